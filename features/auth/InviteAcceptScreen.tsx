@@ -1,0 +1,3 @@
+import { placeholder } from '@/ui/PlaceholderScreen';
+
+export const InviteAcceptScreen = placeholder('초대 수락');

@@ -1,0 +1,3 @@
+import { placeholder } from '@/ui/PlaceholderScreen';
+
+export const HistoryScreen = placeholder('기록');

@@ -1,0 +1,3 @@
+import { placeholder } from '@/ui/PlaceholderScreen';
+
+export const MyScreen = placeholder('마이');

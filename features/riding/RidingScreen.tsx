@@ -1,0 +1,3 @@
+import { placeholder } from '@/ui/PlaceholderScreen';
+
+export const RidingScreen = placeholder('운행');

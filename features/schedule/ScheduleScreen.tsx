@@ -1,0 +1,3 @@
+import { placeholder } from '@/ui/PlaceholderScreen';
+
+export const ScheduleScreen = placeholder('일정');

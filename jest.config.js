@@ -1,0 +1,15 @@
+// Unit and screen tests. Every device seam resolves to its in-memory fake here, so tests
+// assert on what was asked of the phone; the stand-in server has its own config.
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  moduleNameMapper: {
+    '^@/platform/([A-Za-z]+)$': '<rootDir>/platform/fakes/$1',
+    '^@/(.*)$': '<rootDir>/$1',
+  },
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|pretendard)',
+  ],
+};

@@ -1,0 +1,1 @@
+// Shared test setup: nothing global beyond what the preset provides yet.

@@ -1,0 +1,9 @@
+import { Tabs } from 'expo-router';
+
+export default function TabsLayout() {
+  return (
+    <Tabs screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="ride" options={{ href: null }} />
+    </Tabs>
+  );
+}

@@ -1,0 +1,1 @@
+export { RideScreen as default } from '../../features/riding/RideScreen';

@@ -1,0 +1,1 @@
+export { AppSettingsScreen as default } from '../features/settings/AppSettingsScreen';

@@ -1,0 +1,1 @@
+export { InviteAcceptScreen as default } from '../features/auth/InviteAcceptScreen';

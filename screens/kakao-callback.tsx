@@ -1,0 +1,1 @@
+export { KakaoCallbackScreen as default } from '../features/auth/KakaoCallbackScreen';

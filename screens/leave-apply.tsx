@@ -1,0 +1,1 @@
+export { LeaveApply as default } from '../features/leave/LeaveApply';

@@ -1,0 +1,1 @@
+export { PayrollAuth as default } from '../features/payroll/PayrollAuth';

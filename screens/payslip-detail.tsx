@@ -1,0 +1,1 @@
+export { PayslipDetail as default } from '../features/payroll/PayslipDetail';

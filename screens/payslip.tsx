@@ -1,0 +1,1 @@
+export { PayslipList as default } from '../features/payroll/PayslipList';

@@ -1,0 +1,1 @@
+export { RidingScreen as default } from '../features/riding/RidingScreen';

@@ -1,0 +1,1 @@
+export { RoutePreviewScreen as default } from '../features/riding/RoutePreviewScreen';

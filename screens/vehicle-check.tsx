@@ -1,0 +1,1 @@
+export { VehicleCheckScreen as default } from '../features/vehicle/VehicleCheckScreen';

@@ -1,0 +1,1 @@
+export { VehicleIssueReportScreen as default } from '../features/vehicle/VehicleIssueReportScreen';

@@ -1,0 +1,1 @@
+export { VehicleLogDetail as default } from '../features/vehicle/VehicleLogDetail';
