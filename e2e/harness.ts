@@ -1,0 +1,109 @@
+// Browser test harness: each spec starts its own stand-in (in this process, on a free port,
+// with its own fixture and an in-memory database) and drives Debian's Chromium against the
+// exported web build it serves.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app';
+
+export const ROOT = resolve(__dirname, '..');
+export const WEB_DIR = resolve(ROOT, 'dist');
+
+export type StandIn = {
+  url: string;
+  app: Awaited<ReturnType<typeof buildServer>>;
+  close: () => Promise<void>;
+};
+
+export async function startStandIn(
+  opts: { fixture?: unknown; latencyMs?: number; now?: () => number; demo?: boolean } = {},
+): Promise<StandIn> {
+  const app = await buildServer({
+    dbPath: ':memory:',
+    fixture: (opts.fixture ?? resolve(ROOT, 'server/fixtures/demo.json')) as never,
+    demo: opts.demo ?? true,
+    latencyMs: opts.latencyMs,
+    now: opts.now,
+    webDir: WEB_DIR,
+    logger: false,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('stand-in has no TCP address');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    app,
+    close: () => app.close(),
+  };
+}
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(p)) throw new Error(`Chromium not found at ${p} (set CHROMIUM_PATH)`);
+  return p;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const SEOUL_CITY_HALL = { latitude: 37.5663, longitude: 126.9779 };
+
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  opts: { geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    timezoneId: 'Asia/Seoul',
+    locale: 'ko-KR',
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['geolocation', 'notifications'],
+    geolocation: opts.geolocation ?? SEOUL_CITY_HALL,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
+  return { context, page };
+}
+
+/** Signs in through the stand-in's API and seeds the browser's stored session before load. */
+export async function seedSession(
+  context: BrowserContext,
+  baseURL: string,
+  identifier: string,
+  password: string,
+): Promise<{ token: string; user: unknown }> {
+  const res = await fetch(`${baseURL}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier, password }),
+  });
+  if (!res.ok) throw new Error(`login failed: ${res.status}`);
+  const answer = (await res.json()) as { token: string; user: unknown };
+  await context.addInitScript(
+    ({ token, user, prefix }) => {
+      window.localStorage.setItem(prefix + 'token', token);
+      window.localStorage.setItem(prefix + 'user', JSON.stringify(user));
+      window.localStorage.setItem('kweto_terms_agreed_v1', 'true');
+    },
+    { token: answer.token, user: answer.user, prefix: SECURE_PREFIX },
+  );
+  return answer;
+}
+
+// Must match the web secure store's key prefix.
+export const SECURE_PREFIX = 'secure:';
