@@ -1,0 +1,5 @@
+export interface VibrationService {
+  /** ms: wait, vibrate, wait, vibrate, ... (played once) */
+  vibrate(pattern: number[]): void;
+  cancel(): void;
+}

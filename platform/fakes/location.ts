@@ -1,0 +1,81 @@
+import type { PermissionResponse, Subscription } from '../contracts/common';
+import type { LocationAccuracy, LocationService, Position, WatchOptions } from '../contracts/location';
+import { FakeBase, FakePermission } from './support';
+
+export interface FakeWatch {
+  options: WatchOptions;
+  onPosition: (position: Position) => void;
+  onError?: (error: Error) => void;
+  removed: boolean;
+}
+
+const DEFAULT_POSITION: Position = { lat: 37.5665, lng: 126.978, accuracy: 5, timestamp: 0 };
+
+export class FakeLocation extends FakeBase implements LocationService {
+  readonly permission = new FakePermission();
+  servicesEnabled = true;
+  /** what getCurrentPosition answers */
+  currentPosition: Position = { ...DEFAULT_POSITION };
+  /** every watch ever started, in order (removed ones stay, marked) */
+  watches: FakeWatch[] = [];
+
+  async getForegroundPermission(): Promise<PermissionResponse> {
+    this.record('getForegroundPermission');
+    return this.permission.get();
+  }
+
+  async requestForegroundPermission(): Promise<PermissionResponse> {
+    this.record('requestForegroundPermission');
+    return this.permission.request();
+  }
+
+  async hasServicesEnabled(): Promise<boolean> {
+    this.record('hasServicesEnabled');
+    return this.servicesEnabled;
+  }
+
+  async getCurrentPosition(accuracy: LocationAccuracy = 'high'): Promise<Position> {
+    this.record('getCurrentPosition', accuracy);
+    return { ...this.currentPosition };
+  }
+
+  watchPosition(
+    options: WatchOptions,
+    onPosition: (position: Position) => void,
+    onError?: (error: Error) => void,
+  ): Subscription {
+    this.record('watchPosition', options);
+    const watch: FakeWatch = { options: { ...options }, onPosition, onError, removed: false };
+    this.watches.push(watch);
+    return {
+      remove: () => {
+        watch.removed = true;
+      },
+    };
+  }
+
+  activeWatches(): FakeWatch[] {
+    return this.watches.filter((w) => !w.removed);
+  }
+
+  /** Delivers a position to every active watch (timestamp defaults to 0). */
+  emitPosition(position: Partial<Position> & { lat: number; lng: number }): void {
+    const full: Position = { timestamp: 0, ...position };
+    for (const watch of this.activeWatches()) watch.onPosition({ ...full });
+  }
+
+  /** Reports a watch failure to every active watch. */
+  emitWatchError(error: Error = new Error('location unavailable')): void {
+    for (const watch of this.activeWatches()) watch.onError?.(error);
+  }
+
+  reset(): void {
+    this.resetBase();
+    this.permission.reset();
+    this.servicesEnabled = true;
+    this.currentPosition = { ...DEFAULT_POSITION };
+    this.watches = [];
+  }
+}
+
+export const location = new FakeLocation();
