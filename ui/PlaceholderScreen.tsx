@@ -1,4 +1,6 @@
-import { View, Text } from 'react-native';
+import { View } from 'react-native';
+
+import { Text } from './Text';
 
 // Stands in for a screen that a later piece of work builds; it only shows the screen's title.
 export function PlaceholderScreen({ title }: { title: string }) {
@@ -7,7 +9,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
       <Text accessibilityRole="header" style={{ fontSize: 20, fontWeight: '700' }}>
         {title}
       </Text>
-      <Text style={{ marginTop: 8, color: '#6b7280' }}>준비 중인 화면입니다.</Text>
+      <Text style={{ marginTop: 8, color: '#6b7280', fontSize: 15 }}>준비 중인 화면입니다.</Text>
     </View>
   );
 }

@@ -1,0 +1,210 @@
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+
+import { colorScheme } from '@/platform/colorScheme';
+
+export type ThemeMode = 'light' | 'dark';
+
+export interface ThemeColors {
+  primary: string;
+  accent: string;
+  bg: string;
+  surface: string;
+  border: string;
+  text: string;
+  textMuted: string;
+  textSubtle: string;
+  success: string;
+  warning: string;
+  error: string;
+  info: string;
+}
+
+export const lightColors: Readonly<ThemeColors> = Object.freeze({
+  primary: '#1e40af',
+  accent: '#ef4444',
+  bg: '#ffffff',
+  surface: '#f8fafc',
+  border: '#e2e8f0',
+  text: '#0f172a',
+  textMuted: '#475569',
+  textSubtle: '#94a3b8',
+  success: '#16a34a',
+  warning: '#f59e0b',
+  error: '#dc2626',
+  info: '#0ea5e9',
+});
+
+export const darkColors: Readonly<ThemeColors> = Object.freeze({
+  primary: '#93c5fd',
+  accent: '#f87171',
+  bg: '#0f172a',
+  surface: '#1e293b',
+  border: '#334155',
+  text: '#f1f5f9',
+  textMuted: '#cbd5e1',
+  textSubtle: '#64748b',
+  success: '#22c55e',
+  warning: '#fbbf24',
+  error: '#ef4444',
+  info: '#38bdf8',
+});
+
+export const spacing = { xs2: 2, xs: 4, sm: 8, md: 12, base: 16, lg: 24, xl: 32, xxl: 48 } as const;
+
+export interface TypeStyle {
+  fontFamily: string;
+  fontSize: number;
+  lineHeight: number;
+  fontWeight: '400' | '500' | '600' | '700';
+  letterSpacing: number;
+}
+
+export const typography = {
+  display: {
+    fontFamily: 'Pretendard-Bold',
+    fontSize: 32,
+    lineHeight: 38,
+    fontWeight: '700',
+    letterSpacing: -0.16,
+  },
+  title: {
+    fontFamily: 'Pretendard-Bold',
+    fontSize: 24,
+    lineHeight: 31,
+    fontWeight: '700',
+    letterSpacing: -0.12,
+  },
+  subtitle: {
+    fontFamily: 'Pretendard-SemiBold',
+    fontSize: 20,
+    lineHeight: 26,
+    fontWeight: '600',
+    letterSpacing: -0.1,
+  },
+  body: {
+    fontFamily: 'Pretendard-Regular',
+    fontSize: 17,
+    lineHeight: 26,
+    fontWeight: '400',
+    letterSpacing: -0.085,
+  },
+  bodyBold: {
+    fontFamily: 'Pretendard-SemiBold',
+    fontSize: 17,
+    lineHeight: 26,
+    fontWeight: '600',
+    letterSpacing: -0.085,
+  },
+  label: {
+    fontFamily: 'Pretendard-Medium',
+    fontSize: 15,
+    lineHeight: 21,
+    fontWeight: '500',
+    letterSpacing: -0.075,
+  },
+  caption: {
+    fontFamily: 'Pretendard-Regular',
+    fontSize: 13,
+    lineHeight: 18,
+    fontWeight: '400',
+    letterSpacing: -0.065,
+  },
+} as const satisfies Record<string, TypeStyle>;
+
+export const radius = { none: 0, sm: 6, md: 10, lg: 12, pill: 9999 } as const;
+
+function shadowLevel(color: string, y: number, opacity: number, blur: number, elevation: number) {
+  return {
+    shadowColor: color,
+    shadowOffset: { width: 0, height: y },
+    shadowOpacity: opacity,
+    shadowRadius: blur,
+    elevation,
+  };
+}
+
+export const shadow = {
+  flat: shadowLevel('transparent', 0, 0, 0, 0),
+  raised: shadowLevel('#000', 1, 0.1, 3, 2),
+  floating: shadowLevel('#000', 4, 0.15, 12, 8),
+  overlay: shadowLevel('#000', 8, 0.2, 24, 16),
+} as const;
+
+export const zIndex = { card: 1, sticky: 10, modal: 100, toast: 1000 } as const;
+
+export const motion = {
+  duration: { instant: 0, fast: 150, normal: 250, slow: 400 },
+  easing: { standardBezier: [0.4, 0, 0.2, 1] as const, enter: 'ease-out', exit: 'ease-in' },
+} as const;
+
+export const touchTarget = { min: 48 } as const;
+
+/** The app is built for Android phones; the web build stands in for one. */
+export const isAndroid = true;
+export const isIOS = false;
+
+export interface Theme {
+  mode: ThemeMode;
+  colors: Readonly<ThemeColors>;
+  spacing: typeof spacing;
+  typography: typeof typography;
+  radius: typeof radius;
+  shadow: typeof shadow;
+  motion: typeof motion;
+  zIndex: typeof zIndex;
+  touchTarget: typeof touchTarget;
+}
+
+function buildTheme(mode: ThemeMode): Theme {
+  return {
+    mode,
+    colors: mode === 'dark' ? darkColors : lightColors,
+    spacing,
+    typography,
+    radius,
+    shadow,
+    motion,
+    zIndex,
+    touchTarget,
+  };
+}
+
+/** Full token sets usable without a provider. */
+export const staticTokens: Readonly<Record<ThemeMode, Theme>> = Object.freeze({
+  light: buildTheme('light'),
+  dark: buildTheme('dark'),
+});
+
+const ThemeContext = createContext<Theme | null>(null);
+
+function subscribeScheme(onChange: () => void) {
+  const sub = colorScheme.addChangeListener(onChange);
+  return () => sub.remove();
+}
+
+function currentScheme() {
+  return colorScheme.current();
+}
+
+/** Resolves "system" from the phone's colour scheme: dark only when the phone says dark. */
+export function ThemeProvider({
+  mode = 'system',
+  children,
+}: {
+  mode?: ThemeMode | 'system';
+  children: ReactNode;
+}) {
+  const scheme = useSyncExternalStore(subscribeScheme, currentScheme, currentScheme);
+  const resolved: ThemeMode = mode === 'system' ? (scheme === 'dark' ? 'dark' : 'light') : mode;
+  const theme = useMemo(() => buildTheme(resolved), [resolved]);
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+export const THEME_OUTSIDE_PROVIDER = 'useTheme() 는 <ThemeProvider> 안에서만 호출 가능';
+
+export function useTheme(): Theme {
+  const theme = useContext(ThemeContext);
+  if (!theme) throw new Error(THEME_OUTSIDE_PROVIDER);
+  return theme;
+}

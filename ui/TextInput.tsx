@@ -1,0 +1,15 @@
+// TextInput: react-native's TextInput under the app's font scale. Same props as
+// react-native's TextInput; give it an accessibilityLabel like every control.
+import { forwardRef } from 'react';
+import { TextInput as RNTextInput } from 'react-native';
+import type { TextInputProps } from 'react-native';
+
+import { scaleProps } from '@/shell/fontScale';
+
+export type { TextInputProps };
+
+export const TextInput = forwardRef<RNTextInput, TextInputProps>(function TextInput(props, ref) {
+  return <RNTextInput ref={ref} {...scaleProps(props)} />;
+});
+
+export default TextInput;
