@@ -13,6 +13,9 @@ export interface Subscription {
   remove(): void;
 }
 
-export function permissionResponse(status: PermissionStatus, canAskAgain = true): PermissionResponse {
+export function permissionResponse(
+  status: PermissionStatus,
+  canAskAgain = true,
+): PermissionResponse {
   return { status, granted: status === 'granted', canAskAgain };
 }

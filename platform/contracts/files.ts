@@ -20,7 +20,11 @@ export interface FilesService {
    * replacing a file of that name. Rejects on a network failure or an answer other than 2xx;
    * a failed download leaves no partial file under that name.
    */
-  downloadToCache(url: string, fileName: string, options?: DownloadOptions): Promise<DownloadResult>;
+  downloadToCache(
+    url: string,
+    fileName: string,
+    options?: DownloadOptions,
+  ): Promise<DownloadResult>;
   /** The file address `fileName` has in the cache (whether or not it exists). */
   cacheUri(fileName: string): string;
   /** Content address of a cached file for handing to another app (served by the app's file provider). */

@@ -15,4 +15,3 @@ export interface LinkingService {
   /** Links arriving while the app runs. */
   addURLListener(listener: (url: string) => void): Subscription;
 }
-

@@ -1,4 +1,8 @@
-import type { AuthenticateOptions, AuthenticateResult, BiometricsService } from '../contracts/biometrics';
+import type {
+  AuthenticateOptions,
+  AuthenticateResult,
+  BiometricsService,
+} from '../contracts/biometrics';
 import { FakeBase } from './support';
 
 export class FakeBiometrics extends FakeBase implements BiometricsService {

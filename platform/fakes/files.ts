@@ -16,13 +16,18 @@ export class FakeFiles extends FakeBase implements FilesService {
     return CACHE + encodeURIComponent(fileName);
   }
 
-  async downloadToCache(url: string, fileName: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+  async downloadToCache(
+    url: string,
+    fileName: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
     const uri = this.cacheUri(fileName);
     this.downloads.push({ url, fileName });
     this.cache.delete(uri);
     this.record('downloadToCache', url, fileName);
     const total = this.downloadSize;
-    for (const written of [0, Math.floor(total / 2), total]) options.onProgress?.({ written, total });
+    for (const written of [0, Math.floor(total / 2), total])
+      options.onProgress?.({ written, total });
     this.cache.set(uri, url);
     return { uri, size: total };
   }

@@ -15,7 +15,10 @@ export class FakeLauncher extends FakeBase implements LauncherService {
   launches: { kind: LaunchKind; data?: string }[] = [];
   private refusals = new Map<LaunchKind, LaunchResult[]>();
 
-  refuse(kind: LaunchKind, result: LaunchResult = { ok: false, reason: 'failed', message: `${kind} refused` }): void {
+  refuse(
+    kind: LaunchKind,
+    result: LaunchResult = { ok: false, reason: 'failed', message: `${kind} refused` },
+  ): void {
     const queue = this.refusals.get(kind) ?? [];
     queue.push(result);
     this.refusals.set(kind, queue);

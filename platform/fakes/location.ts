@@ -1,5 +1,10 @@
 import type { PermissionResponse, Subscription } from '../contracts/common';
-import type { LocationAccuracy, LocationService, Position, WatchOptions } from '../contracts/location';
+import type {
+  LocationAccuracy,
+  LocationService,
+  Position,
+  WatchOptions,
+} from '../contracts/location';
 import { FakeBase, FakePermission } from './support';
 
 export interface FakeWatch {

@@ -71,7 +71,12 @@ export class FakeNotifications extends FakeBase implements NotificationsService 
     if (Number.isNaN(date.getTime())) throw new Error('scheduleAt: invalid date');
     const identifier = request.identifier ?? this.nextId();
     this.scheduled = this.scheduled.filter((s) => s.identifier !== identifier);
-    this.scheduled.push({ identifier, content: request.content, date, channelId: request.channelId });
+    this.scheduled.push({
+      identifier,
+      content: request.content,
+      date,
+      channelId: request.channelId,
+    });
     return identifier;
   }
 
