@@ -1,0 +1,49 @@
+// Chip: a small selectable choice (one of a group, like "5분 전" / "10분 전").
+//   label, selected, onPress, accessibilityLabel (defaults to label)
+// Announced as a button with its selected state (aria-selected for the web build).
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Text } from './Text';
+import { ui } from './colors';
+
+export interface ChipProps {
+  label: string;
+  selected?: boolean;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function Chip({ label, selected = false, onPress, accessibilityLabel, testID }: ChipProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      hitSlop={6}
+      style={[styles.chip, selected && styles.selected]}
+    >
+      <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 14,
+    borderRadius: 9999,
+    borderWidth: 1,
+    borderColor: ui.border,
+    backgroundColor: ui.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selected: { backgroundColor: ui.primary, borderColor: ui.primary },
+  label: { fontSize: 14, lineHeight: 20, color: ui.textMuted, fontWeight: '500' },
+  selectedLabel: { color: ui.primaryText, fontWeight: '700' },
+});

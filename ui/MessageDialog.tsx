@@ -1,0 +1,49 @@
+// MessageDialog: title, body and one button "확인".
+//   visible    whether it is shown
+//   title, body
+//   onDismiss  hides the dialog (the owner clears its state); called first
+//   onClose    optional action run after the dialog has been dismissed
+//   buttonLabel  defaults to "확인"
+// The system back key acts exactly like the button.
+import { StyleSheet } from 'react-native';
+
+import { Button } from './Button';
+import { DialogFrame } from './DialogFrame';
+
+export interface MessageDialogProps {
+  visible: boolean;
+  title: string;
+  body?: string;
+  onDismiss: () => void;
+  onClose?: () => void;
+  buttonLabel?: string;
+  testID?: string;
+}
+
+export function MessageDialog({
+  visible,
+  title,
+  body,
+  onDismiss,
+  onClose,
+  buttonLabel = '확인',
+  testID,
+}: MessageDialogProps) {
+  const close = () => {
+    onDismiss();
+    onClose?.();
+  };
+  return (
+    <DialogFrame visible={visible} title={title} body={body} onBack={close} testID={testID}>
+      <Button label={buttonLabel} onPress={close} style={styles.button} />
+    </DialogFrame>
+  );
+}
+
+/** The same dialog, for plain information; kept as its own name for the screens that say so. */
+export const InfoDialog = MessageDialog;
+export type InfoDialogProps = MessageDialogProps;
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch' },
+});

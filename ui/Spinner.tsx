@@ -1,0 +1,37 @@
+// Spinner: a loading indicator announced as progress.
+//   size "small" | "large" (default "small"), color, accessibilityLabel (default "불러오는 중"),
+//   centered: fills its parent and centres itself (for whole-screen loading)
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { ui } from './colors';
+
+export interface SpinnerProps {
+  size?: 'small' | 'large';
+  color?: string;
+  accessibilityLabel?: string;
+  centered?: boolean;
+  testID?: string;
+}
+
+export function Spinner({
+  size = 'small',
+  color = ui.primary,
+  accessibilityLabel = '불러오는 중',
+  centered,
+  testID,
+}: SpinnerProps) {
+  const indicator = (
+    <ActivityIndicator
+      testID={testID}
+      size={size}
+      color={color}
+      accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
+    />
+  );
+  return centered ? <View style={styles.center}>{indicator}</View> : indicator;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
