@@ -15,10 +15,10 @@ export interface PathProjection {
 export type ProjectMode = 'min' | 'max';
 
 /** The parts of a route stop that describe the leg starting at it. */
-export interface LegStop {
+export interface LegStop<K extends LatLng = LatLng> {
   lat: number | string;
   lng: number | string;
-  nav_key_points?: readonly LatLng[] | null;
+  nav_key_points?: readonly K[] | null;
   nav_via_points?: readonly LatLng[] | null;
 }
 
@@ -365,7 +365,7 @@ function projectMany(
  * bus at `position`. Off the leg's road (over 120 m away) the bus gets every key point again.
  */
 export function legViaPoints<K extends LatLng>(
-  prev: (LegStop & { nav_key_points?: readonly K[] | null }) | null | undefined,
+  prev: LegStop<K> | null | undefined,
   next: LegStop,
   position: LatLng,
 ): K[] {
