@@ -1,0 +1,280 @@
+// The home tab's load: replays completions the riding screen could not deliver, reconciles the
+// stored run with the server and fetches the day's data. All requests go out together; each
+// one that fails leaves its piece of state as the previous load left it.
+import { localDateStr } from '@/core/time';
+import { urgentFirst } from '@/features/announcements/announcementText';
+
+import type {
+  BusAlertMap,
+  HomeAnnouncement,
+  HomeCharter,
+  HomeOperationRecord,
+  HomeSchedule,
+  HomeSuspension,
+  RouteRide,
+} from './homeTypes';
+import { DEFAULT_OVERDUE_WINDOW, nearestRun, overdueWindowFromStops } from './homeState';
+import { allStopsPassed, findRestoration, readStoredRide, storedRideFinished } from './storedRide';
+
+type Query = Record<string, string | number>;
+
+export type HomeApi = {
+  get<T>(path: string, query?: Query): Promise<T>;
+  put<T>(path: string, body?: unknown): Promise<T>;
+  post<T>(path: string, body?: unknown): Promise<T>;
+};
+
+/** The device entries the load reads and writes. */
+export type HomeStore = {
+  getActiveRideText(): Promise<string | null>;
+  setActiveRide(ride: RouteRide): Promise<void>;
+  removeActiveRide(): Promise<void>;
+  getPendingScheduleComplete(): Promise<string | null>;
+  removePendingScheduleComplete(): Promise<void>;
+  getPendingCharterComplete(): Promise<string | null>;
+  removePendingCharterComplete(): Promise<void>;
+};
+
+export type HomeUser = { name?: string | null };
+
+export type HomeLoadDeps = {
+  api: HomeApi;
+  store: HomeStore;
+  getStoredUser: () => Promise<HomeUser | null>;
+  scheduleDepartureAlerts: (schedules: HomeSchedule[]) => Promise<void>;
+  now: () => number;
+  log?: (...args: unknown[]) => void;
+};
+
+/** One piece of state each; a load reports each piece as soon as it is known. */
+export type HomePatch = Partial<{
+  schedules: HomeSchedule[];
+  busAlerts: BusAlertMap;
+  history: HomeOperationRecord[];
+  announcements: HomeAnnouncement[];
+  reportedIds: Set<number>;
+  charters: HomeCharter[];
+  suspendedToday: HomeSuspension[];
+  suspendedTomorrow: Set<number>;
+  activeRide: RouteRide | null;
+  user: HomeUser | null;
+  loading: boolean;
+  refreshing: boolean;
+}>;
+
+function asList<T>(body: unknown): T[] {
+  return Array.isArray(body) ? (body as T[]) : [];
+}
+
+function asMap(body: unknown): BusAlertMap {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as BusAlertMap) : {};
+}
+
+function pendingId(text: string | null): string | null {
+  const trimmed = (text ?? '').trim();
+  return /^\d+$/.test(trimmed) ? trimmed : null;
+}
+
+async function readOrNull(read: () => Promise<string | null>): Promise<string | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
+/** Sends the completions the riding screen failed to deliver; each key stays until it succeeds. */
+export function deliverPendingCompletions(api: HomeApi, store: HomeStore): Promise<void> {
+  const schedule = (async () => {
+    const id = pendingId(await readOrNull(() => store.getPendingScheduleComplete()));
+    if (!id) return;
+    await api.put(`/schedules/${id}/status`, { status: 'completed' });
+    await store.removePendingScheduleComplete();
+  })();
+  const charter = (async () => {
+    const id = pendingId(await readOrNull(() => store.getPendingCharterComplete()));
+    if (!id) return;
+    await api.post(`/charter-schedules/my/${id}/complete`, {});
+    await store.removePendingCharterComplete();
+  })();
+  return Promise.allSettled([schedule, charter]).then(() => undefined);
+}
+
+function ignore(promise: Promise<unknown>): Promise<void> {
+  return promise.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Runs one load. `apply` receives each piece of state as soon as it is known; `isCurrent`
+ * (optional) stops the reports once the screen is gone. Never rejects.
+ */
+export async function loadHome(
+  deps: HomeLoadDeps,
+  apply: (patch: HomePatch) => void,
+  isCurrent: () => boolean = () => true,
+): Promise<void> {
+  const { api, store, log = () => {} } = deps;
+  const put = (patch: HomePatch) => {
+    if (isCurrent()) apply(patch);
+  };
+  try {
+    void deliverPendingCompletions(api, store);
+
+    const nowDate = new Date(deps.now());
+    const storedText = await readOrNull(() => store.getActiveRideText());
+    const decision = readStoredRide(storedText, nowDate);
+    // Text that is not a JSON object counts as nothing stored.
+    const rideText = storedText && isJsonObject(storedText) ? storedText : null;
+    if (decision.kind === 'route') put({ activeRide: decision.ride });
+    else put({ activeRide: null });
+    if (decision.kind === 'none' && decision.remove) await ignore(store.removeActiveRide());
+
+    const today = localDateStr(nowDate);
+    const inADay = localDateStr(new Date(nowDate.getTime() + 24 * 60 * 60 * 1000));
+    const [a, b, c, d, e, f, g] = await Promise.allSettled([
+      api.get<unknown>('/schedules'),
+      api.get<unknown>('/operation-records/my-history', { limit: 20 }),
+      api.get<unknown>('/announcements'),
+      api.get<unknown>('/missed-operation-reports/my', { date: today }),
+      api.get<unknown>('/charter-schedules/my'),
+      api.get<unknown>('/route-suspensions/my', { date: today }),
+      api.get<unknown>('/route-suspensions/my', { date: inADay }),
+    ]);
+
+    let schedules: HomeSchedule[] | null = null;
+    if (a.status === 'fulfilled') {
+      schedules = asList<HomeSchedule>(a.value);
+      put({ schedules });
+      const list = schedules;
+      void ignore(Promise.resolve().then(() => deps.scheduleDepartureAlerts(list)));
+      const busIds = schedules.filter((s) => s.bus?.id != null).map((s) => String(s.bus!.id));
+      if (busIds.length > 0) {
+        try {
+          const alerts = await api.get<unknown>('/vehicle-issue-reports/bus-alerts', {
+            bus_ids: busIds.join(','),
+          });
+          put({ busAlerts: asMap(alerts) });
+        } catch {
+          // keeps the alerts of the previous load
+        }
+      }
+      if (rideText && storedRideFinished(rideText, schedules)) {
+        await ignore(store.removeActiveRide());
+        put({ activeRide: null });
+      }
+    }
+
+    if (b.status === 'fulfilled') {
+      const history = asList<HomeOperationRecord>(b.value);
+      put({ history });
+      if (schedules && rideText) {
+        if (allStopsPassed(rideText, schedules, history, nowDate)) {
+          await ignore(store.removeActiveRide());
+          put({ activeRide: null });
+        }
+      } else if (schedules && !rideText) {
+        const restored = findRestoration(history, schedules, new Date(deps.now()));
+        if (restored) {
+          await ignore(store.setActiveRide(restored.ride));
+          put({ activeRide: restored.ride });
+          log(
+            restored.fromHistory
+              ? '[home] active_ride 자동 복원'
+              : '[home] active_ride 0-stops 복원',
+            restored.ride,
+          );
+        }
+      }
+    }
+
+    if (c.status === 'fulfilled') put({ announcements: urgentFirst(asList(c.value)) });
+    if (d.status === 'fulfilled') {
+      put({
+        reportedIds: new Set(
+          asList<{ schedule_id?: number | null }>(d.value)
+            .map((r) => r.schedule_id)
+            .filter((id): id is number => typeof id === 'number'),
+        ),
+      });
+    }
+    if (e.status === 'fulfilled') put({ charters: asList<HomeCharter>(e.value) });
+    if (f.status === 'fulfilled') put({ suspendedToday: asList<HomeSuspension>(f.value) });
+    if (g.status === 'fulfilled') {
+      put({
+        suspendedTomorrow: new Set(
+          asList<HomeSuspension>(g.value)
+            .map((s) => s.route_id)
+            .filter((id): id is number => typeof id === 'number'),
+        ),
+      });
+    }
+
+    deps.getStoredUser().then(
+      (user) => put({ user }),
+      () => {},
+    );
+  } catch (err) {
+    log('[home] 불러오기 실패', err);
+  } finally {
+    put({ loading: false, refreshing: false });
+  }
+}
+
+function isJsonObject(text: string): boolean {
+  try {
+    const v: unknown = JSON.parse(text);
+    return !!v && typeof v === 'object' && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
+/** The overdue window for today's runs, from the route of the run nearest to now. */
+export async function resolveOverdueWindow(
+  api: HomeApi,
+  todayRuns: HomeSchedule[],
+  now: Date,
+): Promise<number> {
+  const run = nearestRun(todayRuns, now);
+  const routeId = run?.route?.id;
+  if (routeId == null) return DEFAULT_OVERDUE_WINDOW;
+  try {
+    const route = await api.get<{ stops?: { scheduled_offset_minutes?: number | null }[] } | null>(
+      `/routes/${routeId}`,
+    );
+    return overdueWindowFromStops(route?.stops);
+  } catch {
+    return DEFAULT_OVERDUE_WINDOW;
+  }
+}
+
+/** An answer to a single-record question (today's log of a bus) that names a record. */
+export function isPresent(body: unknown): boolean {
+  if (body === null || body === undefined || body === '') return false;
+  if (Array.isArray(body)) return body.length > 0;
+  if (typeof body === 'object') return Object.keys(body as object).length > 0;
+  return true;
+}
+
+/** Whether today's vehicle check of the bus is recorded; false without a bus or on failure. */
+export async function fetchPreCheckDone(api: HomeApi, busId: number | null): Promise<boolean> {
+  if (busId == null) return false;
+  try {
+    return isPresent(await api.get<unknown>('/vehicle-logs/today', { bus_id: busId }));
+  } catch {
+    return false;
+  }
+}
+
+/** The notice that affects operation and still awaits the driver's acknowledgement, if any. */
+export async function fetchPendingNotice(api: HomeApi): Promise<HomeAnnouncement | null> {
+  try {
+    const body = await api.get<unknown>('/announcements/pending-operation');
+    return isPresent(body) && !Array.isArray(body) ? (body as HomeAnnouncement) : null;
+  } catch {
+    return null;
+  }
+}
