@@ -96,14 +96,17 @@ export async function seedSession(
   const answer = (await res.json()) as { token: string; user: unknown };
   await context.addInitScript(
     ({ token, user, prefix }) => {
+      // Only on the first load: a later reload must see what the app itself stored.
+      if (window.sessionStorage.getItem('e2e-seeded')) return;
+      window.sessionStorage.setItem('e2e-seeded', '1');
       window.localStorage.setItem(prefix + 'token', token);
       window.localStorage.setItem(prefix + 'user', JSON.stringify(user));
-      window.localStorage.setItem('kweto_terms_agreed_v1', 'true');
     },
     { token: answer.token, user: answer.user, prefix: SECURE_PREFIX },
   );
   return answer;
 }
 
-// Must match the web secure store's key prefix.
-export const SECURE_PREFIX = 'secure:';
+// Must match the web stores' key prefixes (platform/*.web.ts).
+export const SECURE_PREFIX = 'kweto.secure.';
+export const KV_PREFIX = 'kweto.kv.';
