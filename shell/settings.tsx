@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { keyValue } from '@/platform/keyValue';
+import { getSettingsRaw, setSettingsRaw } from '@/core/storage';
 
 /** The driver's preferences, stored as JSON text under `app_settings`. */
 export interface AppSettings {
@@ -28,8 +28,6 @@ export interface AppSettings {
   /** fields written by other versions of the app are kept as they are */
   [field: string]: unknown;
 }
-
-export const SETTINGS_KEY = 'app_settings';
 
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   fontSize: 'normal',
@@ -60,7 +58,7 @@ function defaults(): AppSettings {
  */
 export async function loadSettings(): Promise<AppSettings> {
   try {
-    const raw = await keyValue.getItem(SETTINGS_KEY);
+    const raw = await getSettingsRaw();
     if (raw == null || raw === '') return defaults();
     const parsed: unknown = JSON.parse(raw);
     // A JSON value that is not an object (a number, a list, null) carries no settings.
@@ -76,7 +74,7 @@ export async function loadSettings(): Promise<AppSettings> {
 
 /** Writes the whole record. A failed write rejects. */
 export async function saveSettings(settings: AppSettings): Promise<void> {
-  await keyValue.setItem(SETTINGS_KEY, JSON.stringify(settings));
+  await setSettingsRaw(JSON.stringify(settings));
 }
 
 /** Lays `changes` over the current stored settings, saves and returns the result. */
@@ -91,12 +89,15 @@ export interface SettingsContextValue {
   /** re-reads the store; resolves once the new settings are in place */
   reload: () => Promise<void>;
   fontScale: number;
+  /** false until the stored settings have been read once */
+  loaded: boolean;
 }
 
 const OUTSIDE: SettingsContextValue = {
   settings: DEFAULT_SETTINGS as AppSettings,
   reload: async () => {},
   fontScale: 1,
+  loaded: true,
 };
 
 const SettingsContext = createContext<SettingsContextValue>(OUTSIDE);
@@ -104,6 +105,7 @@ const SettingsContext = createContext<SettingsContextValue>(OUTSIDE);
 /** Hands the settings to every screen: the defaults at first, the stored ones once read. */
 export function SettingsProvider({ children }: { children: ReactNode }) {
   const [settings, setSettings] = useState<AppSettings>(defaults);
+  const [loaded, setLoaded] = useState(false);
   const mounted = useRef(true);
   // Several reloads may overlap (start-up and a settings change); only the newest applies.
   const generation = useRef(0);
@@ -111,7 +113,10 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const reload = useCallback(async () => {
     const mine = ++generation.current;
     const next = await loadSettings();
-    if (mounted.current && mine === generation.current) setSettings(next);
+    if (mounted.current && mine === generation.current) {
+      setSettings(next);
+      setLoaded(true);
+    }
   }, []);
 
   useEffect(() => {
@@ -123,8 +128,8 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   }, [reload]);
 
   const value = useMemo<SettingsContextValue>(
-    () => ({ settings, reload, fontScale: fontScaleFor(settings.fontSize) }),
-    [settings, reload],
+    () => ({ settings, reload, fontScale: fontScaleFor(settings.fontSize), loaded }),
+    [settings, reload, loaded],
   );
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
 }

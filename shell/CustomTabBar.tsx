@@ -1,0 +1,83 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '@/ui/Text';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** The visible tabs, by route name, in the order of the bar. Routes not listed get no item. */
+export const TAB_ITEMS: Readonly<
+  Record<string, { label: string; icon: IconName; outline: IconName }>
+> = {
+  index: { label: '홈', icon: 'home', outline: 'home-outline' },
+  schedule: { label: '일정', icon: 'calendar', outline: 'calendar-outline' },
+  history: { label: '기록', icon: 'list', outline: 'list-outline' },
+  my: { label: '마이', icon: 'person', outline: 'person-outline' },
+};
+
+/** The tab a driver sees first: schedule only when chosen, home for anything else. */
+export function initialTab(defaultTab: unknown): 'index' | 'schedule' {
+  return defaultTab === 'schedule' ? 'schedule' : 'index';
+}
+
+export const TAB_SELECTED_COLOR = '#1d4ed8';
+export const TAB_IDLE_COLOR = '#9ca3af';
+const MIN_BOTTOM_SPACE = 12;
+
+/** The parts of the tab navigator's bar props this bar reads. */
+export interface CustomTabBarProps {
+  state: { index: number; routes: readonly { key: string; name: string }[] };
+  navigation: { navigate: (name: string) => void };
+  insets?: { bottom: number };
+}
+
+export function CustomTabBar({ state, navigation, insets }: CustomTabBarProps) {
+  const current = state.routes[state.index]?.name;
+  return (
+    <View
+      accessibilityRole="tablist"
+      role="tablist"
+      style={[styles.bar, { paddingBottom: Math.max(insets?.bottom ?? 0, MIN_BOTTOM_SPACE) }]}
+    >
+      {state.routes.map((route) => {
+        const item = TAB_ITEMS[route.name];
+        if (!item) return null;
+        const selected = route.name === current;
+        const color = selected ? TAB_SELECTED_COLOR : TAB_IDLE_COLOR;
+        return (
+          <Pressable
+            key={route.key}
+            testID={`tab-${route.name}`}
+            role="tab"
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => {
+              if (!selected) navigation.navigate(route.name);
+            }}
+            style={styles.item}
+          >
+            <Ionicons name={selected ? item.icon : item.outline} size={24} color={color} />
+            <Text allowFontScaling={false} style={[styles.label, { color }]}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#e5e7eb',
+    paddingTop: 6,
+  },
+  item: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, lineHeight: 16, marginTop: 2, fontWeight: '600' },
+});
