@@ -1,0 +1,298 @@
+// Charter runs: a trip from a departure place to a destination, one-way or there and back,
+// with an optional pickup leg first. The server hears the milestones (start, arrival at the
+// destination, start of the return); completion and cancellation are the shared run end.
+
+import { idNumber, placeCoords } from './params';
+import type { ModeRun, RideCore } from './rideCore';
+import { voiceLines } from './rideText';
+import type { CharterLeg, LatLng, RideState, TripDescription } from './types';
+
+export interface CharterRun extends ModeRun {
+  startCharter(): Promise<void>;
+  arriveAtPickup(): Promise<void>;
+  departToDestination(): Promise<void>;
+  arriveAtDestination(): Promise<void>;
+  startReturn(): Promise<void>;
+  endReturn(): void;
+  reguide(): Promise<void>;
+}
+
+const LEGS: readonly CharterLeg[] = ['outbound_pickup', 'outbound', 'waiting', 'return'];
+
+export function resumeLeg(text: string | undefined): CharterLeg {
+  return LEGS.includes(text as CharterLeg) ? (text as CharterLeg) : 'outbound';
+}
+
+function statusOf(err: unknown): number | undefined {
+  if (!err || typeof err !== 'object') return undefined;
+  const s = (err as { status?: unknown }).status;
+  return typeof s === 'number' ? s : undefined;
+}
+
+function messageOf(err: unknown): string {
+  const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  return typeof m === 'string' ? m : '';
+}
+
+/** Whether the current leg has the coordinates its guidance needs (the views draw by it). */
+export function legHasCoords(s: Pick<RideState, 'params' | 'charterLeg'>): boolean {
+  const dep = placeCoords(s.params.departureLat, s.params.departureLng);
+  const dest = placeCoords(s.params.destinationLat, s.params.destinationLng);
+  if (s.charterLeg === 'outbound') return dest !== null;
+  if (s.charterLeg === 'waiting') return false;
+  return dep !== null;
+}
+
+export function createCharterRun(core: RideCore): CharterRun {
+  const { deps, params } = core;
+  const dep = placeCoords(params.departureLat, params.departureLng);
+  const dest = placeCoords(params.destinationLat, params.destinationLng);
+  const depName = params.departureLocation ?? '출발지';
+  const destName = params.destination ?? '목적지';
+  const planned = (params.departureTime ?? '').slice(0, 5);
+  const charterPath = `/charter-schedules/my/${params.charterId}`;
+  let busy = false;
+
+  const st = () => core.state();
+
+  function trip(
+    pos: LatLng,
+    to: LatLng,
+    name: string,
+    stopSequence: number,
+    totalStops: number,
+    scheduledTime: string,
+  ): TripDescription {
+    return {
+      from: { lat: pos.lat, lng: pos.lng, name: '현재 위치' },
+      to: { lat: to.lat, lng: to.lng, name },
+      stopSequence,
+      totalStops,
+      scheduledTime,
+    };
+  }
+
+  /** Guidance of a leg when a charter is resumed or guided again; none without coordinates. */
+  function legTrip(leg: CharterLeg, pos: LatLng): TripDescription | null {
+    if (leg === 'outbound_pickup') return dep && trip(pos, dep, depName, 1, 2, planned);
+    if (leg === 'outbound') return dest && trip(pos, dest, destName, 1, 1, planned);
+    if (leg === 'return') return dep && trip(pos, dep, depName, 1, 1, '');
+    return null;
+  }
+
+  async function guideLeg(leg: CharterLeg) {
+    const pos = await deps.getCurrentPositionForNavi();
+    if (!core.alive()) return;
+    const t = legTrip(leg, pos);
+    if (t) await core.startTripTracked(t);
+  }
+
+  /** Sent once more at once on failure; a second failure is not shown. */
+  async function twice(call: () => Promise<unknown>) {
+    try {
+      await call();
+    } catch {
+      try {
+        await call();
+      } catch {
+        core.warn('[ride] 전세 기록 실패', { charterId: params.charterId });
+      }
+    }
+  }
+
+  async function exclusive(fn: () => Promise<void>) {
+    if (busy || st().runEnding) return;
+    busy = true;
+    try {
+      await fn();
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function prepare() {
+    core.set({ preparing: false });
+    if (params.charterStatus !== 'in_progress') return;
+    const leg = resumeLeg(params.charterResumeLeg);
+    core.set({ charterLeg: leg, phase: leg === 'waiting' ? 'WAITING' : 'NAVIGATING' });
+    if (st().navMode !== 'navi' || leg === 'waiting') return;
+    try {
+      await guideLeg(leg);
+    } catch {
+      // the leg goes on without guidance; the re-guidance button tries again
+    }
+  }
+
+  async function startCharter() {
+    const s0 = st();
+    if (s0.preparing || s0.phase !== 'WAITING' || s0.charterLeg !== 'outbound') return;
+    await exclusive(async () => {
+      core.speak(voiceLines.fourHourRule);
+      try {
+        await deps.api.post(`${charterPath}/start`);
+        if (!core.alive()) return;
+        await deps.storage.setActiveRide({
+          charterId: idNumber(params.charterId) as number,
+          departureLocation: params.departureLocation ?? '',
+          destination: params.destination ?? '',
+          startedAt: new Date(deps.now()).toISOString(),
+        });
+        if (!core.alive()) return;
+        if (st().navMode !== 'navi') {
+          core.set({ phase: 'NAVIGATING', charterLeg: 'outbound' });
+          return;
+        }
+        const pos = await deps.getCurrentPositionForNavi();
+        if (!core.alive()) return;
+        if (dep) {
+          // A request refused as stale still moves on to the leg: a newer one guides it.
+          await core.startTripTracked(trip(pos, dep, depName, 1, dest ? 2 : 1, planned));
+          if (!core.alive()) return;
+          core.set({ phase: 'NAVIGATING', charterLeg: 'outbound_pickup' });
+        } else if (dest) {
+          await core.startTripTracked(trip(pos, dest, destName, 1, 1, planned));
+          if (!core.alive()) return;
+          core.set({ phase: 'NAVIGATING', charterLeg: 'outbound' });
+        } else {
+          core.set({ phase: 'NAVIGATING', charterLeg: 'outbound' });
+        }
+      } catch (err) {
+        if (!core.alive()) return;
+        const status = statusOf(err);
+        const refused = status === 404 || status === 409;
+        if (refused && params.charterStatus === 'in_progress') {
+          core.set({ charterLeg: resumeLeg(params.charterResumeLeg), phase: 'NAVIGATING' });
+          return;
+        }
+        core.showInfo(
+          '오류',
+          refused ? '이미 완료된 운행입니다.' : messageOf(err) || '운행 시작 실패',
+          core.goBack,
+        );
+      }
+    });
+  }
+
+  async function arriveAtPickup() {
+    const s0 = st();
+    if (s0.phase !== 'NAVIGATING' || s0.charterLeg !== 'outbound_pickup') return;
+    await exclusive(async () => {
+      await core.stopTrip();
+      if (!core.alive()) return;
+      core.set({ phase: 'WAITING' });
+    });
+  }
+
+  async function departToDestination() {
+    const s0 = st();
+    if (s0.phase !== 'WAITING' || s0.charterLeg !== 'outbound_pickup') return;
+    await exclusive(async () => {
+      if (st().navMode === 'navi' && dest) {
+        try {
+          const pos = await deps.getCurrentPositionForNavi();
+          if (!core.alive()) return;
+          await core.startTripTracked(trip(pos, dest, destName, 2, 2, planned));
+        } catch {
+          // the leg starts anyway; re-guidance can try again
+        }
+        if (!core.alive()) return;
+      }
+      core.set({ charterLeg: 'outbound', phase: 'NAVIGATING' });
+    });
+  }
+
+  async function arriveAtDestination() {
+    const s0 = st();
+    if (s0.phase !== 'NAVIGATING' || s0.charterLeg !== 'outbound') return;
+    await exclusive(async () => {
+      await core.stopTrip();
+      // The break ends before the arrival is reported, so the two never overlap on the server.
+      await core.closeBreak(true);
+      if (!core.alive()) return;
+      if (st().isRoundTrip) {
+        await twice(() => deps.api.post(`${charterPath}/arrive`));
+        if (!core.alive()) return;
+        core.set({ phase: 'WAITING', charterLeg: 'waiting' });
+        return;
+      }
+      core.set({ runEnding: true });
+      core.stopSpeak();
+      await core.openEndKmPrompt();
+    });
+  }
+
+  async function startReturn() {
+    const s0 = st();
+    if (s0.phase !== 'WAITING' || s0.charterLeg !== 'waiting' || !s0.isRoundTrip) return;
+    await exclusive(async () => {
+      await twice(() => deps.api.post(`${charterPath}/return-start`));
+      if (!core.alive()) return;
+      try {
+        await deps.storage.mergeActiveRide({ charterLeg: 'return' });
+      } catch {
+        // nothing changed: the driver can start the return again
+        return;
+      }
+      if (!core.alive()) return;
+      core.set({ charterLeg: 'return' });
+      if (dep && st().navMode === 'navi') {
+        try {
+          const pos = await deps.getCurrentPositionForNavi();
+          if (!core.alive()) return;
+          await core.startTripTracked(trip(pos, dep, depName, 1, 1, ''));
+        } catch {
+          // the leg is "return" but the bus stands: the waiting view offers the end
+          return;
+        }
+        if (!core.alive()) return;
+      }
+      core.set({ phase: 'NAVIGATING' });
+    });
+  }
+
+  function endReturn() {
+    const s0 = st();
+    if (s0.charterLeg !== 'return' || s0.runEnding) return;
+    core.showConfirm('운행 완료', '전세버스 운행을 종료하시겠습니까?', async () => {
+      if (st().runEnding || !core.alive()) return;
+      core.set({ runEnding: true });
+      core.stopSpeak();
+      await core.stopTrip();
+      // A break still open would stay open on the server for ever.
+      await core.closeBreak(true);
+      if (!core.alive()) return;
+      await core.openEndKmPrompt();
+    });
+  }
+
+  async function reguide() {
+    const s0 = st();
+    if (s0.navMode !== 'navi' || s0.phase !== 'NAVIGATING' || s0.charterLeg === 'waiting') return;
+    await exclusive(async () => {
+      try {
+        await core.stopTrip();
+        if (!core.alive()) return;
+        await guideLeg(st().charterLeg);
+      } catch {
+        // the driver can press again
+      }
+    });
+  }
+
+  return {
+    prepare,
+    effects() {
+      // charter legs change only by the driver's actions
+    },
+    dispose() {
+      busy = true;
+    },
+    startCharter,
+    arriveAtPickup,
+    departToDestination,
+    arriveAtDestination,
+    startReturn,
+    endReturn,
+    reguide,
+  };
+}

@@ -1,0 +1,871 @@
+// The riding controller: one run from its start to its end. Shared frame of both modes here
+// (preparation, keep-awake, position watch and reports, guidance starts, run end, odometer
+// prompt, abort, breaks, ride log, network warning, SDK events); the stop progression of route
+// runs is routeRun.ts and the legs of charter runs are charterRun.ts.
+
+import { createCharterRun } from './charterRun';
+import { idNumber, initialIndex, parseRideParams } from './params';
+import { localDateOf, voiceLines } from './rideText';
+import { createRouteRun } from './routeRun';
+import type {
+  RawRideParams,
+  RideController,
+  RideDeps,
+  RideParams,
+  RideState,
+  TripDescription,
+} from './types';
+
+export const REPORT_INTERVAL_MS = 10000;
+export const NETWORK_WARNING_MS = 5000;
+export const COMPLETION_RETRY_MS = 1500;
+export const WATCH_MIN_TIME_MS = 2000;
+export const WATCH_MIN_DISTANCE_M = 10;
+const KEEP_AWAKE_TAG = 'riding';
+
+type Patch = Partial<RideState>;
+type Action = () => void | Promise<void>;
+
+/** What the mode modules see of the controller. */
+export interface RideCore {
+  readonly deps: RideDeps;
+  readonly params: RideParams;
+  state(): RideState;
+  set(patch: Patch): void;
+  /** false once the screen has closed: sequences stop acting on it */
+  alive(): boolean;
+  setTimer(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimer(handle: ReturnType<typeof setTimeout> | null | undefined): void;
+  /** A wait that also ends with the screen (it then never resolves). */
+  sleep(ms: number): Promise<void>;
+  /** A wait that outlives the screen, for records that must still reach the server. */
+  sleepDetached(ms: number): Promise<void>;
+  startTripTracked(trip: TripDescription): Promise<boolean>;
+  /** Like `startTripTracked`, giving the id under which the guidance was started. */
+  startTripWithId(trip: TripDescription): Promise<string | null>;
+  stopTrip(requestId?: string): Promise<void>;
+  speak(text: string, priority?: boolean): void;
+  stopSpeak(): void;
+  log(text: string, values?: Record<string, unknown>): void;
+  warn(text: string, values?: Record<string, unknown>): void;
+  showInfo(title: string, body: string, action?: Action): void;
+  showConfirm(title: string, body: string, action: Action): void;
+  showNetworkWarning(): void;
+  completeSchedule(): Promise<void>;
+  sendRideLog(reason: string): Promise<void>;
+  openEndKmPrompt(): Promise<void>;
+  /** Closes an open break: `wait` awaits the call (and its one retry). */
+  closeBreak(wait: boolean): Promise<void>;
+  finishRun(): Promise<void>;
+  goBack(): void;
+  /** Remove `active_ride`, ignoring a failure. */
+  removeActiveRide(): Promise<void>;
+}
+
+export interface ModeRun {
+  prepare(): Promise<void>;
+  /** Reacts to a change of state (the controller's effects). */
+  effects(prev: RideState, next: RideState): void;
+  dispose(): void;
+}
+
+function errorText(err: unknown): string {
+  if (err && typeof err === 'object' && 'message' in err) {
+    const m = (err as { message?: unknown }).message;
+    if (typeof m === 'string') return m;
+  }
+  return '';
+}
+
+function isStaleTrip(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const code = (err as { code?: unknown }).code;
+  return code === 'EStaleTrip' || errorText(err).includes('EStaleTrip');
+}
+
+export function initialRideState(params: RideParams, nowMs: number): RideState {
+  return {
+    params,
+    isCharterMode: params.charterId !== undefined,
+    isRoundTrip: params.tripType !== 'oneway',
+    phase: 'WAITING',
+    preparing: true,
+    navMode: 'navi',
+    gpsAccuracy: 'high',
+    myPos: null,
+    departing: false,
+    runEnding: false,
+    breakLogId: null,
+    onBreak: false,
+    networkWarning: false,
+    infoModal: null,
+    confirmModal: null,
+    systemAlert: null,
+    endKmVisible: false,
+    endKmText: '',
+    vehicleLogId: null,
+    startKm: null,
+    operatedDate: localDateOf(nowMs),
+    lastRequestId: null,
+    requestCounter: 0,
+    route: null,
+    currentIdx: params.charterId !== undefined ? 0 : initialIndex(params.resumeIdx),
+    arrivedIdx: null,
+    paxRequired: false,
+    paxCount: 0,
+    nearestIdx: 0,
+    nearestPromptVisible: false,
+    actionsVisible: false,
+    approachAnnouncedIdx: null,
+    stopAnnouncedIdx: null,
+    scrollRequest: null,
+    charterLeg: 'outbound',
+  };
+}
+
+/** The odometer value typed in the prompt as a whole number, or null when it is none. */
+export function endKmValue(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d+(\.\d*)?$/.test(t)) return null;
+  return parseInt(t, 10);
+}
+
+/** "완료" is enabled: a value typed and, with a known start, not below it. */
+export function canSubmitEndKm(state: Pick<RideState, 'endKmText' | 'startKm'>): boolean {
+  if (state.endKmText.trim() === '') return false;
+  const value = endKmValue(state.endKmText);
+  if (value === null) return false;
+  return state.startKm === null || value >= state.startKm;
+}
+
+export function createRideController(
+  rawParams: RawRideParams | RideParams,
+  deps: RideDeps,
+): RideController {
+  const params = parseRideParams(rawParams as RawRideParams);
+  let state = initialRideState(params, deps.now());
+  let committed = state;
+  let flushing = false;
+  let disposed = false;
+  let started = false;
+  const listeners = new Set<(s: RideState) => void>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  let infoAction: Action | undefined;
+  let confirmAction: Action | undefined;
+  let requestCounter = 0;
+  let reportTimer: ReturnType<typeof setInterval> | null = null;
+  let warningTimer: ReturnType<typeof setTimeout> | null = null;
+  let watchSub: { remove(): void } | null = null;
+  let watchToken = 0;
+  let moduleEndSub: { remove(): void } | null = null;
+  let keepAwakeOn = false;
+  let endKmBusy = false;
+  let breakBusy = false;
+  let pastEndChecked = false;
+
+  const alive = () => !disposed;
+
+  function notify() {
+    const snapshot = state;
+    for (const l of [...listeners]) l(snapshot);
+  }
+
+  function set(patch: Patch) {
+    if (disposed) return;
+    state = { ...state, ...patch };
+    if (flushing) return;
+    flushing = true;
+    try {
+      // Effects may change state again; run them until the state settles, each pass seeing the
+      // change it has to react to.
+      let guard = 0;
+      while (committed !== state && guard++ < 50) {
+        const prev = committed;
+        const next = state;
+        committed = next;
+        runEffects(prev, next);
+      }
+    } finally {
+      flushing = false;
+    }
+    notify();
+  }
+
+  function setTimer(fn: () => void, ms: number) {
+    const h = setTimeout(() => {
+      timers.delete(h);
+      if (!disposed) fn();
+    }, ms);
+    timers.add(h);
+    return h;
+  }
+
+  function clearTimer(h: ReturnType<typeof setTimeout> | null | undefined) {
+    if (h === null || h === undefined) return;
+    clearTimeout(h);
+    timers.delete(h);
+  }
+
+  const sleep = (ms: number) => new Promise<void>((resolve) => void setTimer(resolve, ms));
+  const sleepDetached = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  function fmt(values?: Record<string, unknown>): unknown[] {
+    return values === undefined ? [] : [values];
+  }
+
+  function log(text: string, values?: Record<string, unknown>) {
+    deps.logger.log(text, ...fmt(values));
+  }
+
+  function warn(text: string, values?: Record<string, unknown>) {
+    deps.logger.warn(text, ...fmt(values));
+  }
+
+  function speak(text: string, priority?: boolean) {
+    if (disposed) return;
+    try {
+      deps.voice.speakKr(text, priority === undefined ? undefined : { priority });
+    } catch {
+      // speech is best effort
+    }
+  }
+
+  function stopSpeak() {
+    try {
+      deps.voice.stopSpeak();
+    } catch {
+      // speech is best effort
+    }
+  }
+
+  async function stopTrip(requestId?: string) {
+    try {
+      await deps.navigation.stopTrip(requestId);
+    } catch {
+      // stopping guidance that is not running is not a fault
+    }
+  }
+
+  function goBack() {
+    if (!disposed) deps.router.back();
+  }
+
+  async function removeActiveRide() {
+    try {
+      await deps.storage.removeActiveRide();
+    } catch {
+      // the home screen clears stale records itself
+    }
+  }
+
+  function showInfo(title: string, body: string, action?: Action) {
+    infoAction = action;
+    set({ infoModal: { title, body } });
+  }
+
+  function showConfirm(title: string, body: string, action: Action) {
+    confirmAction = action;
+    set({ confirmModal: { title, body } });
+  }
+
+  function runAction(action: Action | undefined) {
+    if (!action) return;
+    try {
+      const r = action();
+      if (r && typeof (r as Promise<void>).catch === 'function') {
+        (r as Promise<void>).catch((err) => warn('[ride] action failed', { msg: errorText(err) }));
+      }
+    } catch (err) {
+      warn('[ride] action failed', { msg: errorText(err) });
+    }
+  }
+
+  // ---- position reports ----
+
+  function report() {
+    const pos = state.myPos;
+    if (!pos || disposed) return;
+    const body = state.isCharterMode
+      ? { charterScheduleId: idNumber(params.charterId), lat: pos.lat, lng: pos.lng }
+      : {
+          scheduleId: idNumber(params.scheduleId),
+          lat: pos.lat,
+          lng: pos.lng,
+          currentStopSequence: state.currentIdx + 1,
+        };
+    // Reports are neither retried nor queued: the next one is never more than 10 s away.
+    deps.api.post('/bus-locations/update', body).catch(() => undefined);
+  }
+
+  function restartReports() {
+    if (reportTimer !== null) clearInterval(reportTimer);
+    reportTimer = null;
+    if (disposed) return;
+    report();
+    reportTimer = setInterval(report, REPORT_INTERVAL_MS);
+  }
+
+  // ---- position watch ----
+
+  async function startWatch() {
+    const token = ++watchToken;
+    watchSub?.remove();
+    watchSub = null;
+    let granted = false;
+    try {
+      granted = (await deps.location.requestForegroundPermission()).granted;
+    } catch {
+      granted = false;
+    }
+    if (disposed || token !== watchToken || !granted) return;
+    try {
+      watchSub = deps.location.watchPosition(
+        {
+          accuracy: state.gpsAccuracy === 'balanced' ? 'balanced' : 'high',
+          timeInterval: WATCH_MIN_TIME_MS,
+          distanceInterval: WATCH_MIN_DISTANCE_M,
+        },
+        (p) => {
+          if (!disposed) set({ myPos: { lat: p.lat, lng: p.lng } });
+        },
+        () => undefined,
+      );
+    } catch {
+      watchSub = null;
+    }
+  }
+
+  // ---- keep-awake ----
+
+  async function startKeepAwake() {
+    let wanted = true;
+    try {
+      const s = await deps.loadSettings();
+      wanted = s.keepAwake !== false;
+      if (!wanted || disposed) return;
+      await deps.keepAwake.activate(KEEP_AWAKE_TAG);
+      keepAwakeOn = true;
+    } catch {
+      if (!wanted || disposed) return;
+      try {
+        await deps.keepAwake.activate(KEEP_AWAKE_TAG);
+        keepAwakeOn = true;
+      } catch {
+        // the screen may dim; the run goes on
+      }
+    }
+    if (disposed && keepAwakeOn) deps.keepAwake.deactivate(KEEP_AWAKE_TAG).catch(() => undefined);
+  }
+
+  // ---- guidance ----
+
+  async function startTripWithId(trip: TripDescription): Promise<string | null> {
+    requestCounter += 1;
+    const head = params.routeId ?? params.charterId ?? 'x';
+    const requestId = `${head}-${state.currentIdx}-${deps.now()}-${requestCounter}`;
+    set({ requestCounter, lastRequestId: requestId });
+    try {
+      await deps.navigation.startTrip({ ...trip, requestId });
+      return requestId;
+    } catch (err) {
+      if (isStaleTrip(err)) return null;
+      throw err;
+    }
+  }
+
+  async function startTripTracked(trip: TripDescription): Promise<boolean> {
+    return (await startTripWithId(trip)) !== null;
+  }
+
+  // ---- run end ----
+
+  async function completeSchedule() {
+    const id = params.scheduleId;
+    if (id === undefined) return;
+    const call = () => deps.api.put(`/schedules/${id}/status`, { status: 'completed' });
+    try {
+      await call();
+      return;
+    } catch {
+      await sleepDetached(COMPLETION_RETRY_MS);
+    }
+    try {
+      await call();
+    } catch {
+      warn('[ride] 운행 완료 보고 실패 → 보류', { scheduleId: id });
+      try {
+        await deps.storage.setPendingScheduleComplete(id);
+      } catch {
+        // nothing more can be done on this phone
+      }
+    }
+  }
+
+  async function sendRideLog(reason: string) {
+    const logs = deps.logBuffer.getLogs();
+    if (!logs) return;
+    const scheduleId = params.scheduleId ?? null;
+    const charterId = params.charterId ?? null;
+    try {
+      await deps.api.post('/app-errors', {
+        error_type: 'other',
+        error_message: `[ride-log] reason=${reason} schedule=${scheduleId ?? '-'} charter=${charterId ?? '-'}`,
+        screen: 'riding',
+        extra: { scheduleId, charterId, role: '실주행', reason, logs },
+        occurred_at: new Date(deps.now()).toISOString(),
+      });
+    } catch {
+      // the lines are dropped either way: the next run starts a fresh log
+    }
+    deps.logBuffer.clearLogs();
+  }
+
+  async function openEndKmPrompt() {
+    const busId = params.busId;
+    if (busId !== undefined) {
+      try {
+        const log = await deps.api.get<{ id?: number; start_km?: number | null } | null>(
+          '/vehicle-logs/today',
+          { bus_id: busId },
+        );
+        if (log && typeof log === 'object' && log.id !== undefined && log.id !== null) {
+          const startKm =
+            log.start_km === undefined || log.start_km === null ? null : Number(log.start_km);
+          set({ vehicleLogId: log.id, startKm: Number.isFinite(startKm) ? startKm : null });
+        }
+      } catch {
+        // the prompt opens without the vehicle log; "완료" then records nothing on it
+      }
+    }
+    set({ endKmVisible: true });
+  }
+
+  async function closeBreak(wait: boolean) {
+    const id = state.breakLogId;
+    const open = state.onBreak;
+    set({ breakLogId: null, onBreak: false });
+    if (!open || id === null) return;
+    const call = () => deps.api.put(`/break-logs/${id}/end`);
+    const attempt = call()
+      .catch(() => call().then(() => undefined))
+      .catch(() => undefined);
+    if (wait) await attempt;
+  }
+
+  async function finishRun() {
+    if (state.runEnding || disposed) return;
+    set({ runEnding: true });
+    stopSpeak();
+    await closeBreak(true);
+    await stopTrip();
+    if (state.isCharterMode) {
+      await openEndKmPrompt();
+      return;
+    }
+    await completeSchedule();
+    await removeActiveRide();
+    goBack();
+  }
+
+  async function closeOut() {
+    let deactivated = false;
+    if (state.isCharterMode) {
+      const id = params.charterId;
+      const km = endKmValue(state.endKmText);
+      const body = state.endKmText.trim() !== '' && km !== null ? { end_km: km } : {};
+      const call = () =>
+        deps.api.post<{ deactivated?: boolean } | null>(
+          `/charter-schedules/my/${id}/complete`,
+          body,
+        );
+      try {
+        deactivated = (await call())?.deactivated === true;
+      } catch {
+        await sleepDetached(COMPLETION_RETRY_MS);
+        try {
+          deactivated = (await call())?.deactivated === true;
+        } catch {
+          warn('[ride] 전세 완료 보고 실패 → 보류', { charterId: id });
+          deactivated = false;
+          if (id !== undefined) {
+            try {
+              await deps.storage.setPendingCharterComplete(id);
+            } catch {
+              // nothing more can be done on this phone
+            }
+          }
+        }
+      }
+    }
+    await removeActiveRide();
+    set({ endKmVisible: false });
+    if (deactivated) {
+      try {
+        await deps.logout();
+      } catch {
+        // the login screen replaces this one either way
+      }
+      if (!disposed) deps.router.replace('/(auth)/login');
+    } else {
+      goBack();
+    }
+  }
+
+  async function submitEndKm() {
+    if (!state.endKmVisible || endKmBusy || !canSubmitEndKm(state)) return;
+    endKmBusy = true;
+    try {
+      const endKm = endKmValue(state.endKmText) as number;
+      const failed = () =>
+        set({
+          systemAlert: {
+            title: '저장 실패',
+            body: '귀착 km 저장에 실패했습니다. 관리자에게 문의하세요.',
+          },
+        });
+      if (state.vehicleLogId !== null) {
+        try {
+          await deps.api.put(`/vehicle-logs/${state.vehicleLogId}/end-km`, { end_km: endKm });
+        } catch {
+          failed();
+          return;
+        }
+      }
+      if (params.tripInspectionLogId !== undefined) {
+        try {
+          await deps.api.patch(`/trip-inspection-logs/${params.tripInspectionLogId}/end-km`, {
+            end_km: endKm,
+          });
+        } catch {
+          failed();
+          return;
+        }
+      }
+      await closeOut();
+    } finally {
+      endKmBusy = false;
+    }
+  }
+
+  async function skipEndKm() {
+    if (!state.endKmVisible || endKmBusy) return;
+    endKmBusy = true;
+    try {
+      await closeOut();
+    } finally {
+      endKmBusy = false;
+    }
+  }
+
+  // ---- abort by the back key ----
+
+  async function abortRun() {
+    if (state.runEnding || disposed) return;
+    set({ runEnding: true });
+    stopSpeak();
+    await stopTrip();
+    let call: (() => Promise<unknown>) | null = null;
+    if (state.isCharterMode) {
+      call = () => deps.api.post(`/charter-schedules/my/${params.charterId}/cancel`);
+    } else if (params.scheduleId !== undefined) {
+      call = () => deps.api.put(`/schedules/${params.scheduleId}/status`, { status: 'cancelled' });
+    }
+    if (call) {
+      const c = call;
+      await c()
+        .catch(() => c())
+        .catch(() => undefined);
+    }
+    await removeActiveRide();
+    goBack();
+  }
+
+  function requestEnd() {
+    if (state.runEnding || disposed) return;
+    if (state.phase === 'NAVIGATING') {
+      void finishRun();
+      return;
+    }
+    showConfirm('운행 종료', '운행을 종료할까요?', finishRun);
+  }
+
+  function handleBackPress(): boolean {
+    if (disposed) return true;
+    const s = state;
+    if (s.endKmVisible) return true;
+    if (s.systemAlert) {
+      set({ systemAlert: null });
+      return true;
+    }
+    if (s.infoModal) {
+      const action = infoAction;
+      infoAction = undefined;
+      runAction(action);
+      set({ infoModal: null });
+      return true;
+    }
+    if (s.confirmModal) {
+      confirmAction = undefined;
+      set({ confirmModal: null });
+      return true;
+    }
+    if (s.nearestPromptVisible) {
+      set({ nearestPromptVisible: false });
+      return true;
+    }
+    // While the run is being ended the records are on their way: nothing to cancel any more.
+    if (s.phase === 'NAVIGATING' || s.runEnding) return true;
+    showConfirm(
+      '운행 중단',
+      '운행을 중단하고 나가시겠습니까?\n(현재까지의 기록은 보존됩니다)',
+      abortRun,
+    );
+    return true;
+  }
+
+  // ---- breaks ----
+
+  async function handleBreakStart() {
+    if (state.onBreak || breakBusy || state.runEnding) return;
+    breakBusy = true;
+    try {
+      const answer = await deps.api.post<{ id?: number } | null>('/break-logs', {
+        schedule_id: idNumber(params.scheduleId),
+        charter_id: idNumber(params.charterId),
+        break_type: 'driving_break',
+      });
+      if (answer?.id === undefined || answer.id === null) throw new Error('no id');
+      set({ breakLogId: answer.id, onBreak: true });
+    } catch {
+      warn('[break] 시작 기록 실패');
+    } finally {
+      breakBusy = false;
+    }
+  }
+
+  async function handleBreakEnd() {
+    const id = state.breakLogId;
+    if (id === null) return;
+    try {
+      await deps.api.put(`/break-logs/${id}/end`);
+    } catch {
+      warn('[break] 종료 기록 실패');
+    }
+    set({ breakLogId: null, onBreak: false });
+  }
+
+  function showNetworkWarning() {
+    clearTimer(warningTimer);
+    set({ networkWarning: true });
+    warningTimer = setTimer(() => {
+      warningTimer = null;
+      set({ networkWarning: false });
+    }, NETWORK_WARNING_MS);
+    speak(voiceLines.networkWarning);
+  }
+
+  // ---- composition ----
+
+  const core: RideCore = {
+    deps,
+    params,
+    state: () => state,
+    set,
+    alive,
+    setTimer,
+    clearTimer,
+    sleep,
+    sleepDetached,
+    startTripTracked,
+    startTripWithId,
+    stopTrip,
+    speak,
+    stopSpeak,
+    log,
+    warn,
+    showInfo,
+    showConfirm,
+    showNetworkWarning,
+    completeSchedule,
+    sendRideLog,
+    openEndKmPrompt,
+    closeBreak,
+    finishRun,
+    goBack,
+    removeActiveRide,
+  };
+
+  const route = state.isCharterMode ? null : createRouteRun(core);
+  const charter = state.isCharterMode ? createCharterRun(core) : null;
+  const mode: ModeRun = (route ?? charter) as ModeRun;
+
+  function runEffects(prev: RideState, next: RideState) {
+    if (prev.phase !== next.phase) restartReports();
+    if (prev.gpsAccuracy !== next.gpsAccuracy && started) void startWatch();
+    // A resume index at or past the end ends the run as soon as the route is known.
+    if (
+      route &&
+      !pastEndChecked &&
+      prev.preparing &&
+      !next.preparing &&
+      next.route &&
+      !next.infoModal
+    ) {
+      pastEndChecked = true;
+      if (next.currentIdx >= next.route.stops.length) void finishRun();
+    }
+    mode.effects(prev, next);
+  }
+
+  async function prepare() {
+    try {
+      const settings = await deps.loadSettings();
+      if (disposed) return;
+      const navMode =
+        typeof settings.navMode === 'string' && settings.navMode ? settings.navMode : 'navi';
+      set({ navMode, gpsAccuracy: settings.gpsAccuracy === 'balanced' ? 'balanced' : 'high' });
+      if (navMode === 'navi') {
+        await deps.navigation.ensureInit();
+        if (disposed) return;
+      }
+      await mode.prepare();
+    } catch (err) {
+      if (disposed) return;
+      const message = errorText(err);
+      const stack = err instanceof Error && err.stack ? err.stack : null;
+      deps.api
+        .post('/app-errors', {
+          error_type: 'js_error',
+          error_message: message || '알 수 없는 오류',
+          error_stack: stack,
+          screen: 'riding',
+          occurred_at: new Date(deps.now()).toISOString(),
+        })
+        .catch(() => undefined);
+      await removeActiveRide();
+      if (disposed) return;
+      set({ preparing: false });
+      showInfo('오류', message || '운행 시작 실패', goBack);
+    }
+  }
+
+  const controller: RideController = {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    start() {
+      if (started || disposed) return;
+      started = true;
+      try {
+        moduleEndSub = deps.navigation.onModuleEndRequested(() => requestEnd());
+      } catch {
+        moduleEndSub = null;
+      }
+      void startKeepAwake();
+      void startWatch();
+      restartReports();
+      void prepare();
+    },
+    dispose() {
+      if (disposed) return;
+      const ending = state.runEnding;
+      disposed = true;
+      watchToken += 1;
+      watchSub?.remove();
+      watchSub = null;
+      moduleEndSub?.remove();
+      moduleEndSub = null;
+      if (reportTimer !== null) clearInterval(reportTimer);
+      reportTimer = null;
+      for (const h of timers) clearTimeout(h);
+      timers.clear();
+      mode.dispose();
+      if (keepAwakeOn) deps.keepAwake.deactivate(KEEP_AWAKE_TAG).catch(() => undefined);
+      keepAwakeOn = false;
+      if (!ending) void stopTrip();
+      listeners.clear();
+    },
+    isDisposed: () => disposed,
+
+    requestEnd,
+    finishRun,
+    handleBreakStart,
+    handleBreakEnd,
+    openIssueReport() {
+      if (disposed) return;
+      deps.router.push(
+        '/vehicle-issue-report',
+        params.busId !== undefined ? { busId: params.busId } : undefined,
+      );
+    },
+    setEndKmText(text: string) {
+      set({ endKmText: text });
+    },
+    submitEndKm,
+    skipEndKm,
+    closeInfoModal() {
+      if (!state.infoModal) return;
+      const action = infoAction;
+      infoAction = undefined;
+      set({ infoModal: null });
+      runAction(action);
+    },
+    acceptConfirmModal() {
+      if (!state.confirmModal) return;
+      const action = confirmAction;
+      confirmAction = undefined;
+      set({ confirmModal: null });
+      runAction(action);
+    },
+    cancelConfirmModal() {
+      confirmAction = undefined;
+      set({ confirmModal: null });
+    },
+    dismissSystemAlert() {
+      set({ systemAlert: null });
+    },
+    handleBackPress,
+
+    handleStartRiding: () => route?.handleStartRiding() ?? Promise.resolve(),
+    depart: () => route?.depart() ?? Promise.resolve(),
+    skip: () => route?.skip(),
+    arrive: () => route?.arrive() ?? Promise.resolve(),
+    confirmArrival: () => route?.arrive() ?? Promise.resolve(),
+    setPaxCount: (n: number) => route?.setPaxCount(n),
+    chooseNearestStop: () => route?.chooseNearestStop(),
+    dismissNearestPrompt: () => set({ nearestPromptVisible: false }),
+
+    startCharter: () => charter?.startCharter() ?? Promise.resolve(),
+    arriveAtPickup: () => charter?.arriveAtPickup() ?? Promise.resolve(),
+    departToDestination: () => charter?.departToDestination() ?? Promise.resolve(),
+    arriveAtDestination: () => charter?.arriveAtDestination() ?? Promise.resolve(),
+    startReturn: () => charter?.startReturn() ?? Promise.resolve(),
+    endReturn: () => charter?.endReturn(),
+    reguide: () => charter?.reguide() ?? Promise.resolve(),
+
+    onNaviArrival() {
+      route?.onNaviArrival();
+    },
+    onNaviEndRequested() {
+      requestEnd();
+    },
+    onNaviActivityDestroyed() {
+      if (disposed) return;
+      void closeBreak(false);
+      set({ phase: 'WAITING', departing: false });
+    },
+    onNaviLocationUpdate(pos) {
+      if (disposed) return;
+      const lat = Number(pos.lat);
+      const lng = Number(pos.lng);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+      set({ myPos: { lat, lng } });
+      report();
+    },
+  };
+
+  return controller;
+}

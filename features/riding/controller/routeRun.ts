@@ -1,0 +1,571 @@
+// Route runs: the bus is walked through the route's stops in order, with guidance per leg,
+// approach announcements, arrival and departure records, skip, and the close of the run.
+
+import { haversineMeters, legViaPoints } from '@/navigation/geometry';
+
+import { idNumber, stopCoords } from './params';
+import type { ModeRun, RideCore } from './rideCore';
+import { localDateOf, stopTime, voiceLines } from './rideText';
+import type { LatLng, PositionFix, RideRoute, RideState, RideStop, TripDescription } from './types';
+
+export const ARRIVAL_RADIUS_M = 50;
+export const APPROACH_RADIUS_M = 200;
+export const AT_STOP_RADIUS_M = 80;
+export const REMINDER_MS = 8000;
+export const ACTIONS_DELAY_MS = 30000;
+export const STOP_RECORD_RETRY_MS = 2000;
+export const REMINDER_VIBRATION = [0, 400, 200, 400];
+
+export interface RouteRun extends ModeRun {
+  handleStartRiding(): Promise<void>;
+  depart(): Promise<void>;
+  skip(): void;
+  arrive(): Promise<void>;
+  setPaxCount(count: number): void;
+  chooseNearestStop(): void;
+  onNaviArrival(): void;
+}
+
+/** The stop the bus drives to or stands at; none past the last stop or without a route. */
+export function targetStop(s: Pick<RideState, 'route' | 'currentIdx'>): RideStop | undefined {
+  return s.route ? s.route.stops[s.currentIdx] : undefined;
+}
+
+/** Index of the stop nearest to `pos`; the first wins a tie, stops without coordinates don't count. */
+export function nearestStopIndex(stops: readonly RideStop[], pos: LatLng): number {
+  let best = -1;
+  let bestD = Infinity;
+  for (let i = 0; i < stops.length; i++) {
+    const c = stopCoords(stops[i]);
+    if (!c) continue;
+    const d = haversineMeters(pos.lat, pos.lng, c.lat, c.lng);
+    if (d < bestD) {
+      bestD = d;
+      best = i;
+    }
+  }
+  return best;
+}
+
+function normaliseRoute(raw: unknown): RideRoute {
+  if (!raw || typeof raw !== 'object') throw new Error('노선 정보를 불러오지 못했습니다.');
+  const r = raw as RideRoute;
+  return { ...r, name: r.name ?? '', stops: Array.isArray(r.stops) ? r.stops : [] };
+}
+
+export function createRouteRun(core: RideCore): RouteRun {
+  const { deps, params } = core;
+  const scheduleNo = idNumber(params.scheduleId);
+  let guidanceToken = 0;
+  let reminderTimer: ReturnType<typeof setTimeout> | null = null;
+  let reminderKey: string | null = null;
+  let actionsTimer: ReturnType<typeof setTimeout> | null = null;
+  let scrollSeq = 0;
+  let starting = false;
+
+  const st = () => core.state();
+
+  function activeRideRecord(currentIdx: number, departureTime: string | undefined) {
+    const busId = idNumber(params.busId);
+    return {
+      scheduleId: scheduleNo as number,
+      routeId: idNumber(params.routeId) as number,
+      ...(departureTime !== undefined ? { departureTime } : {}),
+      ...(busId !== null ? { busId } : {}),
+      currentIdx,
+      startedAt: new Date(deps.now()).toISOString(),
+    } as import('./types').ActiveRouteRide;
+  }
+
+  // ---- stop records ----
+
+  function recordBody(stop: RideStop, withPax: boolean) {
+    const s = st();
+    return {
+      schedule_id: scheduleNo,
+      stop_id: stop.id,
+      stop_sequence: stop.sequence,
+      operated_date: s.operatedDate,
+      ...(withPax && s.paxRequired ? { pax_count: s.paxCount } : {}),
+    };
+  }
+
+  /** One retry after 2 s with the network warning; the record is dropped after that. */
+  async function sendStopRecord(kind: 'arrive' | 'depart', body: object) {
+    if (scheduleNo === null) return;
+    const path = `/operation-records/${kind}`;
+    try {
+      await deps.api.post(path, body);
+      return;
+    } catch {
+      core.showNetworkWarning();
+    }
+    await core.sleepDetached(STOP_RECORD_RETRY_MS);
+    try {
+      await deps.api.post(path, body);
+    } catch {
+      core.warn(`[ride] ${kind} 기록 실패 (재시도 후 포기)`, {
+        stopId: (body as { stop_id?: number }).stop_id,
+      });
+    }
+  }
+
+  // ---- arrival ----
+
+  function markArrived() {
+    const s = st();
+    const stop = targetStop(s);
+    if (!stop || !s.route || s.runEnding || s.arrivedIdx === s.currentIdx) return;
+    const idx = s.currentIdx;
+    const isLastStop = idx === s.route.stops.length - 1;
+    core.set({ arrivedIdx: idx, phase: 'WAITING', departing: false });
+    void core.stopTrip();
+    const msg = isLastStop ? voiceLines.routeEnd(s.route.name) : voiceLines.arrived;
+    core.speak(msg);
+    core.log('[ride] markArrived → TTS', { stopName: stop.name, currentIdx: idx, isLastStop, msg });
+    deps.voice.exitApproachZone();
+    void sendStopRecord('arrive', recordBody(stop, false));
+  }
+
+  // ---- guidance per leg ----
+
+  async function runGuidance(token: number) {
+    const current = () => token === guidanceToken && core.alive();
+    const s0 = st();
+    const route = s0.route;
+    const idx = s0.currentIdx;
+    const target = targetStop(s0);
+    if (!route || !target) return;
+    try {
+      const pos: PositionFix = await deps.getCurrentPositionForNavi();
+      if (!current()) return;
+      const to = stopCoords(target);
+      if (to && haversineMeters(pos.lat, pos.lng, to.lat, to.lng) <= ARRIVAL_RADIUS_M) {
+        markArrived();
+        return;
+      }
+      if (st().navMode === 'navi') {
+        if (!to) throw new Error(`${target.name} 정류장의 좌표가 없습니다.`);
+        const prev = idx > 0 ? route.stops[idx - 1] : null;
+        const from = prev && stopCoords(prev);
+        const via =
+          prev && from
+            ? legViaPoints(
+                { ...prev, lat: from.lat, lng: from.lng },
+                { ...target, lat: to.lat, lng: to.lng },
+                pos,
+              )
+            : [];
+        const trip = (viaPoints: LatLng[]): TripDescription => ({
+          from: { lat: pos.lat, lng: pos.lng, name: '현재 위치' },
+          to: { lat: to.lat, lng: to.lng, name: target.name },
+          stopSequence: idx + 1,
+          totalStops: route.stops.length,
+          scheduledTime: stopTime(params.departureTime, target),
+          avoidMotorway: route.nav_avoid_motorway === true,
+          avoidToll: route.nav_avoid_toll === true,
+          viaPoints: viaPoints.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng) })),
+        });
+        const attempts: LatLng[][] = via.length > 0 ? [via, []] : [[]];
+        let lastError: unknown = null;
+        let started = false;
+        for (let i = 0; i < attempts.length; i++) {
+          if (!current()) return;
+          let requestId: string | null;
+          try {
+            requestId = await core.startTripWithId(trip(attempts[i]));
+          } catch (err) {
+            lastError = err;
+            continue;
+          }
+          // A newer request replaced this one: it owns the screen now.
+          if (requestId === null) return;
+          if (!current()) {
+            void core.stopTrip(requestId);
+            return;
+          }
+          if (i > 0) {
+            core.warn(
+              `[nav] 정해진 길 강제 실패 → KNSDK 자체 경로로 안내 (경유점 ${via.length}개 포기)`,
+            );
+          }
+          started = true;
+          break;
+        }
+        if (!started) throw lastError ?? new Error('');
+      }
+      if (!current()) return;
+      core.set({ departing: false });
+      if (scheduleNo !== null) {
+        try {
+          await deps.storage.setActiveRide(activeRideRecord(idx, params.departureTime));
+        } catch {
+          // guidance runs already; the home screen resumes from the previous record at worst
+          core.warn('[ride] active_ride 저장 실패', { currentIdx: idx });
+        }
+      }
+    } catch (err) {
+      if (!current()) return;
+      const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+      core.showInfo('경로 안내 실패', typeof m === 'string' ? m : '');
+      core.set({ departing: false, phase: 'WAITING' });
+    }
+  }
+
+  // ---- effects ----
+
+  function guidanceKey(s: RideState): unknown[] | null {
+    if (s.phase !== 'NAVIGATING' || !s.route || !targetStop(s)) return null;
+    return [s.route, s.currentIdx, s.navMode];
+  }
+
+  function sameKey(a: unknown[] | null, b: unknown[] | null): boolean {
+    if (a === null || b === null) return a === b;
+    return a.length === b.length && a.every((v, i) => v === b[i]);
+  }
+
+  function announce(s: RideState) {
+    if (s.phase !== 'NAVIGATING' || !s.route || !s.myPos || s.runEnding) return;
+    const stop = targetStop(s);
+    const c = stop && stopCoords(stop);
+    if (!stop || !c) return;
+    const d = haversineMeters(s.myPos.lat, s.myPos.lng, c.lat, c.lng);
+    if (d <= APPROACH_RADIUS_M && s.approachAnnouncedIdx !== s.currentIdx) {
+      core.set({ approachAnnouncedIdx: s.currentIdx });
+      core.log('[ride] 200m approach zone enter', { stopName: stop.name, dist: Math.round(d) });
+      deps.voice.enterApproachZone();
+      core.speak(voiceLines.approach(stop), true);
+    }
+    if (d <= AT_STOP_RADIUS_M && st().stopAnnouncedIdx !== s.currentIdx) {
+      core.set({ stopAnnouncedIdx: s.currentIdx });
+      core.log('[ride] 80m TTS', {
+        stopName: stop.name,
+        dist: Math.round(d),
+        memo: stop.memo ?? '',
+      });
+      core.speak(voiceLines.atStop(stop), true);
+    }
+    // Without the navigation SDK nobody else reports the arrival: the stop's radius does.
+    const now = st();
+    if (
+      now.navMode !== 'navi' &&
+      !now.departing &&
+      now.phase === 'NAVIGATING' &&
+      now.arrivedIdx !== now.currentIdx &&
+      d <= ARRIVAL_RADIUS_M
+    ) {
+      markArrived();
+    }
+  }
+
+  function updateReminder(s: RideState) {
+    const n = s.route ? s.route.stops.length : 0;
+    const key =
+      s.phase === 'WAITING' &&
+      s.route &&
+      !s.runEnding &&
+      s.arrivedIdx !== null &&
+      s.arrivedIdx === s.currentIdx &&
+      s.currentIdx > 0 &&
+      s.currentIdx < n - 1
+        ? `${s.currentIdx}`
+        : null;
+    if (key === reminderKey) return;
+    reminderKey = key;
+    core.clearTimer(reminderTimer);
+    reminderTimer = null;
+    if (key === null) return;
+    reminderTimer = core.setTimer(() => {
+      reminderTimer = null;
+      core.speak(voiceLines.reminder);
+      try {
+        deps.vibration.vibrate(REMINDER_VIBRATION);
+      } catch {
+        // a phone without a vibrator still hears the line
+      }
+    }, REMINDER_MS);
+  }
+
+  function updateActions(prev: RideState, next: RideState) {
+    if (next.phase === 'NAVIGATING') {
+      if (prev.phase !== 'NAVIGATING' || prev.currentIdx !== next.currentIdx) {
+        core.clearTimer(actionsTimer);
+        if (next.actionsVisible) core.set({ actionsVisible: false });
+        actionsTimer = core.setTimer(() => {
+          actionsTimer = null;
+          core.set({ actionsVisible: true });
+        }, ACTIONS_DELAY_MS);
+      }
+    } else if (prev.phase !== next.phase || next.actionsVisible) {
+      core.clearTimer(actionsTimer);
+      actionsTimer = null;
+      if (next.actionsVisible) core.set({ actionsVisible: false });
+    }
+  }
+
+  function updateScroll(prev: RideState, next: RideState) {
+    if (next.phase !== 'WAITING' || next.currentIdx <= 0 || !next.route) return;
+    if (
+      prev.phase === next.phase &&
+      prev.currentIdx === next.currentIdx &&
+      prev.route === next.route
+    ) {
+      return;
+    }
+    scrollSeq += 1;
+    core.set({ scrollRequest: { index: next.currentIdx, seq: scrollSeq } });
+  }
+
+  function effects(prev: RideState, next: RideState) {
+    const pk = guidanceKey(prev);
+    const nk = guidanceKey(next);
+    if (!sameKey(pk, nk)) {
+      guidanceToken += 1;
+      if (nk !== null && !next.runEnding) void runGuidance(guidanceToken);
+    }
+    if (
+      prev.myPos !== next.myPos ||
+      prev.route !== next.route ||
+      prev.currentIdx !== next.currentIdx ||
+      prev.arrivedIdx !== next.arrivedIdx ||
+      prev.phase !== next.phase
+    ) {
+      announce(st());
+    }
+    updateReminder(st());
+    updateActions(prev, st());
+    updateScroll(prev, st());
+  }
+
+  // ---- preparation ----
+
+  async function prepare() {
+    if (params.routeId === undefined) throw new Error('노선 정보가 없습니다.');
+    const route = normaliseRoute(await deps.api.get(`/routes/${params.routeId}`));
+    if (!core.alive()) return;
+    core.set({ route, paxRequired: route.collect_passenger_count === true });
+    if (params.resumeIdx === undefined) {
+      try {
+        const pos = await deps.getCurrentPositionForNavi();
+        if (!core.alive()) return;
+        const idx = nearestStopIndex(route.stops, pos);
+        if (idx > 0) core.set({ nearestIdx: idx, nearestPromptVisible: true });
+      } catch {
+        // no prompt: the run starts at the first stop
+      }
+    }
+    core.set({ preparing: false });
+    if (scheduleNo !== null) {
+      try {
+        await deps.storage.setActiveRide(
+          activeRideRecord(st().currentIdx, params.departureTime ?? ''),
+        );
+      } catch {
+        // the run goes on without a resume point
+      }
+    }
+  }
+
+  // ---- driver actions ----
+
+  async function handleStartRiding() {
+    const s = st();
+    if (
+      starting ||
+      s.preparing ||
+      !s.route ||
+      s.phase !== 'WAITING' ||
+      s.arrivedIdx !== null ||
+      s.departing ||
+      s.runEnding
+    ) {
+      return;
+    }
+    starting = true;
+    try {
+      core.log('[ride] start pressed (handleStartRiding)', {
+        scheduleId: params.scheduleId,
+        routeId: params.routeId,
+        currentIdx: s.currentIdx,
+      });
+      const stops = s.route.stops;
+      if (stops.length > 0) {
+        const idx = Math.min(s.currentIdx, stops.length - 1);
+        const stop = stops[idx];
+        const time = stopTime(params.departureTime, stop);
+        core.speak(
+          s.currentIdx === 0
+            ? voiceLines.start(s.route.name, stop, time)
+            : voiceLines.next(stop, time),
+        );
+      }
+      if (scheduleNo !== null) {
+        try {
+          await deps.api.post('/trip-sessions', {
+            schedule_id: scheduleNo,
+            operated_date: localDateOf(deps.now()),
+          });
+        } catch {
+          // the session is a convenience for the operator; the run does not depend on it
+        }
+        if (!core.alive()) return;
+      }
+      core.set({ departing: true, phase: 'NAVIGATING' });
+    } finally {
+      starting = false;
+    }
+  }
+
+  async function completeRun(reason: string) {
+    core.set({ runEnding: true });
+    core.stopSpeak();
+    await core.completeSchedule();
+    await core.sendRideLog(reason);
+    await closeCompletedRun();
+  }
+
+  async function closeCompletedRun() {
+    try {
+      const ride = await deps.storage.getActiveRide();
+      const stored = ride && 'busId' in ride ? ride.busId : undefined;
+      const busId = stored ?? idNumber(params.busId) ?? undefined;
+      if (busId !== undefined && busId !== null) {
+        const log = await deps.api.get<{ id?: number; start_km?: number | null } | null>(
+          '/vehicle-logs/today',
+          { bus_id: busId },
+        );
+        if (!core.alive()) return;
+        if (log && typeof log === 'object' && log.id !== undefined && log.id !== null) {
+          const km =
+            log.start_km === undefined || log.start_km === null ? null : Number(log.start_km);
+          core.set({
+            vehicleLogId: log.id,
+            startKm: km !== null && Number.isFinite(km) ? km : null,
+            endKmVisible: true,
+          });
+          return;
+        }
+      }
+    } catch {
+      // without the vehicle log there is no odometer to record
+    }
+    await core.removeActiveRide();
+    core.showInfo('운행 완료', '수고하셨습니다.', core.goBack);
+  }
+
+  async function depart() {
+    const s = st();
+    const stop = targetStop(s);
+    if (!stop || !s.route || s.departing || s.runEnding || s.arrivedIdx !== s.currentIdx) return;
+    const idx = s.currentIdx;
+    core.log('[ride] depart pressed', {
+      currentIdx: idx,
+      stopName: stop.name,
+      isCharterMode: false,
+    });
+    core.set({ departing: true });
+    const body = recordBody(stop, true);
+    if (scheduleNo !== null) {
+      try {
+        await deps.api.post('/operation-records/depart', body);
+      } catch {
+        core.showNetworkWarning();
+        await core.sleepDetached(STOP_RECORD_RETRY_MS);
+        try {
+          await deps.api.post('/operation-records/depart', body);
+        } catch {
+          core.warn('[ride] depart 기록 실패 (재시도 후 포기)', { stopId: stop.id });
+        }
+      }
+    }
+    if (!core.alive()) return;
+    core.set({ paxCount: 0 });
+    const stops = s.route.stops;
+    if (idx + 1 < stops.length) {
+      const next = stops[idx + 1];
+      const time = stopTime(params.departureTime, next);
+      core.speak(
+        idx + 1 === stops.length - 1 ? voiceLines.last(next, time) : voiceLines.next(next, time),
+      );
+      core.set({ arrivedIdx: null });
+      await core.stopTrip();
+      if (!core.alive()) return;
+      core.set({ currentIdx: idx + 1, phase: 'NAVIGATING' });
+      return;
+    }
+    core.log('[ride] last stop reached → completing');
+    void core.stopTrip();
+    await completeRun('schedule-completed');
+  }
+
+  function skip() {
+    const s = st();
+    const stop = targetStop(s);
+    if (!stop || !s.route || s.runEnding) return;
+    const idx = s.currentIdx;
+    core.showConfirm(
+      '정류장 건너뛰기',
+      `${stop.sequence}번 ${stop.name}\n무정차로 건너뛸까요?`,
+      async () => {
+        await core.stopTrip();
+        if (!core.alive()) return;
+        const now = st();
+        // The run moved on while the question was open: this skip is no longer about its stop.
+        if (now.currentIdx !== idx || now.runEnding || !now.route) return;
+        if (idx + 1 < now.route.stops.length) {
+          core.set({ arrivedIdx: null, currentIdx: idx + 1 });
+          deps.voice.exitApproachZone();
+          return;
+        }
+        await completeRun('schedule-skipped');
+      },
+    );
+  }
+
+  async function arrive() {
+    const s = st();
+    if (
+      !targetStop(s) ||
+      s.runEnding ||
+      s.arrivedIdx === s.currentIdx ||
+      s.phase !== 'NAVIGATING'
+    ) {
+      return;
+    }
+    const idx = s.currentIdx;
+    await core.stopTrip();
+    if (!core.alive() || st().currentIdx !== idx) return;
+    markArrived();
+  }
+
+  function onNaviArrival() {
+    const s = st();
+    if (s.arrivedIdx === s.currentIdx || s.runEnding) return;
+    markArrived();
+  }
+
+  return {
+    prepare,
+    effects,
+    dispose() {
+      guidanceToken += 1;
+    },
+    handleStartRiding,
+    depart,
+    skip,
+    arrive,
+    setPaxCount(count: number) {
+      const n = Math.floor(Number(count));
+      core.set({ paxCount: Number.isFinite(n) && n > 0 ? n : 0 });
+    },
+    chooseNearestStop() {
+      const s = st();
+      if (!s.nearestPromptVisible) return;
+      core.set({ currentIdx: s.nearestIdx, nearestPromptVisible: false });
+      if (scheduleNo !== null) {
+        deps.storage.mergeActiveRide({ currentIdx: s.nearestIdx }).catch(() => undefined);
+      }
+    },
+    onNaviArrival,
+  };
+}
