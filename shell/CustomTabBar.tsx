@@ -36,6 +36,7 @@ export function CustomTabBar({ state, navigation, insets }: CustomTabBarProps) {
   const current = state.routes[state.index]?.name;
   return (
     <View
+      testID="tab-bar"
       accessibilityRole="tablist"
       role="tablist"
       style={[styles.bar, { paddingBottom: Math.max(insets?.bottom ?? 0, MIN_BOTTOM_SPACE) }]}

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { keyValue } from '@/platform/keyValue';
+import { keyValue } from '@/platform/fakes/keyValue';
 import {
   DEFAULT_SETTINGS,
   fontScaleFor,

@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { keyValue } from '@/platform/fakes/keyValue';
+import { CustomTabBar, initialTab, TAB_IDLE_COLOR, TAB_SELECTED_COLOR } from '../CustomTabBar';
+import { SettingsProvider } from '../settings';
+
+// The tab navigator itself is replaced: the layout is checked for what it hands over.
+const tabsProps: { initialRouteName?: string }[] = [];
+jest.mock('expo-router', () => {
+  const Tabs = (props: { initialRouteName?: string }) => {
+    tabsProps.push(props);
+    return null;
+  };
+  Tabs.Screen = () => null;
+  return { Tabs };
+});
+
+const ROUTES = ['index', 'schedule', 'history', 'my', 'ride'].map((name) => ({
+  key: `${name}-k`,
+  name,
+}));
+
+function renderBar(index: number, bottom = 0) {
+  const navigate = jest.fn();
+  render(
+    <CustomTabBar
+      state={{ index, routes: ROUTES }}
+      navigation={{ navigate }}
+      insets={{ bottom }}
+    />,
+  );
+  return navigate;
+}
+
+describe('CustomTabBar', () => {
+  it('draws the four labelled tabs in order and never the hidden ride tab', () => {
+    renderBar(0);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      '홈',
+      '일정',
+      '기록',
+      '마이',
+    ]);
+    expect(screen.queryByTestId('tab-ride')).toBeNull();
+  });
+
+  it.each([
+    [1, 'schedule', ['일정']],
+    [0, 'index', ['홈']],
+    [4, 'ride (hidden)', []],
+  ])('with current route %s (%s) selects %j', (index, _name, selected) => {
+    renderBar(index);
+    const tabs = screen.getAllByRole('tab');
+    expect(
+      tabs
+        .filter((t) => t.props.accessibilityState?.selected)
+        .map((t) => t.props.accessibilityLabel),
+    ).toEqual(selected);
+    for (const tab of tabs) {
+      const isSelected = selected.includes(tab.props.accessibilityLabel);
+      if (isSelected) expect(tab).toBeSelected();
+      else expect(tab).not.toBeSelected();
+    }
+  });
+
+  it('colours the selected item blue and the others grey', () => {
+    renderBar(2);
+    const color = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    expect(color('기록')).toBe(TAB_SELECTED_COLOR);
+    expect(color('홈')).toBe(TAB_IDLE_COLOR);
+  });
+
+  it('navigates by route name, and not at all from the selected tab', () => {
+    const navigate = renderBar(0);
+    fireEvent.press(screen.getByTestId('tab-my'));
+    fireEvent.press(screen.getByTestId('tab-index'));
+    expect(navigate.mock.calls).toEqual([['my']]);
+  });
+
+  it('keeps at least 12 units below the items, more when the inset is larger', () => {
+    renderBar(0, 0);
+    expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style).paddingBottom).toBe(12);
+    screen.unmount();
+    renderBar(0, 30);
+    expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style).paddingBottom).toBe(30);
+  });
+});
+
+describe('initial tab', () => {
+  it.each([
+    ['schedule', 'schedule'],
+    ['home', 'index'],
+    ['calendar', 'index'],
+    [undefined, 'index'],
+  ])('defaultTab %s opens %s', (defaultTab, expected) => {
+    expect(initialTab(defaultTab)).toBe(expected);
+  });
+
+  it.each([
+    [JSON.stringify({ defaultTab: 'schedule' }), 'schedule'],
+    [JSON.stringify({ defaultTab: 'home' }), 'index'],
+    [null, 'index'],
+    ['not json', 'index'],
+  ])('the tab layout waits for stored %s and opens %s', async (stored, expected) => {
+    const TabsLayout = require('../../screens/(tabs)/_layout').default;
+    tabsProps.length = 0;
+    if (stored !== null) keyValue.data.set('app_settings', stored);
+    render(
+      <SettingsProvider>
+        <TabsLayout />
+      </SettingsProvider>,
+    );
+    expect(tabsProps).toEqual([]);
+    await act(async () => {});
+    expect(tabsProps.map((p) => p.initialRouteName)).toEqual([expected]);
+  });
+});
