@@ -1,14 +1,31 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FilesService } from './contracts/files';
 import { assertPlainFileName } from './shared/fileName';
 
-function cacheFile(fileName: string): File {
-  assertPlainFileName(fileName);
-  return new File(Paths.cache, fileName);
+/**
+ * The members used here. The module's web typings (which the web typecheck also reads for
+ * this file) leave them out, so they are named once.
+ */
+interface FileHandle {
+  readonly uri: string;
+  readonly exists: boolean;
+  readonly size: number | null;
+  readonly contentUri: string;
+  delete(): void;
+  moveSync(destination: FileHandle): void;
 }
 
-function removeQuietly(file: File): void {
+function fileAt(...parts: (string | Directory)[]): FileHandle {
+  return new File(...parts) as unknown as FileHandle;
+}
+
+function cacheFile(fileName: string): FileHandle {
+  assertPlainFileName(fileName);
+  return fileAt(Paths.cache, fileName);
+}
+
+function removeQuietly(file: FileHandle): void {
   try {
     if (file.exists) file.delete();
   } catch {
@@ -23,11 +40,11 @@ export const files: FilesService = {
     const target = cacheFile(fileName);
     // Download beside the target and move it into place only when complete, so an interrupted
     // download never leaves a truncated package under the real name.
-    const partial = new File(Paths.cache, `${fileName}.part`);
+    const partial = fileAt(Paths.cache, `${fileName}.part`);
     removeQuietly(partial);
     const onProgress = options.onProgress;
     try {
-      await File.downloadFileAsync(url, partial, {
+      await File.downloadFileAsync(url, partial as unknown as File, {
         idempotent: true,
         ...(onProgress
           ? {
@@ -42,20 +59,20 @@ export const files: FilesService = {
       removeQuietly(partial);
       throw error;
     }
-    const done = new File(target.uri);
+    const done = fileAt(target.uri);
     return { uri: done.uri, size: done.size ?? undefined };
   },
 
   async getContentUri(uri) {
-    const file = new File(uri);
+    const file = fileAt(uri);
     if (!file.exists) throw new Error(`no such file: ${uri}`);
     return file.contentUri;
   },
 
-  exists: async (uri) => new File(uri).exists,
+  exists: async (uri) => fileAt(uri).exists,
 
   async deleteFile(uri) {
-    const file = new File(uri);
+    const file = fileAt(uri);
     if (file.exists) file.delete();
   },
 };

@@ -12,6 +12,8 @@ export interface PickedImage {
   fileName: string;
   width?: number;
   height?: number;
+  /** web only: the picked file itself (a blob: uri cannot go into FormData as the phone's uri does) */
+  blob?: Blob;
 }
 
 export type PickResult = { cancelled: true } | PickedImage;
