@@ -195,7 +195,9 @@ export function charterPreviewTarget(c: HomeCharter): Target {
 
 // --- missed-run reasons ---
 
-export type MissedReasonCode = 'breakdown' | 'absence' | 'device_issue' | 'other';
+import type { MissedReasonCode } from '@/core/records';
+
+export type { MissedReasonCode };
 
 export const MISSED_REASONS: { code: Exclude<MissedReasonCode, 'other'>; label: string }[] = [
   { code: 'breakdown', label: '차량 고장' },

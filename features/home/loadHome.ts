@@ -1,6 +1,15 @@
 // The home tab's load: replays completions the riding screen could not deliver, reconciles the
 // stored run with the server and fetches the day's data. All requests go out together; each
 // one that fails leaves its piece of state as the previous load left it.
+import {
+  normaliseAnnouncement,
+  normaliseAnnouncements,
+  normaliseBusAlerts,
+  normaliseCharters,
+  normaliseMissedReports,
+  normaliseOperationRecords,
+  normaliseSchedules,
+} from '@/core/records';
 import { localDateStr } from '@/core/time';
 import { urgentFirst } from '@/features/announcements/announcementText';
 
@@ -64,10 +73,6 @@ export type HomePatch = Partial<{
 
 function asList<T>(body: unknown): T[] {
   return Array.isArray(body) ? (body as T[]) : [];
-}
-
-function asMap(body: unknown): BusAlertMap {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as BusAlertMap) : {};
 }
 
 function pendingId(text: string | null): string | null {
@@ -146,7 +151,7 @@ export async function loadHome(
 
     let schedules: HomeSchedule[] | null = null;
     if (a.status === 'fulfilled') {
-      schedules = asList<HomeSchedule>(a.value);
+      schedules = normaliseSchedules(a.value);
       put({ schedules });
       const list = schedules;
       void ignore(Promise.resolve().then(() => deps.scheduleDepartureAlerts(list)));
@@ -156,7 +161,7 @@ export async function loadHome(
           const alerts = await api.get<unknown>('/vehicle-issue-reports/bus-alerts', {
             bus_ids: busIds.join(','),
           });
-          put({ busAlerts: asMap(alerts) });
+          put({ busAlerts: normaliseBusAlerts(alerts) });
         } catch {
           // keeps the alerts of the previous load
         }
@@ -168,7 +173,7 @@ export async function loadHome(
     }
 
     if (b.status === 'fulfilled') {
-      const history = asList<HomeOperationRecord>(b.value);
+      const history: HomeOperationRecord[] = normaliseOperationRecords(b.value);
       put({ history });
       if (schedules && rideText) {
         if (allStopsPassed(rideText, schedules, history, nowDate)) {
@@ -190,17 +195,18 @@ export async function loadHome(
       }
     }
 
-    if (c.status === 'fulfilled') put({ announcements: urgentFirst(asList(c.value)) });
+    if (c.status === 'fulfilled')
+      put({ announcements: urgentFirst(normaliseAnnouncements(c.value)) });
     if (d.status === 'fulfilled') {
       put({
         reportedIds: new Set(
-          asList<{ schedule_id?: number | null }>(d.value)
+          normaliseMissedReports(d.value)
             .map((r) => r.schedule_id)
             .filter((id): id is number => typeof id === 'number'),
         ),
       });
     }
-    if (e.status === 'fulfilled') put({ charters: asList<HomeCharter>(e.value) });
+    if (e.status === 'fulfilled') put({ charters: normaliseCharters(e.value) });
     if (f.status === 'fulfilled') put({ suspendedToday: asList<HomeSuspension>(f.value) });
     if (g.status === 'fulfilled') {
       put({
@@ -272,8 +278,7 @@ export async function fetchPreCheckDone(api: HomeApi, busId: number | null): Pro
 /** The notice that affects operation and still awaits the driver's acknowledgement, if any. */
 export async function fetchPendingNotice(api: HomeApi): Promise<HomeAnnouncement | null> {
   try {
-    const body = await api.get<unknown>('/announcements/pending-operation');
-    return isPresent(body) && !Array.isArray(body) ? (body as HomeAnnouncement) : null;
+    return normaliseAnnouncement(await api.get<unknown>('/announcements/pending-operation'));
   } catch {
     return null;
   }

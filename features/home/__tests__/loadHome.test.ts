@@ -1,0 +1,363 @@
+import { at, run } from '../__fixtures__/home';
+import { FakeHomeApi, MemoryHomeStore, fold } from '../__fixtures__/fakeHomeApi';
+import { loadHome, resolveOverdueWindow, type HomeApi, type HomePatch } from '../loadHome';
+import type { HomeSchedule } from '../homeTypes';
+
+const NOW = at(21, 9, 0); // Monday 09:00 local
+const TODAY = '2026-12-21';
+
+function day(api: FakeHomeApi, schedules: unknown = [run(1, '10:00', '1')]) {
+  return api
+    .on('GET /schedules', schedules)
+    .on('GET /operation-records/my-history', [])
+    .on('GET /announcements', [])
+    .on('GET /missed-operation-reports/my', [])
+    .on('GET /charter-schedules/my', [])
+    .on('GET /route-suspensions/my', [])
+    .on('GET /vehicle-issue-reports/bus-alerts', {});
+}
+
+async function runLoad(
+  api: HomeApi,
+  store: MemoryHomeStore,
+  opts: { now?: Date; alerts?: jest.Mock; log?: jest.Mock; user?: unknown } = {},
+) {
+  const patches: HomePatch[] = [];
+  const alerts = opts.alerts ?? jest.fn().mockResolvedValue(undefined);
+  await loadHome(
+    {
+      api,
+      store,
+      getStoredUser: async () => (opts.user ?? { name: '김기사' }) as never,
+      scheduleDepartureAlerts: alerts,
+      now: () => (opts.now ?? NOW).getTime(),
+      log: opts.log,
+    },
+    (p) => patches.push(p),
+  );
+  // the user read and the pending deliveries run beside the load
+  await new Promise((r) => setTimeout(r, 0));
+  return { patches, alerts };
+}
+
+function ride(over: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    scheduleId: 1,
+    routeId: 101,
+    departureTime: '10:00',
+    busId: 501,
+    currentIdx: 2,
+    startedAt: at(21, 8, 0).toISOString(),
+    ...over,
+  });
+}
+
+let recordId = 0;
+function opRecord(scheduleId: number, seq: number, when = at(21, 8, 30)) {
+  recordId += 1;
+  return {
+    id: recordId,
+    schedule: { id: scheduleId },
+    stop_sequence: seq,
+    departed_at: when.toISOString(),
+    created_at: when.toISOString(),
+  };
+}
+
+describe('loadHome requests', () => {
+  it('sends the seven reads at once, then the bus alerts', async () => {
+    const pending: { path: string; query?: unknown; resolve: (v: unknown) => void }[] = [];
+    const api: HomeApi = {
+      get: (path, query) =>
+        new Promise((resolve) => pending.push({ path, query, resolve: resolve as never })),
+      put: () => Promise.reject(new Error('no')),
+      post: () => Promise.reject(new Error('no')),
+    };
+    const store = new MemoryHomeStore();
+    const done = runLoad(api, store);
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(pending.map((p) => p.path)).toEqual([
+      '/schedules',
+      '/operation-records/my-history',
+      '/announcements',
+      '/missed-operation-reports/my',
+      '/charter-schedules/my',
+      '/route-suspensions/my',
+      '/route-suspensions/my',
+    ]);
+    expect(pending.map((p) => p.query)).toEqual([
+      undefined,
+      { limit: 20 },
+      undefined,
+      { date: TODAY },
+      undefined,
+      { date: TODAY },
+      { date: '2026-12-22' },
+    ]);
+    const schedules = [
+      run(1, '10:00', '1'),
+      run(2, '11:00', '1'),
+      run(1, '12:00', '2'),
+      run(3, '13:00', '1', { bus: null }),
+    ];
+    pending[0].resolve(schedules);
+    for (const p of pending.slice(1)) p.resolve([]);
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    const alerts = pending[7];
+    expect(alerts.path).toBe('/vehicle-issue-reports/bus-alerts');
+    expect(alerts.query).toEqual({ bus_ids: '501,502,501' });
+    alerts.resolve({ '501': [{ id: 1, issue_type: 'brake', severity: 'high' }] });
+    const { patches } = await done;
+    const state = fold({}, patches);
+    expect(state.busAlerts?.['501']).toMatchObject([{ issue_type: 'brake', severity: 'high' }]);
+    expect(state.loading).toBe(false);
+  });
+
+  it('keeps the previous value of every piece whose request failed', async () => {
+    const prev: HomePatch = {
+      schedules: [run(9, '06:00', '1')],
+      announcements: [{ id: 5, title: '이전 공지' }],
+      charters: [{ id: 3, trip_date: TODAY }],
+      busAlerts: { '509': [{ issue_type: 'tire' }] },
+      reportedIds: new Set([9]),
+    };
+    const api = day(new FakeHomeApi(), [run(1, '10:00', '1')])
+      .on('GET /announcements', new Error('down'))
+      .on('GET /charter-schedules/my', new Error('down'))
+      .on('GET /vehicle-issue-reports/bus-alerts', new Error('down'))
+      .on('GET /missed-operation-reports/my', [{ schedule_id: 1 }, { charter_schedule_id: 4 }]);
+    const { patches } = await runLoad(api, new MemoryHomeStore());
+    const state = fold(prev, patches);
+    expect(state.schedules?.map((s) => s.id)).toEqual([1]);
+    expect(state.announcements).toBe(prev.announcements);
+    expect(state.charters).toBe(prev.charters);
+    expect(state.busAlerts).toBe(prev.busAlerts);
+    expect([...(state.reportedIds ?? [])]).toEqual([1]);
+  });
+
+  it('a load where everything fails changes no data and ends the refresh', async () => {
+    const prev: HomePatch = { schedules: [run(9, '06:00', '1')], refreshing: true, loading: true };
+    const { patches, alerts } = await runLoad(new FakeHomeApi(), new MemoryHomeStore());
+    const state = fold(prev, patches);
+    expect(state.schedules).toBe(prev.schedules);
+    expect(state).toMatchObject({ refreshing: false, loading: false });
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('hands the whole schedule list to the alerts and survives their failure', async () => {
+    const schedules = [run(1, '10:00', '1'), run(2, '10:00', '3')];
+    const alerts = jest.fn().mockRejectedValue(new Error('no permission'));
+    const { patches } = await runLoad(day(new FakeHomeApi(), schedules), new MemoryHomeStore(), {
+      alerts,
+    });
+    expect(alerts.mock.calls[0][0].map((s: HomeSchedule) => s.id)).toEqual([1, 2]);
+    expect(fold({}, patches).loading).toBe(false);
+  });
+
+  it('puts urgent notices first, keeping the server order otherwise', async () => {
+    const list = [
+      { id: 1, title: 'a' },
+      { id: 2, title: 'b', is_urgent: true },
+      { id: 3, title: 'c' },
+      { id: 4, title: 'd', is_urgent: true },
+    ];
+    const api = day(new FakeHomeApi()).on('GET /announcements', list);
+    const { patches } = await runLoad(api, new MemoryHomeStore());
+    expect(fold({}, patches).announcements?.map((a) => a.id)).toEqual([2, 4, 1, 3]);
+  });
+
+  it('takes suspensions of tomorrow as route ids and reads the user', async () => {
+    const api = day(new FakeHomeApi()).on(
+      'GET /route-suspensions/my',
+      (q?: Record<string, unknown>) =>
+        q?.date === TODAY
+          ? [{ route_id: 7, route: { name: '7번' }, reason: '공사' }]
+          : [{ route_id: 8 }, { route_id: 9 }],
+    );
+    const { patches } = await runLoad(api, new MemoryHomeStore());
+    const state = fold({}, patches);
+    expect(state.suspendedToday).toEqual([{ route_id: 7, route: { name: '7번' }, reason: '공사' }]);
+    expect([...(state.suspendedTomorrow ?? [])]).toEqual([8, 9]);
+    expect(state.user).toEqual({ name: '김기사' });
+  });
+});
+
+describe('pending completions', () => {
+  it('replays both completions and removes each key only after success', async () => {
+    const store = new MemoryHomeStore();
+    store.pendingSchedule = '42';
+    store.pendingCharter = '7';
+    const api = day(new FakeHomeApi())
+      .on('PUT /schedules/42/status', { ok: true })
+      .on('POST /charter-schedules/my/7/complete', new Error('503'));
+    await runLoad(api, store);
+    expect(api.calls.filter((c) => c.method !== 'GET')).toEqual([
+      { method: 'PUT', path: '/schedules/42/status', body: { status: 'completed' } },
+      { method: 'POST', path: '/charter-schedules/my/7/complete', body: {} },
+    ]);
+    expect(store.pendingSchedule).toBeNull();
+    expect(store.pendingCharter).toBe('7');
+  });
+});
+
+describe('the stored run', () => {
+  const running = (extra: Partial<HomeSchedule> = {}) =>
+    run(1, '10:00', '1', { today_status: 'running', ...extra });
+
+  it('offers a ride of today and keeps it while the server still runs it', async () => {
+    const store = new MemoryHomeStore();
+    store.rideText = ride();
+    const { patches } = await runLoad(day(new FakeHomeApi(), [running()]), store);
+    expect(fold({}, patches).activeRide).toMatchObject({ scheduleId: 1, currentIdx: 2 });
+    expect(store.removals).toBe(0);
+  });
+
+  it.each([
+    ['gone from the list', [run(2, '10:00', '1')]],
+    ['completed today', [running({ today_status: 'completed' })]],
+    ['cancelled', [running({ status: 'cancelled' })]],
+  ])('removes a stored ride whose run is %s', async (_name, schedules) => {
+    const store = new MemoryHomeStore();
+    store.rideText = ride();
+    const { patches } = await runLoad(day(new FakeHomeApi(), schedules), store);
+    expect(fold({}, patches).activeRide).toBeNull();
+    expect(store.rideText).toBeNull();
+  });
+
+  it("removes yesterday's ride and restores the running run only at the next load", async () => {
+    const store = new MemoryHomeStore();
+    store.rideText = ride({ startedAt: at(20, 23, 0).toISOString() });
+    const api = day(new FakeHomeApi(), [running()]).on('GET /operation-records/my-history', [
+      opRecord(1, 3),
+    ]);
+    const first = await runLoad(api, store);
+    expect(fold({}, first.patches).activeRide).toBeNull();
+    expect(store.writes).toEqual([]);
+
+    const second = await runLoad(api, store);
+    expect(fold({}, second.patches).activeRide).toMatchObject({ scheduleId: 1, currentIdx: 3 });
+    expect(store.writes).toHaveLength(1);
+  });
+
+  it('leaves a charter record stored, offers no resume and restores nothing', async () => {
+    const store = new MemoryHomeStore();
+    store.rideText = JSON.stringify({ charterId: 4, startedAt: NOW.toISOString() });
+    const api = day(new FakeHomeApi(), [running()]).on('GET /operation-records/my-history', [
+      opRecord(1, 2),
+    ]);
+    const { patches } = await runLoad(api, store);
+    expect(fold({}, patches).activeRide).toBeNull();
+    expect(store.removals).toBe(0);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('closes a ride once every stop has a passage today, counting only the 20 latest', async () => {
+    const stops = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: i + 1,
+        sequence: i + 1,
+        name: `정류장${i + 1}`,
+        lat: 37.5,
+        lng: 127,
+        scheduled_offset_minutes: 5,
+      }));
+    const three = [opRecord(1, 1), opRecord(1, 2), opRecord(1, 3), opRecord(1, 4, at(20, 9, 0))];
+    const store = new MemoryHomeStore();
+    store.rideText = ride();
+    const api = day(new FakeHomeApi(), [
+      running({ route: { id: 101, name: 'A', stops: stops(3) } }),
+    ]);
+    api.on('GET /operation-records/my-history', three);
+    expect(fold({}, (await runLoad(api, store)).patches).activeRide).toBeNull();
+
+    // 25 stops, but the history answer never holds more than 20 records
+    const store2 = new MemoryHomeStore();
+    store2.rideText = ride();
+    const twenty = Array.from({ length: 20 }, (_, i) => opRecord(1, i + 1));
+    const api2 = day(new FakeHomeApi(), [
+      running({ route: { id: 101, name: 'A', stops: stops(25) } }),
+    ]);
+    api2.on('GET /operation-records/my-history', twenty);
+    expect(fold({}, (await runLoad(api2, store2)).patches).activeRide).toMatchObject({
+      scheduleId: 1,
+    });
+    expect(store2.removals).toBe(0);
+  });
+
+  it('restores the run first named in the history at its highest stop', async () => {
+    const log = jest.fn();
+    const store = new MemoryHomeStore();
+    const schedules = [
+      run(1, '08:00', '1', { today_status: 'running' }),
+      run(2, '09:00', '1', { today_status: 'running', bus: null }),
+    ];
+    const history = [
+      opRecord(2, 4),
+      opRecord(1, 6),
+      opRecord(2, 5),
+      opRecord(2, 1),
+      opRecord(1, 9, at(20, 9, 0)),
+    ];
+    const api = day(new FakeHomeApi(), schedules).on('GET /operation-records/my-history', history);
+    const { patches } = await runLoad(api, store, { log });
+    const restored = fold({}, patches).activeRide;
+    expect(restored).toEqual({
+      scheduleId: 2,
+      routeId: 102,
+      departureTime: '09:00',
+      currentIdx: 5,
+      startedAt: NOW.toISOString(),
+    });
+    expect(store.writes).toEqual([restored]);
+    expect(log).toHaveBeenCalledWith('[home] active_ride 자동 복원', restored);
+  });
+
+  it('skips history runs that are not running; restores nothing when none is', async () => {
+    const store = new MemoryHomeStore();
+    const schedules = [
+      run(1, '08:00', '1', { today_status: 'completed' }),
+      run(2, '09:00', '1', { today_status: 'running' }),
+    ];
+    const api = day(new FakeHomeApi(), schedules).on('GET /operation-records/my-history', [
+      opRecord(1, 3),
+    ]);
+    await runLoad(api, store);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('with no passages today restores the first running run at stop 0, by route_id too', async () => {
+    const log = jest.fn();
+    const store = new MemoryHomeStore();
+    const schedules = [
+      run(1, '08:00', '1'),
+      run(2, '09:00', '1', { today_status: 'running', route: null, route_id: 77 }),
+      run(3, '07:00', '1', { today_status: 'running' }),
+    ];
+    const api = day(new FakeHomeApi(), schedules).on('GET /operation-records/my-history', [
+      opRecord(1, 3, at(20, 8, 0)),
+    ]);
+    const { patches } = await runLoad(api, store, { log });
+    expect(fold({}, patches).activeRide).toMatchObject({
+      scheduleId: 2,
+      routeId: 77,
+      busId: 502,
+      currentIdx: 0,
+    });
+    expect(log.mock.calls[0][0]).toBe('[home] active_ride 0-stops 복원');
+  });
+});
+
+describe('resolveOverdueWindow', () => {
+  it('asks the route of the nearest run and falls back to 120', async () => {
+    const runs = [run(1, '08:00', '1'), run(2, '10:00', '1')];
+    const api = new FakeHomeApi().on('GET /routes/102', {
+      stops: [{ scheduled_offset_minutes: 15 }, { scheduled_offset_minutes: 70 }],
+    });
+    expect(await resolveOverdueWindow(api, runs, at(21, 9, 30))).toBe(70);
+    expect(api.paths()).toEqual(['/routes/102']);
+    expect(await resolveOverdueWindow(api, runs, at(21, 8, 10))).toBe(120); // /routes/101 fails
+    api.on('GET /routes/101', { stops: [] });
+    expect(await resolveOverdueWindow(api, runs, at(21, 8, 10))).toBe(120);
+    expect(await resolveOverdueWindow(api, [run(3, '08:00', '1', { route: null })], NOW)).toBe(120);
+  });
+});
