@@ -1,0 +1,243 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { CORE_SCHEMA } from './schema.js';
+import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
+import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
+import { isoSeoul, seoulDate } from './time.js';
+
+import * as auth from './routes/auth.js';
+import * as reports from './routes/reports.js';
+import * as schedules from './routes/schedules.js';
+import * as charters from './routes/charters.js';
+import * as vehicle from './routes/vehicle.js';
+import * as trips from './routes/trips.js';
+import * as announcements from './routes/announcements.js';
+import * as upload from './routes/upload.js';
+import * as records from './routes/records.js';
+import * as payroll from './routes/payroll.js';
+import * as account from './routes/account.js';
+
+const MODULES: RouteModule[] = [auth, reports, schedules, charters, vehicle, trips, announcements, upload, records, payroll, account];
+
+export const SERVER_DIR = path.resolve(__dirname, '..');
+
+export interface AppVersionInfo {
+  /** Newest version text, e.g. "1.2.0". */
+  latest_version: string;
+  /** Oldest version still allowed to run. */
+  min_version?: string;
+  download_url?: string;
+  release_notes?: string;
+  force_update?: boolean;
+  [field: string]: unknown;
+}
+
+export interface BuildOptions {
+  /** SQLite file; ":memory:" for tests. Default data/stand-in.sqlite under server/. */
+  dbPath?: string;
+  /** A fixture object or the path of a fixture JSON file; loaded only into an empty database. */
+  fixture?: Fixture | string;
+  /** Demo mode: lists the fixture's test accounts on the login screen. */
+  demo?: boolean;
+  /** Every /api answer is delayed by this many ms. */
+  latencyMs?: number;
+  /** The clock; Date.now by default. */
+  now?: () => number;
+  /** Exported web build served at / (default dist/ of the repo). */
+  webDir?: string;
+  /** Where uploaded images are stored (default data/uploads under server/). */
+  uploadDir?: string;
+  appVersion?: AppVersionInfo;
+  logger?: boolean;
+  /** Enables POST /api/__test/clock to move the clock (tests and e2e only). */
+  testControls?: boolean;
+  /** Failed sign-ins allowed per client address in the window (default 10 per 10 minutes). */
+  loginRateLimit?: { max: number; windowMs: number };
+  /** Largest accepted upload in bytes (default 10 MB). */
+  uploadLimitBytes?: number;
+}
+
+export interface StandInClock {
+  now(): number;
+  /** Moves the clock so that now() answers `ms` from here on (and keeps running). */
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    clock: StandInClock;
+    ctx: Ctx;
+    standIn: Required<Pick<BuildOptions, 'uploadDir' | 'webDir'>> & BuildOptions;
+  }
+}
+
+const SERVER_ERROR = '서버 오류가 발생했습니다.';
+const BAD_REQUEST = '요청 형식이 올바르지 않습니다.';
+
+function statusMessage(status: number): string {
+  if (status === 401) return '로그인이 필요합니다.';
+  if (status === 403) return '권한이 없습니다.';
+  if (status === 404) return '요청한 정보를 찾을 수 없습니다.';
+  if (status === 413) return '요청 크기가 너무 큽니다.';
+  if (status === 415) return '지원하지 않는 요청 형식입니다.';
+  if (status === 429) return '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+  return BAD_REQUEST;
+}
+
+function makeClock(base: () => number): StandInClock {
+  let offset = 0;
+  return {
+    now: () => base() + offset,
+    set: (ms) => {
+      offset = ms - base();
+    },
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const dbPath = opts.dbPath ?? path.join(SERVER_DIR, 'data', 'stand-in.sqlite');
+  if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
+  const uploadDir = opts.uploadDir ?? path.join(SERVER_DIR, 'data', 'uploads');
+  const webDir = opts.webDir ?? path.resolve(SERVER_DIR, '..', 'dist');
+
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(CORE_SCHEMA);
+
+  const clock = makeClock(opts.now ?? Date.now);
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024, trustProxy: false });
+  app.decorate('clock', clock);
+  app.decorate('standIn', { ...opts, uploadDir, webDir });
+
+  const tokenLookup = db.prepare(
+    `SELECT d.id, d.company_id, d.name, d.phone, d.employee_number, d.is_test_account
+       FROM auth_tokens t JOIN drivers d ON d.id = t.driver_id
+      WHERE t.token_hash = ? AND d.active = 1`,
+  );
+
+  const ctx: Ctx = {
+    db,
+    now: () => clock.now(),
+    today: () => seoulDate(clock.now()),
+    nowIso: () => isoSeoul(clock.now()),
+    demo: !!opts.demo,
+    requireDriver(request: FastifyRequest): Driver {
+      const header = request.headers.authorization;
+      const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header) : null;
+      if (!m) throw new HttpError(401, '로그인이 필요합니다.');
+      const driver = tokenLookup.get(sha256(m[1])) as Driver | undefined;
+      if (!driver) throw new HttpError(401, '로그인 정보가 만료되었습니다. 다시 로그인해 주세요.');
+      return driver;
+    },
+    notFound: (message = '요청한 정보를 찾을 수 없습니다.') => new HttpError(404, message),
+    badRequest: (message) => new HttpError(400, message),
+    conflict: (message) => new HttpError(409, message),
+    schema: (sql) => {
+      db.exec(sql);
+    },
+  };
+  app.decorate('ctx', ctx);
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message });
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      return reply.status(400).send({ message: BAD_REQUEST });
+    }
+    const status = fe.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ message: statusMessage(status) });
+    }
+    request.log.error(error);
+    return reply.status(500).send({ message: SERVER_ERROR });
+  });
+
+  if (opts.latencyMs && opts.latencyMs > 0) {
+    const delay = opts.latencyMs;
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/')) await new Promise((r) => setTimeout(r, delay));
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      for (const m of MODULES) m.default(api, ctx);
+      if (opts.testControls) {
+        api.post('/__test/clock', async (request) => {
+          const body = (request.body ?? {}) as { now?: unknown; advance_ms?: unknown };
+          if (typeof body.now === 'string' || typeof body.now === 'number') {
+            const ms = typeof body.now === 'number' ? body.now : Date.parse(body.now);
+            if (!Number.isFinite(ms)) throw ctx.badRequest('now 값이 올바르지 않습니다.');
+            clock.set(ms);
+          } else if (typeof body.advance_ms === 'number' && Number.isFinite(body.advance_ms)) {
+            clock.advance(body.advance_ms);
+          } else {
+            throw ctx.badRequest('now 또는 advance_ms가 필요합니다.');
+          }
+          return { now: isoSeoul(clock.now()) };
+        });
+      }
+      api.all('/*', async () => {
+        throw ctx.notFound();
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  // Documents and uploaded files, then the web build with its single-page fallback.
+  await app.register(fastifyStatic, {
+    root: path.join(SERVER_DIR, 'public', 'landing'),
+    prefix: '/landing/',
+    decorateReply: false,
+  });
+  mkdirSync(uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+  const hasWeb = existsSync(path.join(webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    if (url.startsWith('/api/') || url === '/api' || url.startsWith('/uploads/') || url.startsWith('/landing/')) {
+      return reply.status(404).send({ message: statusMessage(404) });
+    }
+    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ message: statusMessage(404) });
+  });
+
+  // Every table exists now (modules added theirs at registration); load the fixture into a fresh database.
+  const fresh = !(db.prepare('SELECT 1 FROM companies LIMIT 1').get() as unknown);
+  if (opts.fixture && fresh) {
+    const fixture = typeof opts.fixture === 'string' ? readFixtureFile(opts.fixture) : opts.fixture;
+    db.transaction(() => {
+      loadCoreFixture(db, fixture, clock.now());
+      for (const m of MODULES) m.loadFixture?.(db, fixture, ctx);
+    })();
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  await app.ready();
+  return app;
+}

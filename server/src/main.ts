@@ -1,0 +1,76 @@
+import { buildServer, type AppVersionInfo } from './app.js';
+import { resolveInstant } from './time.js';
+import path from 'node:path';
+
+const USAGE = `Usage: npx tsx server/src/main.ts [options]
+  --port N          port to listen on (default 4000; 0 picks a free one)
+  --host H          address to bind (default 127.0.0.1)
+  --fixture FILE    fixture JSON loaded into an empty database (default server/fixtures/demo.json)
+  --db FILE         SQLite file (default server/data/stand-in.sqlite; ":memory:" keeps nothing)
+  --demo            demo mode: the login screen may list the fixture's test accounts
+  --latency MS      delay every /api answer by MS milliseconds
+  --now TIME        run the clock from TIME (ISO text or "today 08:00", "+2h", …)
+  --web DIR         exported web build to serve (default dist/)
+  --uploads DIR     where uploaded images are kept (default server/data/uploads)
+  --app-version V   version answered by /api/app/version (default 1.0.0)
+  --test-controls   enable POST /api/__test/clock
+  --log             log requests`;
+
+function parseArgs(argv: string[]): Record<string, string | true> {
+  const out: Record<string, string | true> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (!a.startsWith('--')) throw new Error(`unknown argument ${a}`);
+    const key = a.slice(2);
+    if (['demo', 'test-controls', 'log', 'help'].includes(key)) out[key] = true;
+    else {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      out[key] = v;
+    }
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  let args: Record<string, string | true>;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error((e as Error).message + '\n' + USAGE);
+    process.exit(2);
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  const str = (k: string) => (typeof args[k] === 'string' ? (args[k] as string) : undefined);
+  let now: (() => number) | undefined;
+  if (str('now')) {
+    const start = resolveInstant(str('now')!, Date.now());
+    const t0 = Date.now();
+    now = () => start + (Date.now() - t0);
+  }
+  const appVersion: AppVersionInfo | undefined = str('app-version') ? { latest_version: str('app-version')! } : undefined;
+  const app = await buildServer({
+    dbPath: str('db'),
+    fixture: str('fixture') ?? path.join(__dirname, '..', 'fixtures', 'demo.json'),
+    demo: !!args.demo,
+    latencyMs: str('latency') ? Number(str('latency')) : undefined,
+    now,
+    webDir: str('web') ? path.resolve(str('web')!) : undefined,
+    uploadDir: str('uploads') ? path.resolve(str('uploads')!) : undefined,
+    appVersion,
+    testControls: !!args['test-controls'],
+    logger: !!args.log,
+  });
+  const address = await app.listen({ port: str('port') ? Number(str('port')) : 4000, host: str('host') ?? '127.0.0.1' });
+  console.log(`stand-in server listening on ${address}`);
+  const stop = () => {
+    app.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

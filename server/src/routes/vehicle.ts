@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../ctx.js';
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  void app;
+  void ctx;
+}
