@@ -117,6 +117,9 @@ function startNext(): void {
   // Nothing at all within the estimate: the browser will not speak this one.
   item.timer = setTimeout(
     () => {
+      // Detach first so the cancel's "interrupted" goes unheard, and cancel before the next
+      // line is handed over.
+      utterance.onstart = utterance.onend = utterance.onerror = null;
       try {
         s.cancel();
       } catch {
