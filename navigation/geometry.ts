@@ -16,8 +16,9 @@ export type ProjectMode = 'min' | 'max';
 
 /** The parts of a route stop that describe the leg starting at it. */
 export interface LegStop<K extends LatLng = LatLng> {
-  lat: number | string;
-  lng: number | string;
+  /** numbers or numeric text; null when the stop has no coordinates */
+  lat: number | string | null;
+  lng: number | string | null;
   nav_key_points?: readonly K[] | null;
   nav_via_points?: readonly LatLng[] | null;
 }
@@ -360,6 +361,12 @@ function projectMany(
   return points.map((pt) => projectWith(pt, p, mode));
 }
 
+/** A stop coordinate as a number; a missing one is no number (not 0, which is a real place). */
+function coord(v: number | string | null | undefined): number {
+  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return NaN;
+  return Number(v);
+}
+
 /**
  * The key points of the leg from `prev` to `next` that guidance still has to pass, given the
  * bus at `position`. Off the leg's road (over 120 m away) the bus gets every key point again.
@@ -373,9 +380,12 @@ export function legViaPoints<K extends LatLng>(
   if (!prev || !keys || keys.length === 0) return [];
   const via = prev.nav_via_points ?? [];
   const path: LatLng[] = new Array(via.length + 2);
-  path[0] = { lat: Number(prev.lat), lng: Number(prev.lng) };
+  path[0] = { lat: coord(prev.lat), lng: coord(prev.lng) };
   for (let i = 0; i < via.length; i++) path[i + 1] = via[i];
-  path[via.length + 1] = { lat: Number(next.lat), lng: Number(next.lng) };
+  path[via.length + 1] = { lat: coord(next.lat), lng: coord(next.lng) };
+  // Without both stops the leg's road is unknown: nothing can be judged behind the bus.
+  const ends = [path[0], path[via.length + 1]];
+  if (!ends.every((e) => Number.isFinite(e.lat) && Number.isFinite(e.lng))) return keys.slice();
   const prepared = preparePath(path);
   const bus = projectWith(position, prepared, 'min');
   // A position that cannot be placed (no number) counts as off the leg: keep every point.

@@ -171,8 +171,17 @@ describe('legViaPoints', () => {
     expect(legViaPoints(p, next, pt(37.5, 127.0))).toEqual([]);
   });
 
-  it('keeps every key point when the position cannot be placed', () => {
-    expect(legViaPoints(prev, next, { lat: NaN, lng: 127.0 })).toEqual([k1, k2]);
+  it.each([
+    ['the position has no number', prev, next, { lat: NaN, lng: 127.0 }],
+    [
+      'the previous stop has no coordinates',
+      { ...prev, lat: null, lng: null },
+      next,
+      pt(37.501, 127.0),
+    ],
+    ['the next stop has no coordinates', prev, { lat: null, lng: null }, pt(37.5018, 127.0)],
+  ])('keeps every key point when %s', (_, p, n, bus) => {
+    expect(legViaPoints(p, n, bus)).toEqual([k1, k2]);
   });
 });
 

@@ -1,0 +1,142 @@
+// The stand-in's guidance screen: the target, its number in the run, the distance left and
+// the planned time, with an end control; a demo drive adds its speed choice.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '@/ui/Text';
+
+import type { KakaoNaviViewProps } from '../types';
+import { DEMO_SPEEDS_KMH, type StandInNavi, type ViewHandlers } from './engine';
+
+export function formatDistance(m: number): string {
+  if (!Number.isFinite(m)) return '-';
+  if (m >= 1000) return `${(m / 1000).toFixed(1)} km`;
+  return `${Math.round(m)} m`;
+}
+
+export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNavi }) {
+  const { engine, style } = props;
+  const state = useSyncExternalStore(
+    (l) => engine.subscribe(l),
+    () => engine.getState(),
+    () => engine.getState(),
+  );
+
+  // The engine calls the latest handlers; they are registered once for the view's lifetime.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  useEffect(() => {
+    const handlers: ViewHandlers = {
+      onArrival: () => latest.current.onArrival?.(),
+      onEndRequested: () => latest.current.onEndRequested?.(),
+      onNaviActivityDestroyed: () => latest.current.onNaviActivityDestroyed?.(),
+      onLocationUpdate: (p) => latest.current.onLocationUpdate?.(p),
+    };
+    engine.attachView(handlers);
+    return () => engine.viewDestroyed(handlers);
+  }, [engine]);
+
+  const progress =
+    state && state.roadLengthM > 0
+      ? Math.min(1, Math.max(0, 1 - state.distanceLeftM / state.roadLengthM))
+      : 0;
+
+  return (
+    <View style={[styles.fill, style]} testID="standin-navi-view">
+      {state ? (
+        <View style={styles.card} accessibilityRole="summary" accessibilityLabel="경로 안내">
+          <Text style={styles.small}>
+            {state.arrived ? '목적지 도착' : '경로 안내 중'} · {state.trip.stopSequence} /{' '}
+            {state.trip.totalStops}
+          </Text>
+          <Text style={styles.target} numberOfLines={2}>
+            {state.trip.to.name}
+          </Text>
+          <View style={styles.row}>
+            <Text style={styles.distance} accessibilityLabel="남은 거리">
+              {state.arrived ? '도착' : formatDistance(state.distanceLeftM)}
+            </Text>
+            {state.trip.scheduledTime ? (
+              <Text style={styles.time}>{state.trip.scheduledTime} 도착 예정</Text>
+            ) : null}
+          </View>
+          <View style={styles.bar}>
+            <View style={[styles.barFill, { width: `${Math.round(progress * 100)}%` }]} />
+          </View>
+          {state.demoSpeedKmh !== null ? (
+            <View style={styles.row}>
+              <Text style={styles.small}>모의 주행</Text>
+              {DEMO_SPEEDS_KMH.map((kmh) => (
+                <Pressable
+                  key={kmh}
+                  accessibilityRole="button"
+                  accessibilityLabel={`모의 주행 속도 ${kmh} km/h`}
+                  accessibilityState={{ selected: state.demoSpeedKmh === kmh }}
+                  aria-selected={state.demoSpeedKmh === kmh}
+                  onPress={() => engine.setDemoSpeed(kmh)}
+                  style={[styles.speed, state.demoSpeedKmh === kmh && styles.speedOn]}
+                >
+                  <Text style={styles.speedText}>{kmh}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="안내 종료"
+            onPress={() => engine.requestEnd()}
+            style={styles.end}
+          >
+            <Text style={styles.endText}>안내 종료</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.idle}>
+          <Text style={styles.small}>경로 안내 대기 중</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch', backgroundColor: '#1f2937' },
+  card: {
+    marginTop: 16,
+    marginLeft: 16,
+    marginRight: 80,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: '#111827',
+    gap: 8,
+  },
+  idle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  small: { color: '#9ca3af', fontSize: 13 },
+  target: { color: '#ffffff', fontSize: 22, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  distance: { color: '#60a5fa', fontSize: 28, fontWeight: '700' },
+  time: { color: '#e5e7eb', fontSize: 15 },
+  bar: { height: 6, borderRadius: 3, backgroundColor: '#374151', overflow: 'hidden' },
+  barFill: { height: 6, backgroundColor: '#3b82f6' },
+  speed: {
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#4b5563',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  speedOn: { backgroundColor: '#1d4ed8', borderColor: '#1d4ed8' },
+  speedText: { color: '#ffffff', fontSize: 14 },
+  end: {
+    minHeight: 48,
+    borderRadius: 10,
+    backgroundColor: '#dc2626',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  endText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+});

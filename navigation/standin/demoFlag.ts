@@ -1,0 +1,4 @@
+// On the phone, only the build's DEMO_DRIVE switches the simulated drive on.
+export function demoRequestedByPage(): boolean {
+  return false;
+}
