@@ -1,5 +1,7 @@
 // Where the home tab's buttons lead, with the route parameters each screen expects, and the
 // missed-run reason flow (shared with the schedule tab).
+import type { MissedReasonCode } from '@/core/records';
+
 import type { HomeApi } from './loadHome';
 import { isPresent } from './loadHome';
 import type { HomeCharter, HomeSchedule, RouteRide } from './homeTypes';
@@ -194,8 +196,6 @@ export function charterPreviewTarget(c: HomeCharter): Target {
 }
 
 // --- missed-run reasons ---
-
-import type { MissedReasonCode } from '@/core/records';
 
 export type { MissedReasonCode };
 
