@@ -395,7 +395,7 @@ export function createRideController(
     } catch {
       warn('[ride] 운행 완료 보고 실패 → 보류', { scheduleId: id });
       try {
-        await deps.storage.setPendingScheduleComplete(id);
+        await deps.storage.setPendingScheduleComplete(Number(id));
       } catch {
         // nothing more can be done on this phone
       }
@@ -490,7 +490,7 @@ export function createRideController(
           deactivated = false;
           if (id !== undefined) {
             try {
-              await deps.storage.setPendingCharterComplete(id);
+              await deps.storage.setPendingCharterComplete(Number(id));
             } catch {
               // nothing more can be done on this phone
             }

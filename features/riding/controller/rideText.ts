@@ -1,49 +1,20 @@
 // Spoken lines and time texts of a run. Pure functions; the controller and the views share them.
 
-import type { RideStop } from './types';
+import { calcScheduledTime, hhmmToKorean, localDateStr } from '@/core/time';
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
+import type { RideStop } from './types';
 
 /** YYYY-MM-DD of the local calendar date of `ms`. */
 export function localDateOf(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return localDateStr(new Date(ms));
 }
 
-function minutesOf(time: string): number | null {
-  const [h, m] = time.slice(0, 5).split(':');
-  if (h === undefined || m === undefined || !/^\d{1,2}$/.test(h) || !/^\d{1,2}$/.test(m)) {
-    return null;
-  }
-  return Number(h) * 60 + Number(m);
-}
-
-/** Base time plus an offset in minutes as HH:MM (hours modulo 24); empty base gives "". */
-export function scheduledTime(base: string | undefined, offsetMinutes?: number | null): string {
-  if (!base) return '';
-  const start = minutesOf(base);
-  if (start === null) return '';
-  const total = start + (Number(offsetMinutes) || 0);
-  const wrapped = ((total % 1440) + 1440) % 1440;
-  return `${pad2(Math.floor(wrapped / 60))}:${pad2(wrapped % 60)}`;
-}
-
-/** Spoken time: "8시 05분", "14시 정각"; empty or malformed gives "". */
-export function spokenTime(time: string): string {
-  if (!time) return '';
-  const total = minutesOf(time);
-  if (total === null) return '';
-  const h = Math.floor(total / 60);
-  const m = total % 60;
-  return m === 0 ? `${h}시 정각` : `${h}시 ${pad2(m)}분`;
-}
+const spokenTime = hhmmToKorean;
 
 /** The planned time of a stop of a run that departs at `departureTime`. */
 export function stopTime(departureTime: string | undefined, stop: RideStop | undefined): string {
   if (!stop) return '';
-  return scheduledTime(departureTime, stop.scheduled_offset_minutes ?? 0);
+  return calcScheduledTime(departureTime, stop.scheduled_offset_minutes ?? 0);
 }
 
 function memoPart(stop: RideStop): string {

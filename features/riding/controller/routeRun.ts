@@ -1,6 +1,7 @@
 // Route runs: the bus is walked through the route's stops in order, with guidance per leg,
 // approach announcements, arrival and departure records, skip, and the close of the run.
 
+import { normaliseRouteDetail } from '@/core/records';
 import { haversineMeters, legViaPoints } from '@/navigation/geometry';
 
 import { idNumber, stopCoords } from './params';
@@ -48,9 +49,9 @@ export function nearestStopIndex(stops: readonly RideStop[], pos: LatLng): numbe
 }
 
 function normaliseRoute(raw: unknown): RideRoute {
-  if (!raw || typeof raw !== 'object') throw new Error('노선 정보를 불러오지 못했습니다.');
-  const r = raw as RideRoute;
-  return { ...r, name: r.name ?? '', stops: Array.isArray(r.stops) ? r.stops : [] };
+  const route = normaliseRouteDetail(raw);
+  if (!route) throw new Error('노선 정보를 불러오지 못했습니다.');
+  return route;
 }
 
 export function createRouteRun(core: RideCore): RouteRun {

@@ -1,6 +1,7 @@
 // State and operations of the riding controller. The riding views draw `RideState` and call
 // `RideOperations`; they keep no state of their own beyond the passenger-count text input.
 
+import type { RouteDetail, RouteStop } from '@/core/records';
 import type { Subscription } from '@/platform/contracts/common';
 import type { KeepAwakeService } from '@/platform/contracts/keepAwake';
 import type { LocationService } from '@/platform/contracts/location';
@@ -14,27 +15,9 @@ export interface LatLng {
   lng: number;
 }
 
-/** A stop as `GET /routes/{id}` sends it (coordinates may arrive as numeric text). */
-export interface RideStop {
-  id: number;
-  sequence: number;
-  name: string;
-  lat: number | string | null;
-  lng: number | string | null;
-  scheduled_offset_minutes?: number | null;
-  memo?: string | null;
-  nav_key_points?: LatLng[] | null;
-  nav_via_points?: LatLng[] | null;
-}
-
-export interface RideRoute {
-  id?: number;
-  name: string;
-  stops: RideStop[];
-  collect_passenger_count?: boolean | null;
-  nav_avoid_motorway?: boolean | null;
-  nav_avoid_toll?: boolean | null;
-}
+/** A stop and a route as `GET /routes/{id}` answers them, normalised (coordinates are numbers). */
+export type RideStop = RouteStop;
+export type RideRoute = RouteDetail;
 
 /** Route params of `/riding`, as texts; empty texts count as absent (see `parseRideParams`). */
 export type RawRideParams = Record<string, string | string[] | undefined>;
@@ -229,7 +212,7 @@ export interface PositionFix extends LatLng {
 export interface ActiveRouteRide {
   scheduleId: number;
   routeId: number;
-  departureTime: string;
+  departureTime?: string;
   busId?: number;
   currentIdx: number;
   startedAt: string;
@@ -241,7 +224,7 @@ export interface ActiveCharterRide {
   departureLocation: string;
   destination: string;
   startedAt: string;
-  charterLeg?: string;
+  charterLeg?: 'return';
 }
 
 export type ActiveRideRecord = ActiveRouteRide | ActiveCharterRide;
@@ -256,10 +239,10 @@ export interface RideApi {
 export interface RideStorage {
   getActiveRide(): Promise<ActiveRideRecord | null>;
   setActiveRide(ride: ActiveRideRecord): Promise<void>;
-  mergeActiveRide(patch: Partial<ActiveRouteRide> | Partial<ActiveCharterRide>): Promise<void>;
+  mergeActiveRide(patch: Partial<ActiveRouteRide> | Partial<ActiveCharterRide>): Promise<unknown>;
   removeActiveRide(): Promise<void>;
-  setPendingScheduleComplete(scheduleId: string): Promise<void>;
-  setPendingCharterComplete(charterId: string): Promise<void>;
+  setPendingScheduleComplete(scheduleId: number): Promise<void>;
+  setPendingCharterComplete(charterId: number): Promise<void>;
 }
 
 export interface RideSettings {
