@@ -1,5 +1,62 @@
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import { StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { linking } from '@/platform/linking';
+import { bootOnce } from '@/shell/boot';
+import { FontScaleApplier } from '@/shell/fontScale';
+import { FONT_MAP } from '@/shell/fonts';
+import { RootOverlays } from '@/shell/RootOverlays';
+import { SettingsProvider } from '@/shell/settings';
+import { ThemeProvider } from '@/shell/theme';
+import { useStartup } from '@/shell/useStartup';
+
+bootOnce();
+
+function openAppSettings() {
+  linking
+    .openSettings()
+    .catch((err: unknown) => console.warn('[권한] 설정 화면 열기 실패', String(err)));
+}
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  // Drawing does not wait for the faces: until they load, texts use the system font.
+  useFonts(FONT_MAP);
+  const [state, startup] = useStartup();
+  return (
+    <ThemeProvider>
+      <SettingsProvider>
+        <FontScaleApplier>
+          <SafeAreaProvider>
+            <StatusBar barStyle="light-content" backgroundColor="#1e40af" translucent={false} />
+            <Stack screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="index" />
+              <Stack.Screen name="(auth)" />
+              <Stack.Screen name="(tabs)" />
+              <Stack.Screen name="invite-accept" options={{ animation: 'slide_from_bottom' }} />
+              <Stack.Screen name="riding" options={{ animation: 'slide_from_bottom' }} />
+              <Stack.Screen name="route-preview" options={{ animation: 'slide_from_right' }} />
+              <Stack.Screen name="vehicle-check" options={{ animation: 'slide_from_bottom' }} />
+              <Stack.Screen
+                name="vehicle-issue-report"
+                options={{ animation: 'slide_from_right' }}
+              />
+            </Stack>
+            <RootOverlays
+              state={state}
+              actions={{
+                openAppSettings,
+                dismissNotificationBanner: startup.dismissNotificationBanner,
+                acceptUpdate: startup.acceptUpdate,
+                postponeUpdate: startup.postponeUpdate,
+                openInstallPermission: startup.openInstallPermission,
+                closeInstallPermission: startup.closeInstallPermission,
+              }}
+            />
+          </SafeAreaProvider>
+        </FontScaleApplier>
+      </SettingsProvider>
+    </ThemeProvider>
+  );
 }

@@ -7,14 +7,14 @@ export interface UpdateOffer {
   title: string;
   message: string;
   isForce: boolean;
-  onConfirm: () => void;
+  onConfirm: () => void | Promise<void>;
   onCancel?: () => void;
 }
 
 export interface StartupCallbacks {
   onProgress: (value: number) => void;
   onUpdatePrompt: (prompt: UpdateOffer) => void;
-  onInstallPermission: (opener: () => void) => void;
+  onInstallPermission: (opener: () => void | Promise<void>) => void;
 }
 
 export interface StartupDeps {
@@ -34,7 +34,7 @@ export interface RootState {
   locationMissing: boolean;
   notificationMissing: boolean;
   updatePrompt: UpdateOffer | null;
-  installPermissionOpener: (() => void) | null;
+  installPermissionOpener: (() => void | Promise<void>) | null;
   downloading: boolean;
 }
 
@@ -87,6 +87,15 @@ export interface StartupController {
   /** "설정으로 이동" of the install-permission prompt: clears it, then opens the page */
   openInstallPermission(): void;
   closeInstallPermission(): void;
+}
+
+// The updater handles its own failures; a stray rejection must not become an uncaught error.
+function runQuietly(action: () => void | Promise<void>): void {
+  try {
+    void Promise.resolve(action()).catch(() => {});
+  } catch {
+    // see above
+  }
 }
 
 /**
@@ -187,7 +196,7 @@ export function createStartup(
     acceptUpdate() {
       const prompt = state.updatePrompt;
       set({ updatePrompt: null });
-      prompt?.onConfirm();
+      if (prompt) runQuietly(prompt.onConfirm);
     },
     postponeUpdate() {
       const prompt = state.updatePrompt;
@@ -198,7 +207,7 @@ export function createStartup(
     openInstallPermission() {
       const opener = state.installPermissionOpener;
       set({ installPermissionOpener: null });
-      opener?.();
+      if (opener) runQuietly(opener);
     },
     closeInstallPermission: () => set({ installPermissionOpener: null }),
   };

@@ -5,7 +5,13 @@ import { colorScheme } from '@/platform/fakes/colorScheme';
 import { keyValue } from '@/platform/fakes/keyValue';
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
-import { FontScaleApplier, getGlobalFontScale, scaleProps, setGlobalFontScale } from '../fontScale';
+import {
+  FontScaleApplier,
+  getGlobalFontScale,
+  scaleProps,
+  setGlobalFontScale,
+  type ScalableTextProps,
+} from '../fontScale';
 import { SettingsProvider } from '../settings';
 import { darkColors, lightColors, ThemeProvider, useTheme } from '../theme';
 
@@ -19,7 +25,7 @@ describe('scaleProps', () => {
     ['large body', 1.2, { fontSize: 17, lineHeight: 26 }, { fontSize: 20.4, lineHeight: 31.2 }],
     ['xlarge body without line height', 1.4, { fontSize: 17 }, { fontSize: 23.8 }],
   ])('%s', (_case, scale, style, expected) => {
-    const out = scaleProps({ style }, scale);
+    const out = scaleProps<ScalableTextProps>({ style }, scale);
     expect(flat(out.style)).toEqual(expected);
     expect(out.allowFontScaling).toBe(false);
   });
@@ -36,7 +42,7 @@ describe('scaleProps', () => {
     ['no font size', 1.4, { color: 'blue' }],
     ['no style at all', 1.4, undefined],
   ])('with %s only turns off the phone preference', (_case, scale, style) => {
-    const props = { style };
+    const props: ScalableTextProps = { style };
     const out = scaleProps(props, scale);
     expect(out.style).toBe(style);
     expect(out.allowFontScaling).toBe(false);

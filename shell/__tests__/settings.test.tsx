@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { keyValue } from '@/platform/fakes/keyValue';
 import {

@@ -29,12 +29,15 @@ async function advance(ms: number) {
 }
 
 const permissionReads = () =>
-  location.callsOf('getForegroundPermission').length + notifications.callsOf('getPermission').length;
+  location.callsOf('getForegroundPermission').length +
+  notifications.callsOf('getPermission').length;
 
 describe('start-up timeline', () => {
   it('creates both channels at once and removes the retired one', () => {
     setup();
-    expect(notifications.calls.map((c) => [c.method, (c.args[0] as { id?: string }).id ?? c.args[0]])).toEqual([
+    expect(
+      notifications.calls.map((c) => [c.method, (c.args[0] as { id?: string }).id ?? c.args[0]]),
+    ).toEqual([
       ['setChannel', 'departure-alarm-v2'],
       ['deleteChannel', 'departure-alert'],
       ['setChannel', 'departure-ontime'],
@@ -45,7 +48,10 @@ describe('start-up timeline', () => {
       sound: 'default',
       audioAttributes: { usage: 'alarm', contentType: 'sonification' },
     });
-    expect(notifications.channels.get('departure-ontime')).toMatchObject({ importance: 'high', enableVibrate: false });
+    expect(notifications.channels.get('departure-ontime')).toMatchObject({
+      importance: 'high',
+      enableVibrate: false,
+    });
   });
 
   it('ignores a failing channel deletion', async () => {
@@ -187,7 +193,12 @@ describe('overlay state', () => {
     const { controller, checkAndUpdate } = setup();
     await advance(3000);
     const onConfirm = jest.fn();
-    checkAndUpdate.mock.calls[0][1].onUpdatePrompt({ title: 't', message: 'm', isForce: false, onConfirm });
+    checkAndUpdate.mock.calls[0][1].onUpdatePrompt({
+      title: 't',
+      message: 'm',
+      isForce: false,
+      onConfirm,
+    });
     controller.postponeUpdate();
     expect(controller.getState().updatePrompt).toBeNull();
     expect(onConfirm).not.toHaveBeenCalled();

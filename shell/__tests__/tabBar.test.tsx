@@ -2,17 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { keyValue } from '@/platform/fakes/keyValue';
+import TabsLayout from '../../screens/(tabs)/_layout';
 import { CustomTabBar, initialTab, TAB_IDLE_COLOR, TAB_SELECTED_COLOR } from '../CustomTabBar';
 import { SettingsProvider } from '../settings';
 
 // The tab navigator itself is replaced: the layout is checked for what it hands over.
 const tabsProps: { initialRouteName?: string }[] = [];
 jest.mock('expo-router', () => {
-  const Tabs = (props: { initialRouteName?: string }) => {
+  function Tabs(props: { initialRouteName?: string }) {
     tabsProps.push(props);
     return null;
+  }
+  Tabs.Screen = function TabScreen() {
+    return null;
   };
-  Tabs.Screen = () => null;
   return { Tabs };
 });
 
@@ -103,7 +106,6 @@ describe('initial tab', () => {
     [null, 'index'],
     ['not json', 'index'],
   ])('the tab layout waits for stored %s and opens %s', async (stored, expected) => {
-    const TabsLayout = require('../../screens/(tabs)/_layout').default;
     tabsProps.length = 0;
     if (stored !== null) keyValue.data.set('app_settings', stored);
     render(
