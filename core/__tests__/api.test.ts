@@ -11,8 +11,8 @@ import {
 } from '@/core/api';
 import { API_URL } from '@/core/config';
 import { getStoredUser, login, logout, storeSignIn } from '@/core/session';
-import { keyValue } from '@/platform/keyValue';
-import { secureStore } from '@/platform/secureStore';
+import { keyValue } from '@/platform/fakes/keyValue';
+import { secureStore } from '@/platform/fakes/secureStore';
 
 import { fetchStub, json, text } from './fetchStub';
 

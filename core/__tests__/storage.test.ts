@@ -17,7 +17,13 @@ import {
   type CharterActiveRide,
   type RouteActiveRide,
 } from '@/core/storage';
-import { keyValue } from '@/platform/keyValue';
+import { keyValue } from '@/platform/fakes/keyValue';
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
 
 const routeRide: RouteActiveRide = {
   scheduleId: 11,
