@@ -65,8 +65,9 @@ export function OptionSheet({
         <Pressable
           style={styles.backdrop}
           onPress={dismiss}
+          testID="sheet-backdrop"
           accessibilityRole="button"
-          accessibilityLabel="닫기"
+          accessibilityLabel="시트 닫기"
           importantForAccessibility={dismissible ? 'yes' : 'no-hide-descendants'}
         />
         <View
