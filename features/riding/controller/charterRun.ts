@@ -252,7 +252,7 @@ export function createCharterRun(core: RideCore): CharterRun {
 
   function endReturn() {
     const s0 = st();
-    if (s0.charterLeg !== 'return' || s0.runEnding) return;
+    if (!core.alive() || s0.charterLeg !== 'return' || s0.runEnding) return;
     core.showConfirm('운행 완료', '전세버스 운행을 종료하시겠습니까?', async () => {
       if (st().runEnding || !core.alive()) return;
       core.set({ runEnding: true });

@@ -627,7 +627,7 @@ export function createRideController(
   // ---- breaks ----
 
   async function handleBreakStart() {
-    if (state.onBreak || breakBusy || state.runEnding) return;
+    if (disposed || state.onBreak || breakBusy || state.runEnding) return;
     breakBusy = true;
     try {
       const answer = await deps.api.post<{ id?: number } | null>('/break-logs', {

@@ -116,7 +116,7 @@ export function createRouteRun(core: RideCore): RouteRun {
   function markArrived() {
     const s = st();
     const stop = targetStop(s);
-    if (!stop || !s.route || s.runEnding || s.arrivedIdx === s.currentIdx) return;
+    if (!core.alive() || !stop || !s.route || s.runEnding || s.arrivedIdx === s.currentIdx) return;
     const idx = s.currentIdx;
     const isLastStop = idx === s.route.stops.length - 1;
     core.set({ arrivedIdx: idx, phase: 'WAITING', departing: false });
@@ -372,6 +372,7 @@ export function createRouteRun(core: RideCore): RouteRun {
   async function handleStartRiding() {
     const s = st();
     if (
+      !core.alive() ||
       starting ||
       s.preparing ||
       !s.route ||
@@ -457,7 +458,8 @@ export function createRouteRun(core: RideCore): RouteRun {
   async function depart() {
     const s = st();
     const stop = targetStop(s);
-    if (!stop || !s.route || s.departing || s.runEnding || s.arrivedIdx !== s.currentIdx) return;
+    if (!core.alive() || !stop || !s.route || s.departing || s.runEnding) return;
+    if (s.arrivedIdx !== s.currentIdx) return;
     const idx = s.currentIdx;
     core.log('[ride] depart pressed', {
       currentIdx: idx,
@@ -502,7 +504,7 @@ export function createRouteRun(core: RideCore): RouteRun {
   function skip() {
     const s = st();
     const stop = targetStop(s);
-    if (!stop || !s.route || s.runEnding) return;
+    if (!core.alive() || !stop || !s.route || s.runEnding) return;
     const idx = s.currentIdx;
     core.showConfirm(
       '정류장 건너뛰기',

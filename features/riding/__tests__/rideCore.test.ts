@@ -1,0 +1,479 @@
+import { keepAwake } from '@/platform/keepAwake';
+import { keyValue } from '@/platform/keyValue';
+import { location } from '@/platform/location';
+
+import { canSubmitEndKm } from '../controller/rideCore';
+import {
+  CHARTER_PARAMS,
+  createHarness,
+  nearStop,
+  resetRideTestState,
+  ROUTE_PARAMS,
+  routeAnswer,
+  storedRide,
+} from './rideHarness';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2026, 2, 2, 7, 55, 0));
+  resetRideTestState();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('position reports', () => {
+  it('skips the first report without a position; the next goes out 10 s later', async () => {
+    const h = createHarness();
+    await h.open();
+    expect(h.api.reports()).toHaveLength(0);
+    h.moveTo({ lat: 37.51, lng: 127.01 });
+    expect(h.api.reports()).toHaveLength(0);
+    await h.settle(10000);
+    expect(h.api.reports().map((c) => c.body)).toEqual([
+      { scheduleId: 11, lat: 37.51, lng: 127.01, currentStopSequence: 1 },
+    ]);
+    await h.settle(10000);
+    expect(h.api.reports()).toHaveLength(2);
+  });
+
+  it('three phase changes within a second send three reports; the cycle counts from the last', async () => {
+    const h = createHarness({ settings: { navMode: 'simple' } });
+    await h.open();
+    h.moveTo({ lat: 37.51, lng: 127.01 });
+    await h.settle(1000);
+    await h.controller.handleStartRiding(); // WAITING → NAVIGATING
+    await h.settle(300);
+    h.controller.onNaviActivityDestroyed(); // → WAITING
+    await h.settle(300);
+    await h.controller.handleStartRiding(); // → NAVIGATING
+    expect(h.api.reports()).toHaveLength(3);
+    await h.settle(9999);
+    expect(h.api.reports()).toHaveLength(3);
+    await h.settle(1);
+    expect(h.api.reports()).toHaveLength(4);
+  });
+
+  it('every location event of the navigation view sends one report at once', async () => {
+    const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '2' } });
+    await h.open();
+    h.controller.onNaviLocationUpdate({ lat: 37.52, lng: 127.0 });
+    h.controller.onNaviLocationUpdate({ lat: 37.521, lng: 127.0 });
+    expect(h.state().myPos).toEqual({ lat: 37.521, lng: 127.0 });
+    expect(h.api.reports().map((c) => c.body)).toEqual([
+      { scheduleId: 11, lat: 37.52, lng: 127.0, currentStopSequence: 3 },
+      { scheduleId: 11, lat: 37.521, lng: 127.0, currentStopSequence: 3 },
+    ]);
+  });
+
+  it('a failed report is not retried, and a charter reports its own id', async () => {
+    const h = createHarness({ params: CHARTER_PARAMS });
+    h.api.fail('POST', '/bus-locations/update', 5);
+    await h.open();
+    h.moveTo({ lat: 37.5, lng: 127.0 });
+    await h.settle(10000);
+    expect(h.api.reports().map((c) => c.body)).toEqual([
+      { charterScheduleId: 21, lat: 37.5, lng: 127.0 },
+    ]);
+    await h.settle(5000);
+    expect(h.api.reports()).toHaveLength(1);
+  });
+});
+
+describe('the position watch and keep-awake', () => {
+  it('watches at the settings accuracy with 2 s / 10 m and ends with the screen', async () => {
+    const h = createHarness({ settings: { gpsAccuracy: 'balanced' } });
+    await h.open();
+    const active = location.activeWatches();
+    expect(active).toHaveLength(1);
+    expect(active[0].options).toEqual({
+      accuracy: 'balanced',
+      timeInterval: 2000,
+      distanceInterval: 10,
+    });
+    // the first watch starts with "high" and is replaced once the settings are read
+    expect(location.watches[0].options.accuracy).toBe('high');
+    expect(keepAwake.isActive()).toBe(true);
+    h.controller.dispose();
+    expect(location.activeWatches()).toHaveLength(0);
+    expect(keepAwake.isActive()).toBe(false);
+  });
+
+  it('without the location permission there is no watch and no report', async () => {
+    location.permission.requestAnswer = 'denied';
+    const h = createHarness({ settings: { navMode: 'simple' } });
+    await h.open();
+    expect(location.activeWatches()).toHaveLength(0);
+    await h.settle(30000);
+    expect(h.api.reports()).toHaveLength(0);
+  });
+
+  it('keep-awake follows the setting and is asked once more after a failure', async () => {
+    const off = createHarness({ settings: { keepAwake: false } });
+    await off.open();
+    expect(keepAwake.callsOf('activate')).toHaveLength(0);
+    off.controller.dispose();
+
+    keepAwake.failNext('activate');
+    const retried = createHarness();
+    await retried.open();
+    expect(keepAwake.callsOf('activate')).toHaveLength(2);
+    expect(keepAwake.isActive()).toBe(true);
+  });
+
+  it('after dispose no timer, watch or subscription acts any more', async () => {
+    const h = createHarness();
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    h.moveTo({ lat: 37.51, lng: 127.0 });
+    expect(h.nav.endListenerCount).toBe(1);
+    h.controller.dispose();
+    const before = h.api.calls.length;
+    expect(h.nav.endListenerCount).toBe(0);
+    expect(h.nav.stops).toContain(undefined);
+    await h.settle(60000);
+    h.controller.onNaviArrival();
+    h.controller.onNaviLocationUpdate({ lat: 37.5, lng: 127.0 });
+    expect(h.api.calls.slice(before)).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a preparation overtaken by the screen closing stops acting', async () => {
+    const h = createHarness();
+    h.holdFix = true;
+    h.controller.start();
+    await h.settle();
+    h.controller.dispose();
+    h.releaseFix();
+    await h.settle();
+    expect(h.state().preparing).toBe(true);
+    expect(await storedRide()).toBeNull();
+  });
+});
+
+describe('preparation failures', () => {
+  it('reports the error, removes active_ride and goes back from "오류"', async () => {
+    await keyValue.setItem('active_ride', '{"scheduleId":11}');
+    const h = createHarness();
+    h.api.fail('GET', '/routes/7', 1, 500);
+    await h.open();
+    expect(h.state()).toMatchObject({
+      preparing: false,
+      infoModal: { title: '오류', body: '서버 오류 (500)' },
+    });
+    expect(h.api.callsTo('POST', '/app-errors')[0].body).toMatchObject({
+      error_type: 'js_error',
+      error_message: '서버 오류 (500)',
+      screen: 'riding',
+      occurred_at: new Date(2026, 2, 2, 7, 55, 0).toISOString(),
+    });
+    expect(await storedRide()).toBeNull();
+    h.controller.closeInfoModal();
+    expect(h.router.moves).toEqual(['back']);
+  });
+
+  it('a failed navigation start-up in "navi" mode takes the same path', async () => {
+    const h = createHarness();
+    h.nav.initError = new Error('위치 권한이 거부되었습니다. 설정에서 권한을 허용해 주세요.');
+    await h.open();
+    expect(h.state().infoModal?.body).toBe(
+      '위치 권한이 거부되었습니다. 설정에서 권한을 허용해 주세요.',
+    );
+    expect(h.api.recordCalls()).toEqual(['POST /app-errors']);
+  });
+});
+
+describe('the back key', () => {
+  it('does nothing while driving', async () => {
+    const h = createHarness();
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    expect(h.controller.handleBackPress()).toBe(true);
+    expect(h.state().confirmModal).toBeNull();
+    expect(h.router.moves).toEqual([]);
+  });
+
+  it.each([
+    {
+      mode: 'route',
+      params: ROUTE_PARAMS,
+      call: 'PUT /schedules/11/status',
+      body: { status: 'cancelled' },
+    },
+    {
+      mode: 'charter',
+      params: CHARTER_PARAMS,
+      call: 'POST /charter-schedules/my/21/cancel',
+      body: undefined,
+    },
+  ])('while waiting asks "운행 중단" and cancels a $mode run', async ({ params, call, body }) => {
+    const h = createHarness({ params });
+    await h.open();
+    expect(h.controller.handleBackPress()).toBe(true);
+    expect(h.state().confirmModal).toEqual({
+      title: '운행 중단',
+      body: '운행을 중단하고 나가시겠습니까?\n(현재까지의 기록은 보존됩니다)',
+    });
+    h.api.fail(call.split(' ')[0], call.split(' ')[1], 1);
+    h.controller.acceptConfirmModal();
+    await h.settle();
+    const [method, path] = call.split(' ');
+    expect(h.api.callsTo(method, path)).toHaveLength(2);
+    expect(h.api.callsTo(method, path)[0].body).toEqual(body);
+    expect(h.state().runEnding).toBe(true);
+    expect(await storedRide()).toBeNull();
+    expect(h.router.moves).toEqual(['back']);
+  });
+
+  it('closes dialogs first: info runs its action, confirm cancels, the odometer prompt stays', async () => {
+    const h = createHarness();
+    h.api.fail('GET', '/routes/7', 1, 500);
+    await h.open();
+    h.controller.handleBackPress();
+    expect(h.state().infoModal).toBeNull();
+    expect(h.router.moves).toEqual(['back']);
+
+    const c = createHarness({ route: routeAnswer(1) });
+    await c.open();
+    c.controller.handleBackPress();
+    c.controller.handleBackPress();
+    expect(c.state().confirmModal).toBeNull();
+    expect(c.api.recordCalls()).toEqual(['GET /routes/7']);
+
+    await c.controller.handleStartRiding();
+    await c.settle();
+    c.controller.onNaviArrival();
+    await c.controller.depart();
+    await c.settle();
+    expect(c.state().endKmVisible).toBe(true);
+    c.controller.handleBackPress();
+    expect(c.state()).toMatchObject({ endKmVisible: true, confirmModal: null });
+  });
+
+  it('during preparation the question is held until preparation has ended', async () => {
+    const h = createHarness();
+    h.holdFix = true;
+    h.controller.start();
+    await h.settle();
+    h.controller.handleBackPress();
+    expect(h.state()).toMatchObject({ preparing: true, confirmModal: { title: '운행 중단' } });
+    h.releaseFix();
+    await h.settle();
+    expect(h.state()).toMatchObject({ preparing: false, confirmModal: { title: '운행 중단' } });
+  });
+});
+
+describe('ending a run', () => {
+  it('requestEnd while waiting asks first; a route run then goes back without the odometer', async () => {
+    const h = createHarness();
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    h.controller.onNaviArrival();
+    await h.settle();
+    h.controller.requestEnd();
+    expect(h.state().confirmModal).toEqual({ title: '운행 종료', body: '운행을 종료할까요?' });
+    h.controller.acceptConfirmModal();
+    await h.settle();
+    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
+    expect(h.state().endKmVisible).toBe(false);
+    expect(h.api.callsTo('GET', '/vehicle-logs/today')).toHaveLength(0);
+    expect(await storedRide()).toBeNull();
+    expect(h.router.moves).toEqual(['back']);
+  });
+
+  it('an end request of the navigation SDK while driving ends at once, and only once', async () => {
+    const h = createHarness();
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    h.nav.emitModuleEnd();
+    h.controller.onNaviEndRequested();
+    await h.settle();
+    expect(h.state().confirmModal).toBeNull();
+    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(1);
+    expect(h.router.moves).toEqual(['back']);
+  });
+
+  it('finishRun closes an open break before stopping guidance', async () => {
+    const h = createHarness({ params: CHARTER_PARAMS });
+    await h.open();
+    await h.controller.handleBreakStart();
+    h.api.fail('PUT', '/break-logs/900/end', 1);
+    await h.controller.finishRun();
+    await h.settle();
+    expect(h.api.recordCalls()).toEqual([
+      'POST /break-logs',
+      'PUT /break-logs/900/end',
+      'PUT /break-logs/900/end',
+      'GET /vehicle-logs/today',
+    ]);
+    expect(h.state()).toMatchObject({ onBreak: false, breakLogId: null, endKmVisible: true });
+  });
+});
+
+describe('the odometer prompt', () => {
+  it.each([
+    { text: '', startKm: null, ok: false },
+    { text: '999', startKm: 1000, ok: false },
+    { text: '1000', startKm: 1000, ok: true },
+    { text: '5', startKm: null, ok: true },
+    { text: 'abc', startKm: null, ok: false },
+  ])('"$text" with start $startKm: enabled $ok', ({ text, startKm, ok }) => {
+    expect(canSubmitEndKm({ endKmText: text, startKm })).toBe(ok);
+  });
+
+  async function charterAtPrompt(params: Record<string, string> = CHARTER_PARAMS) {
+    const h = createHarness({ params });
+    await h.open();
+    await h.controller.finishRun();
+    await h.settle();
+    return h;
+  }
+
+  it('a failed save shows "저장 실패", keeps the prompt and completes nothing', async () => {
+    const h = await charterAtPrompt({ ...CHARTER_PARAMS, tripInspectionLogId: '77' });
+    h.controller.setEndKmText('1500');
+    h.api.fail('PATCH', '/trip-inspection-logs/77/end-km', 1);
+    await h.controller.submitEndKm();
+    expect(h.state().systemAlert).toEqual({
+      title: '저장 실패',
+      body: '귀착 km 저장에 실패했습니다. 관리자에게 문의하세요.',
+    });
+    expect(h.state().endKmVisible).toBe(true);
+    expect(h.api.recordCalls()).not.toContain('POST /charter-schedules/my/21/complete');
+    h.controller.dismissSystemAlert();
+    await h.controller.submitEndKm();
+    await h.settle();
+    expect(h.api.callsTo('POST', '/charter-schedules/my/21/complete')[0].body).toEqual({
+      end_km: 1500,
+    });
+    expect(h.router.moves).toEqual(['back']);
+  });
+
+  it('a value below the start km sends nothing', async () => {
+    const h = await charterAtPrompt();
+    h.controller.setEndKmText('999');
+    await h.controller.submitEndKm();
+    expect(h.api.recordCalls()).toEqual(['GET /vehicle-logs/today']);
+  });
+
+  it('"건너뛰기" with a typed value sends it to the completion only', async () => {
+    const h = await charterAtPrompt();
+    h.controller.setEndKmText('1500');
+    await h.controller.skipEndKm();
+    await h.settle();
+    expect(h.api.recordCalls()).toEqual([
+      'GET /vehicle-logs/today',
+      'POST /charter-schedules/my/21/complete',
+    ]);
+    expect(h.api.callsTo('POST', '/charter-schedules/my/21/complete')[0].body).toEqual({
+      end_km: 1500,
+    });
+  });
+
+  it('a deactivated driver is signed out and sent to the login', async () => {
+    const h = await charterAtPrompt();
+    h.api.on('POST', '/charter-schedules/my/21/complete', () => ({ deactivated: true }));
+    await h.controller.skipEndKm();
+    await h.settle();
+    expect(h.api.callsTo('POST', '/charter-schedules/my/21/complete')[0].body).toEqual({});
+    expect(h.logouts).toBe(1);
+    expect(h.router.moves).toEqual(['replace /(auth)/login']);
+  });
+
+  it('a charter completion failing twice is kept and the run ends locally', async () => {
+    const h = await charterAtPrompt();
+    h.api.fail('POST', '/charter-schedules/my/21/complete', 2);
+    void h.controller.skipEndKm();
+    await h.settle(1500);
+    expect(h.api.callsTo('POST', '/charter-schedules/my/21/complete')).toHaveLength(2);
+    expect(await keyValue.getItem('pending_charter_complete')).toBe('21');
+    expect(h.state().endKmVisible).toBe(false);
+    expect(h.router.moves).toEqual(['back']);
+  });
+
+  it('a failed vehicle-log lookup opens the prompt without the log', async () => {
+    const h = createHarness({ params: CHARTER_PARAMS });
+    h.api.fail('GET', '/vehicle-logs/today', 1);
+    await h.open();
+    await h.controller.finishRun();
+    await h.settle();
+    expect(h.state()).toMatchObject({ endKmVisible: true, vehicleLogId: null, startKm: null });
+    h.controller.setEndKmText('10');
+    await h.controller.submitEndKm();
+    await h.settle();
+    expect(h.api.recordCalls()).toEqual([
+      'GET /vehicle-logs/today',
+      'POST /charter-schedules/my/21/complete',
+    ]);
+  });
+});
+
+describe('breaks and the network warning', () => {
+  it('opens and closes a break with the run ids', async () => {
+    const h = createHarness();
+    await h.open();
+    await h.controller.handleBreakStart();
+    expect(h.api.callsTo('POST', '/break-logs')[0].body).toEqual({
+      schedule_id: 11,
+      charter_id: null,
+      break_type: 'driving_break',
+    });
+    expect(h.state()).toMatchObject({ onBreak: true, breakLogId: 900 });
+    h.api.fail('PUT', '/break-logs/900/end', 1);
+    await h.controller.handleBreakEnd();
+    expect(h.state()).toMatchObject({ onBreak: false, breakLogId: null });
+  });
+
+  it('a failed break start changes nothing', async () => {
+    const h = createHarness();
+    h.api.fail('POST', '/break-logs', 1);
+    await h.open();
+    await h.controller.handleBreakStart();
+    expect(h.state()).toMatchObject({ onBreak: false, breakLogId: null });
+  });
+
+  it('a destroyed guidance screen closes the open break without waiting', async () => {
+    const h = createHarness({ params: CHARTER_PARAMS });
+    await h.open();
+    await h.controller.handleBreakStart();
+    h.controller.onNaviActivityDestroyed();
+    expect(h.state()).toMatchObject({ onBreak: false, breakLogId: null, phase: 'WAITING' });
+    await h.settle();
+    expect(h.api.callsTo('PUT', '/break-logs/900/end')).toHaveLength(1);
+  });
+
+  it('a new warning restarts the 5 s of the banner', async () => {
+    const h = createHarness({ fix: nearStop(0, 300), params: { ...ROUTE_PARAMS, resumeIdx: '1' } });
+    h.api.fail('POST', '/operation-records/arrive', 1);
+    h.api.fail('POST', '/operation-records/depart', 1);
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    h.controller.onNaviArrival();
+    await h.settle(3000);
+    expect(h.state().networkWarning).toBe(true);
+    void h.controller.depart();
+    await h.settle(2500);
+    expect(h.state().networkWarning).toBe(true);
+    await h.settle(2500);
+    expect(h.state().networkWarning).toBe(false);
+  });
+});
+
+describe('issue report', () => {
+  it('opens the issue report with the bus, or with no params', async () => {
+    const withBus = createHarness();
+    withBus.controller.openIssueReport();
+    expect(withBus.router.pushes).toEqual([
+      { path: '/vehicle-issue-report', params: { busId: '3' } },
+    ]);
+    const without = createHarness({ params: { scheduleId: '11', routeId: '7' } });
+    without.controller.openIssueReport();
+    expect(without.router.pushes).toEqual([{ path: '/vehicle-issue-report', params: undefined }]);
+  });
+});
