@@ -31,8 +31,12 @@ const invitePath = (token: string) => `/invite/${encodeURIComponent(token)}`;
 export function InviteAcceptScreen() {
   const router = useRouter();
   const token = firstParam(useLocalSearchParams<{ token?: string | string[] }>().token);
-  const [invitation, setInvitation] = useState<Invitation | null>(null);
-  const [errorText, setErrorText] = useState('');
+  // The lookup's outcome, kept with the token it was asked for.
+  const [lookup, setLookup] = useState<{
+    token: string;
+    invitation: Invitation | null;
+    errorText: string;
+  } | null>(null);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
@@ -48,28 +52,35 @@ export function InviteAcceptScreen() {
   }, []);
 
   useEffect(() => {
+    if (!token) return;
     let current = true;
-    setInvitation(null);
-    setErrorText('');
-    if (!token) {
-      setErrorText(INVALID_INVITE);
-      return;
-    }
     plainGet<Invitation>(invitePath(token)).then(
       (answer) => {
         if (!current) return;
-        if (answer && typeof answer === 'object') setInvitation(answer);
-        else setErrorText(INVITE_LOOKUP_FAILED);
+        const ok = !!answer && typeof answer === 'object';
+        setLookup({
+          token,
+          invitation: ok ? answer : null,
+          errorText: ok ? '' : INVITE_LOOKUP_FAILED,
+        });
       },
       (err: unknown) => {
-        if (current)
-          setErrorText(errorMessage(err, INVITE_LOOKUP_FAILED, { emptyAsMissing: true }));
+        if (!current) return;
+        setLookup({
+          token,
+          invitation: null,
+          errorText: errorMessage(err, INVITE_LOOKUP_FAILED, { emptyAsMissing: true }),
+        });
       },
     );
     return () => {
       current = false;
     };
   }, [token]);
+
+  const current = lookup && lookup.token === token ? lookup : null;
+  const errorText = !token ? INVALID_INVITE : (current?.errorText ?? '');
+  const invitation = current?.invitation ?? null;
 
   const toLogin = () => router.replace('/(auth)/login');
 

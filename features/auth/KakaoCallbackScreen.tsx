@@ -12,23 +12,19 @@ import { readKakaoLink, type KakaoParams } from './authRules';
 export function KakaoCallbackScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<KakaoParams>();
-  const [failed, setFailed] = useState(false);
+  // The link is read once, when the screen is first shown.
+  const [signIn] = useState(() => readKakaoLink(params));
+  const [storeFailed, setStoreFailed] = useState(false);
   const handled = useRef(false);
+  const failed = signIn === null || storeFailed;
 
   useEffect(() => {
-    if (handled.current) return;
+    if (handled.current || !signIn) return;
     handled.current = true;
-    const signIn = readKakaoLink(params);
-    if (!signIn) {
-      setFailed(true);
-      return;
-    }
     storeSignIn(signIn.token, signIn.userJson)
       .then(() => router.replace('/(tabs)'))
-      .catch(() => setFailed(true));
-    // Runs once: the link is read when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      .catch(() => setStoreFailed(true));
+  }, [signIn, router]);
 
   if (failed) {
     return (
