@@ -4,6 +4,7 @@ import type { DownloadProgress, FilesService } from '../contracts/files';
 function load(): FilesService {
   let service!: FilesService;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     service = require('../files.web').files;
   });
   return service;

@@ -65,6 +65,7 @@ class GeoStub {
 function load(): LocationService {
   let service!: LocationService;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     service = require('../location.web').location;
   });
   return service;

@@ -20,6 +20,7 @@ class FakeNotification {
 function load(): NotificationsService {
   let service!: NotificationsService;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     service = require('../notifications.web').notifications;
   });
   return service;

@@ -41,6 +41,7 @@ function installSynth(behaviour: 'silent' | 'fails' | 'speaks') {
 function load(): { speech: SpeechService; estimatedSpeechMs: (t: string, r?: number) => number } {
   let mod!: { speech: SpeechService; estimatedSpeechMs: (t: string, r?: number) => number };
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     mod = require('../speech.web');
   });
   return mod;

@@ -22,7 +22,9 @@ function load(): Stores {
   let stores!: Stores;
   jest.isolateModules(() => {
     stores = {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       keyValue: require('../keyValue.web').keyValue,
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       secureStore: require('../secureStore.web').secureStore,
     };
   });
