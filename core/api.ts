@@ -105,7 +105,8 @@ type ParsedBody = { ok: true; value: unknown } | { ok: false };
 async function readBody(response: Response): Promise<{ text: string; parsed: ParsedBody }> {
   let text = '';
   try {
-    text = await response.text();
+    const read: unknown = await response.text();
+    text = typeof read === 'string' ? read : '';
   } catch {
     return { text: '', parsed: { ok: false } };
   }
