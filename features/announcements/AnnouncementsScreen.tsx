@@ -1,3 +1,208 @@
-import { placeholder } from '@/ui/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const AnnouncementsScreen = placeholder('공지사항');
+import { api } from '@/core/api';
+import { normaliseAnnouncements, type Announcement } from '@/core/records';
+import { addReadAnnouncementId, getReadAnnouncementIds } from '@/core/storage';
+import { Button } from '@/ui/Button';
+import { Text } from '@/ui/Text';
+import { ui } from '@/ui/colors';
+
+import { bylineText, fullPlainText, monthDayText, urgentFirst } from './announcementText';
+
+function UrgentTag() {
+  return (
+    <View style={styles.urgent}>
+      <Text style={styles.urgentText}>긴급</Text>
+    </View>
+  );
+}
+
+export function AnnouncementsScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [list, setList] = useState<Announcement[]>([]);
+  const [readIds, setReadIds] = useState<Set<number>>(() => new Set());
+  const [loading, setLoading] = useState(true);
+  const [open, setOpen] = useState<Announcement | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const listing = api.get<unknown>('/announcements').then(
+      (body) => {
+        if (mounted.current) setList(urgentFirst(normaliseAnnouncements(body)));
+      },
+      () => {},
+    );
+    const reading = getReadAnnouncementIds().then(
+      (ids) => {
+        if (mounted.current) setReadIds(new Set(ids));
+      },
+      () => {},
+    );
+    Promise.allSettled([listing, reading]).then(() => {
+      if (mounted.current) setLoading(false);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openAnnouncement = (a: Announcement) => {
+    setOpen(a);
+    if (!readIds.has(a.id)) {
+      setReadIds((prev) => new Set(prev).add(a.id));
+      addReadAnnouncementId(a.id).catch(() => {});
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="뒤로"
+          onPress={() => router.back()}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={24} color={ui.text} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          공지사항
+        </Text>
+      </View>
+
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={ui.primary} accessibilityLabel="불러오는 중" />
+        </View>
+      ) : (
+        <FlatList
+          data={list}
+          keyExtractor={(a) => String(a.id)}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={<Text style={styles.empty}>공지사항이 없습니다.</Text>}
+          renderItem={({ item }) => {
+            const read = readIds.has(item.id);
+            return (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`공지 ${item.title}`}
+                accessibilityHint={read ? '읽음' : undefined}
+                onPress={() => openAnnouncement(item)}
+                style={styles.card}
+                testID={`announcement-${item.id}`}
+              >
+                <View style={styles.cardTop}>
+                  {item.is_urgent ? <UrgentTag /> : null}
+                  <Text style={[styles.cardTitle, read && styles.read]} numberOfLines={1}>
+                    {item.title}
+                  </Text>
+                </View>
+                <Text style={styles.cardBody} numberOfLines={2}>
+                  {fullPlainText(item.content)}
+                </Text>
+                <Text style={styles.byline}>
+                  {bylineText(item.author, monthDayText(item.createdAt))}
+                </Text>
+              </Pressable>
+            );
+          }}
+        />
+      )}
+
+      <Modal
+        transparent
+        visible={open !== null}
+        animationType="slide"
+        statusBarTranslucent
+        // Only "닫기" closes the sheet.
+        onRequestClose={() => {}}
+      >
+        <View style={styles.backdrop}>
+          <View
+            style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+            role="dialog"
+            aria-modal
+          >
+            {open ? (
+              <>
+                <View style={styles.cardTop}>
+                  {open.is_urgent ? <UrgentTag /> : null}
+                  <Text style={styles.sheetTitle} numberOfLines={2} accessibilityRole="header">
+                    {open.title}
+                  </Text>
+                </View>
+                <Text style={styles.byline}>
+                  {bylineText(open.author, monthDayText(open.createdAt))}
+                </Text>
+                <ScrollView style={styles.sheetScroll}>
+                  <Text style={styles.sheetBody}>{fullPlainText(open.content)}</Text>
+                </ScrollView>
+                <Button label="닫기" onPress={() => setOpen(null)} />
+              </>
+            ) : null}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+export default AnnouncementsScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ui.surface },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    minHeight: 56,
+    backgroundColor: ui.card,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: ui.border,
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: ui.text, marginLeft: 4 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 10 },
+  empty: { textAlign: 'center', color: ui.textMuted, marginTop: 48, fontSize: 15 },
+  card: {
+    backgroundColor: ui.card,
+    borderRadius: 12,
+    padding: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: ui.border,
+    minHeight: 48,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: ui.text },
+  read: { color: ui.textSubtle, fontWeight: '500' },
+  cardBody: { fontSize: 14, color: ui.textMuted, marginTop: 6, lineHeight: 20 },
+  byline: { fontSize: 12, color: ui.textSubtle, marginTop: 8 },
+  urgent: { backgroundColor: '#fee2e2', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  urgentText: { color: ui.danger, fontSize: 12, fontWeight: '700' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: ui.backdrop },
+  sheet: {
+    backgroundColor: ui.card,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    padding: 18,
+    maxHeight: '85%',
+  },
+  sheetTitle: { flex: 1, fontSize: 18, fontWeight: '700', color: ui.text },
+  sheetScroll: { marginVertical: 12 },
+  sheetBody: { fontSize: 15, lineHeight: 23, color: ui.text },
+});

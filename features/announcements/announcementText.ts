@@ -1,7 +1,7 @@
 // Notices arrive as text with markup; the app shows them as plain text.
 
 function decodeEntities(text: string): string {
-  // &amp; is decoded after &nbsp; and before &lt;/&gt;, so "&amp;lt;" stays "&lt;" on screen.
+  // The order is fixed: &nbsp;, &amp;, &lt;, &gt;. The result is only ever drawn as text.
   return text
     .replace(/&nbsp;/g, ' ')
     .replace(/&amp;/g, '&')

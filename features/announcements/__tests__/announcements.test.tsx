@@ -1,0 +1,101 @@
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configureApi, resetApiTransport } from '@/core/api';
+import { keyValue } from '@/platform/keyValue';
+import { routedFetch, type Reply } from '@/features/auth/__fixtures__/fetchRoutes';
+
+import { AnnouncementsScreen } from '../AnnouncementsScreen';
+import { fullPlainText, teaserPlainText, urgentFirst } from '../announcementText';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), push: jest.fn() }) }));
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const render = (ui: ReactElement) =>
+  rtlRender(<SafeAreaProvider initialMetrics={METRICS}>{ui}</SafeAreaProvider>);
+
+const kv = keyValue as unknown as { data: Map<string, string>; callsOf(m: string): unknown[][] };
+
+describe('plain text of notices', () => {
+  it.each([
+    ['paragraphs become lines', '<p>첫 줄</p><p>둘째 줄</p>', '첫 줄\n둘째 줄'],
+    ['br in capitals and with a slash', 'a<BR>b<br/>c<br />d<Br  / >e', 'a\nb\nc\nd\ne'],
+    ['five breaks become two', 'a<br><br><br><br><br>b', 'a\n\nb'],
+    ['entities in order', 'x&nbsp;&amp;lt;y&gt; &amp;amp;', 'x <y> &amp;'],
+    ['other tags go, edges trimmed', '  <div><b>굵게</b> 본문</div>  ', '굵게 본문'],
+  ])('full form: %s', (_n, input, expected) => {
+    expect(fullPlainText(input)).toBe(expected);
+  });
+
+  it.each([
+    ['tags removed without line breaks', '<p>첫 줄</p><p>둘째</p>', '첫 줄둘째'],
+    ['entities and trim', ' <b>A</b>&nbsp;&amp;&nbsp;B ', 'A & B'],
+    ['nothing', null, ''],
+  ])('teaser form: %s', (_n, input, expected) => {
+    expect(teaserPlainText(input)).toBe(expected);
+  });
+
+  it('puts urgent first and keeps the server order within each group', () => {
+    const list = [1, 2, 3, 4, 5].map((id) => ({ id, is_urgent: id % 2 === 0 }));
+    expect(urgentFirst(list).map((a) => a.id)).toEqual([2, 4, 1, 3, 5]);
+  });
+});
+
+const LIST = [
+  {
+    id: 1,
+    title: '평시 공지',
+    content: '<p>내용 하나</p>',
+    is_urgent: false,
+    author: { name: '관리자' },
+    createdAt: '2026-12-20T01:00:00Z',
+  },
+  {
+    id: 2,
+    title: '긴급 공지',
+    content: '도로&nbsp;통제',
+    is_urgent: true,
+    author: null,
+    createdAt: '2026-12-21T01:00:00Z',
+  },
+];
+
+function serve(reply: Reply) {
+  const server = routedFetch({ 'GET /announcements': reply });
+  configureApi({ fetch: server.fetch });
+}
+
+afterEach(() => resetApiTransport());
+
+describe('AnnouncementsScreen', () => {
+  it('lists urgent first and records each opened notice once', async () => {
+    serve({ body: LIST });
+    kv.data.set('tarvik_read_ann_ids', '[9]');
+    render(<AnnouncementsScreen />);
+    await act(async () => {});
+    const cards = screen.getAllByLabelText(/^공지 /);
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
+      '공지 긴급 공지',
+      '공지 평시 공지',
+    ]);
+    expect(screen.getByText('관리자 · 12월 20일')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('공지 평시 공지'));
+    await act(async () => {});
+    expect(screen.getAllByText('내용 하나').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByLabelText('닫기'));
+    fireEvent.press(screen.getByLabelText('공지 평시 공지'));
+    await act(async () => {});
+    expect(kv.callsOf('setItem')).toEqual([['tarvik_read_ann_ids', '[9,1]']]);
+  });
+
+  it('shows the empty text when the list cannot be fetched', async () => {
+    serve({ status: 500, body: { message: 'down' } });
+    render(<AnnouncementsScreen />);
+    expect(await screen.findByText('공지사항이 없습니다.')).toBeTruthy();
+  });
+});
