@@ -2,6 +2,7 @@ import { api } from '@/core/api';
 import { now } from '@/core/clock';
 import { APP_VERSION } from '@/core/config';
 import { deviceInfo } from '@/platform/deviceInfo';
+import { Platform } from 'react-native';
 
 /** Body of `POST /app-errors`; every field is optional because each sender fills its own set. */
 export interface AppErrorReport {
@@ -116,22 +117,23 @@ interface ErrorUtilsLike {
 let uninstallHandler: (() => void) | null = null;
 
 /**
- * Replaces the platform's handling of uncaught errors by a report to the server. On a phone
- * this is the script engine's global handler; in a browser the window's error events.
+ * Replaces the platform's handling of uncaught errors by a report to the server: the script
+ * engine's global handler, and in a browser also the window's error events (errors thrown
+ * outside the engine's guarded calls reach only those).
  */
 export function installGlobalErrorHandler(): void {
   if (uninstallHandler) return;
+  const undo: (() => void)[] = [];
   const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
   if (errorUtils && typeof errorUtils.setGlobalHandler === 'function') {
     const previous = errorUtils.getGlobalHandler?.();
     errorUtils.setGlobalHandler((error, isFatal) => reportUncaughtError(error, isFatal === true));
-    uninstallHandler = () => {
+    undo.push(() => {
       if (previous) errorUtils.setGlobalHandler(previous);
-    };
-    return;
+    });
   }
   const win = (globalThis as { window?: Window }).window;
-  if (win && typeof win.addEventListener === 'function') {
+  if (Platform.OS === 'web' && win && typeof win.addEventListener === 'function') {
     const onError = (event: ErrorEvent) => {
       event.preventDefault();
       reportUncaughtError(event.error ?? event.message, true);
@@ -142,11 +144,12 @@ export function installGlobalErrorHandler(): void {
     };
     win.addEventListener('error', onError);
     win.addEventListener('unhandledrejection', onRejection);
-    uninstallHandler = () => {
+    undo.push(() => {
       win.removeEventListener('error', onError);
       win.removeEventListener('unhandledrejection', onRejection);
-    };
+    });
   }
+  uninstallHandler = () => undo.forEach((fn) => fn());
 }
 
 /** Puts the platform's own handling back (tests). */
