@@ -31,12 +31,17 @@ const CONTENT_TYPE = {
   unknown: Notifications.AndroidAudioContentType.UNKNOWN,
 } as const;
 
+/** A pattern such as [0] has no vibration in it: only the odd (vibrate) slots count. */
+function vibrates(pattern: number[] | undefined): boolean {
+  return (pattern ?? []).some((ms, i) => i % 2 === 1 && ms > 0);
+}
+
 function channelInput(channel: NotificationChannel): Notifications.NotificationChannelInput {
   const input: Notifications.NotificationChannelInput = {
     name: channel.name,
     importance: IMPORTANCE[channel.importance],
     sound: channel.sound ?? null,
-    enableVibrate: channel.enableVibrate ?? (channel.vibrationPattern?.length ?? 0) > 0,
+    enableVibrate: channel.enableVibrate ?? vibrates(channel.vibrationPattern),
   };
   if (channel.vibrationPattern) input.vibrationPattern = channel.vibrationPattern;
   if (channel.audioAttributes) {
