@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from '@/platform/linking';
 import { bootOnce } from '@/shell/boot';
@@ -28,7 +28,7 @@ export default function RootLayout() {
     <ThemeProvider>
       <SettingsProvider>
         <FontScaleApplier>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <StatusBar barStyle="light-content" backgroundColor="#1e40af" translucent={false} />
             <Stack screenOptions={{ headerShown: false }}>
               <Stack.Screen name="index" />
