@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -24,15 +25,15 @@ const MODULES: RouteModule[] = [auth, reports, schedules, charters, vehicle, tri
 
 export const SERVER_DIR = path.resolve(__dirname, '..');
 
+/** The answer of GET /api/app/version. */
 export interface AppVersionInfo {
-  /** Newest version text, e.g. "1.2.0". */
-  latest_version: string;
-  /** Oldest version still allowed to run. */
-  min_version?: string;
+  /** Newest version, dotted numbers such as "2.1.0". */
+  version: string;
+  /** The update may not be postponed. */
+  force?: boolean;
+  release_note?: string;
+  /** Absolute URL of the Android package of that version. */
   download_url?: string;
-  release_notes?: string;
-  force_update?: boolean;
-  [field: string]: unknown;
 }
 
 export interface BuildOptions {
@@ -168,6 +169,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       if (request.url.startsWith('/api/')) await new Promise((r) => setTimeout(r, delay));
     });
   }
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: opts.uploadLimitBytes ?? 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+  });
 
   await app.register(
     async (api) => {

@@ -22,6 +22,8 @@ export interface FixtureDriver {
   test_account?: boolean;
   test_label?: string;
   active?: boolean;
+  /** A day driver: completing a charter ends the account. */
+  deactivate_after_charter?: boolean;
 }
 
 export interface FixtureBus {
@@ -112,9 +114,9 @@ export interface FixtureAnnouncement {
 
 export interface FixtureSuspension {
   id?: number;
-  driver: number;
-  schedule?: number;
-  route?: number;
+  route: number;
+  /** Only this driver's runs of the route (otherwise every driver's). */
+  driver?: number;
   start_date: Rel;
   end_date: Rel;
   reason?: string;
@@ -144,6 +146,7 @@ export interface FixtureIssue {
 export interface FixtureInvitation {
   token: string;
   driver: number;
+  daily_rate?: number;
   expires_at?: Rel;
 }
 
@@ -201,8 +204,9 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
   db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)').run(companyId, f.company.name);
 
   const insDriver = db.prepare(
-    `INSERT INTO drivers (id, company_id, name, phone, employee_number, password_hash, is_test_account, test_label, active, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO drivers (id, company_id, name, phone, employee_number, password_hash, is_test_account, test_label, active,
+       deactivate_after_charter, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const d of f.drivers) {
     insDriver.run(
@@ -215,6 +219,7 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
       b(d.test_account),
       d.test_label ?? null,
       d.active === false ? 0 : 1,
+      b(d.deactivate_after_charter),
       nowIso,
     );
   }
@@ -343,10 +348,10 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
   }
 
   const insSusp = db.prepare(
-    'INSERT INTO route_suspensions (id, driver_id, schedule_id, route_id, start_date, end_date, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO route_suspensions (id, route_id, driver_id, start_date, end_date, reason) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const s of f.route_suspensions ?? []) {
-    insSusp.run(s.id ?? null, s.driver, s.schedule ?? null, s.route ?? null, date(s.start_date), date(s.end_date), s.reason ?? null);
+    insSusp.run(s.id ?? null, s.route, s.driver ?? null, date(s.start_date), date(s.end_date), s.reason ?? null);
   }
 
   const insItem = db.prepare('INSERT INTO company_check_items (company_id, label, sort_order) VALUES (?, ?, ?)');
@@ -388,8 +393,8 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
     );
   }
 
-  const insInv = db.prepare('INSERT INTO invitations (token_hash, driver_id, expires_at) VALUES (?, ?, ?)');
+  const insInv = db.prepare('INSERT INTO invitations (token_hash, driver_id, daily_rate, expires_at) VALUES (?, ?, ?, ?)');
   for (const inv of f.invitations ?? []) {
-    insInv.run(sha256(inv.token), inv.driver, resolveInstant(inv.expires_at ?? '+7d', nowMs));
+    insInv.run(sha256(inv.token), inv.driver, inv.daily_rate ?? null, resolveInstant(inv.expires_at ?? '+7d', nowMs));
   }
 }

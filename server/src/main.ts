@@ -12,7 +12,8 @@ const USAGE = `Usage: npx tsx server/src/main.ts [options]
   --now TIME        run the clock from TIME (ISO text or "today 08:00", "+2h", …)
   --web DIR         exported web build to serve (default dist/)
   --uploads DIR     where uploaded images are kept (default server/data/uploads)
-  --app-version V   version answered by /api/app/version (default 1.0.0)
+  --app-version V   version answered by /api/app/version (default 2.0.0)
+  --download-url U  package URL answered with that version
   --test-controls   enable POST /api/__test/clock
   --log             log requests`;
 
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
     const t0 = Date.now();
     now = () => start + (Date.now() - t0);
   }
-  const appVersion: AppVersionInfo | undefined = str('app-version') ? { latest_version: str('app-version')! } : undefined;
+  const appVersion: AppVersionInfo | undefined = str('app-version') ? { version: str('app-version')!, download_url: str('download-url') } : undefined;
   const app = await buildServer({
     dbPath: str('db'),
     fixture: str('fixture') ?? path.join(__dirname, '..', 'fixtures', 'demo.json'),

@@ -16,6 +16,8 @@ CREATE TABLE IF NOT EXISTS drivers (
   is_test_account INTEGER NOT NULL DEFAULT 0,
   test_label TEXT,
   active INTEGER NOT NULL DEFAULT 1,
+  -- a day driver whose account ends with the completion of a charter
+  deactivate_after_charter INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS auth_tokens (
@@ -26,6 +28,7 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
 CREATE TABLE IF NOT EXISTS invitations (
   token_hash TEXT PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  daily_rate INTEGER,
   expires_at INTEGER NOT NULL,
   accepted_at TEXT
 );
@@ -92,11 +95,11 @@ CREATE TABLE IF NOT EXISTS schedule_day_status (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (schedule_id, date)
 );
+-- a route not operated between two dates (for every driver of the route, or one driver)
 CREATE TABLE IF NOT EXISTS route_suspensions (
   id INTEGER PRIMARY KEY,
-  driver_id INTEGER NOT NULL REFERENCES drivers(id),
-  schedule_id INTEGER REFERENCES schedules(id),
-  route_id INTEGER REFERENCES routes(id),
+  route_id INTEGER NOT NULL REFERENCES routes(id),
+  driver_id INTEGER REFERENCES drivers(id),
   start_date TEXT NOT NULL,
   end_date TEXT NOT NULL,
   reason TEXT
@@ -145,9 +148,9 @@ CREATE TABLE IF NOT EXISTS vehicle_logs (
   check_emergency_hammer INTEGER NOT NULL DEFAULT 0,
   check_seatbelt INTEGER NOT NULL DEFAULT 0,
   check_memo TEXT,
-  company_checks TEXT NOT NULL DEFAULT '[]',
+  custom_checks TEXT NOT NULL DEFAULT '{}',
   created_at TEXT NOT NULL,
-  UNIQUE (bus_id, log_date)
+  UNIQUE (driver_id, bus_id, log_date)
 );
 CREATE TABLE IF NOT EXISTS trip_inspection_logs (
   id INTEGER PRIMARY KEY,
@@ -157,7 +160,9 @@ CREATE TABLE IF NOT EXISTS trip_inspection_logs (
   log_date TEXT NOT NULL,
   start_km INTEGER,
   end_km INTEGER,
+  context_type TEXT NOT NULL DEFAULT 'standalone',
   checks TEXT NOT NULL DEFAULT '{}',
+  custom_checks TEXT NOT NULL DEFAULT '{}',
   check_memo TEXT,
   created_at TEXT NOT NULL
 );
@@ -167,6 +172,7 @@ CREATE TABLE IF NOT EXISTS alcohol_checks (
   alcohol_level TEXT NOT NULL,
   check_date TEXT NOT NULL,
   checked_at TEXT NOT NULL,
+  schedule_id INTEGER,
   memo TEXT,
   UNIQUE (driver_id, check_date)
 );
@@ -207,8 +213,7 @@ CREATE TABLE IF NOT EXISTS break_logs (
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   schedule_id INTEGER,
   charter_schedule_id INTEGER,
-  lat REAL,
-  lng REAL,
+  break_type TEXT NOT NULL,
   started_at TEXT NOT NULL,
   ended_at TEXT
 );
@@ -216,8 +221,7 @@ CREATE TABLE IF NOT EXISTS departure_approvals (
   id INTEGER PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   schedule_id INTEGER,
-  charter_schedule_id INTEGER,
-  body TEXT NOT NULL,
+  reason TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'pending',
   created_at TEXT NOT NULL
 );

@@ -1,7 +1,82 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx.js';
+import { parseId } from '../ctx.js';
+import { routeDetailJson, scheduleJson } from '../serialize.js';
+import { bodyOf, oneOf, optDate, queryOf } from '../validate.js';
+
+// The driver's route runs, their state of the day, their routes and route suspensions.
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
-  void app;
-  void ctx;
+  const { db } = ctx;
+  const mySchedule = db.prepare('SELECT * FROM schedules WHERE id = ? AND driver_id = ?');
+
+  app.get('/schedules', async (request) => {
+    const driver = ctx.requireDriver(request);
+    const rows = db
+      .prepare('SELECT * FROM schedules WHERE driver_id = ? ORDER BY departure_time, id')
+      .all(driver.id) as Record<string, unknown>[];
+    return rows.map((r) => scheduleJson(db, r, ctx));
+  });
+
+  app.put('/schedules/:id/status', async (request) => {
+    const driver = ctx.requireDriver(request);
+    const id = parseId((request.params as { id: string }).id, ctx);
+    const row = mySchedule.get(id, driver.id) as Record<string, unknown> | undefined;
+    if (!row) throw ctx.notFound('운행 정보를 찾을 수 없습니다.');
+    const status = oneOf(bodyOf(request), 'status', ['completed', 'cancelled'] as const);
+    const nowIso = ctx.nowIso();
+    // The open session says which operating day is being closed (a run past midnight stays on its day).
+    const open = db
+      .prepare('SELECT id, operated_date FROM trip_sessions WHERE schedule_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1')
+      .get(id) as { id: number; operated_date: string } | undefined;
+    const date = open?.operated_date ?? ctx.today();
+    const current = db.prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?').get(id, date) as
+      | { status: string }
+      | undefined;
+    db.transaction(() => {
+      if (status === 'completed') {
+        // Idempotent: a completion delivered again later must not fail.
+        db.prepare(
+          `INSERT INTO schedule_day_status (schedule_id, date, status, updated_at) VALUES (?, ?, 'completed', ?)
+           ON CONFLICT (schedule_id, date) DO UPDATE SET status = 'completed', updated_at = excluded.updated_at`,
+        ).run(id, date, nowIso);
+      } else {
+        if (current?.status === 'completed') throw ctx.conflict('이미 완료된 운행입니다.');
+        // A cancelled start leaves the run not started, so it can be started again.
+        db.prepare('DELETE FROM schedule_day_status WHERE schedule_id = ? AND date = ?').run(id, date);
+      }
+      db.prepare('UPDATE trip_sessions SET ended_at = ? WHERE schedule_id = ? AND ended_at IS NULL').run(nowIso, id);
+    })();
+    return scheduleJson(db, mySchedule.get(id, driver.id) as Record<string, unknown>, ctx);
+  });
+
+  app.get('/routes/:id', async (request) => {
+    const driver = ctx.requireDriver(request);
+    const id = parseId((request.params as { id: string }).id, ctx);
+    const mine = db.prepare('SELECT 1 FROM schedules WHERE route_id = ? AND driver_id = ? LIMIT 1').get(id, driver.id);
+    if (!mine) throw ctx.notFound('노선 정보를 찾을 수 없습니다.');
+    return routeDetailJson(db, id);
+  });
+
+  app.get('/route-suspensions/my', async (request) => {
+    const driver = ctx.requireDriver(request);
+    const date = optDate(queryOf(request), 'date') ?? ctx.today();
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.route_id, s.start_date, s.end_date, s.reason, r.name AS route_name
+           FROM route_suspensions s JOIN routes r ON r.id = s.route_id
+          WHERE ? BETWEEN s.start_date AND s.end_date
+            AND (s.driver_id = ? OR (s.driver_id IS NULL AND s.route_id IN (SELECT route_id FROM schedules WHERE driver_id = ?)))
+          ORDER BY s.id`,
+      )
+      .all(date, driver.id, driver.id) as Record<string, unknown>[];
+    return rows.map((r) => ({
+      id: r.id,
+      route_id: r.route_id,
+      route: { name: r.route_name },
+      reason: r.reason,
+      start_date: r.start_date,
+      end_date: r.end_date,
+    }));
+  });
 }

@@ -1,0 +1,154 @@
+import type Database from 'better-sqlite3';
+import type { Ctx } from './ctx.js';
+
+// Rows → the records the app reads. Shared by every route module that answers these records.
+
+type Row = Record<string, unknown>;
+
+export function busJson(db: Database.Database, busId: unknown): Row | null {
+  if (busId == null) return null;
+  const row = db.prepare('SELECT id, plate_number, vehicle_number, model, capacity FROM buses WHERE id = ?').get(busId) as Row | undefined;
+  return row ?? null;
+}
+
+function points(text: unknown): { lat: number; lng: number }[] {
+  try {
+    const list = JSON.parse(String(text ?? '[]')) as unknown;
+    return Array.isArray(list) ? (list as { lat: number; lng: number }[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function stopJson(row: Row): Row {
+  return {
+    id: row.id,
+    sequence: row.sequence,
+    name: row.name,
+    lat: row.lat,
+    lng: row.lng,
+    scheduled_offset_minutes: row.scheduled_offset_minutes,
+    memo: row.memo ?? undefined,
+    nav_key_points: points(row.nav_key_points),
+    nav_via_points: points(row.nav_via_points),
+  };
+}
+
+export function routeStops(db: Database.Database, routeId: unknown): Row[] {
+  return (db.prepare('SELECT * FROM route_stops WHERE route_id = ? ORDER BY sequence').all(routeId) as Row[]).map(stopJson);
+}
+
+export function routeDetailJson(db: Database.Database, routeId: unknown): Row | null {
+  const r = db.prepare('SELECT * FROM routes WHERE id = ?').get(routeId) as Row | undefined;
+  if (!r) return null;
+  return {
+    id: r.id,
+    name: r.name,
+    stops: routeStops(db, r.id),
+    collect_passenger_count: !!r.collect_passenger_count,
+    nav_avoid_motorway: !!r.nav_avoid_motorway,
+    nav_avoid_toll: !!r.nav_avoid_toll,
+  };
+}
+
+/** today_status of a run on a date: "running", "completed", or "scheduled" when not started. */
+export function dayStatus(db: Database.Database, scheduleId: unknown, date: string): string {
+  const row = db.prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?').get(scheduleId, date) as
+    | { status: string }
+    | undefined;
+  return row?.status ?? 'scheduled';
+}
+
+export function scheduleJson(db: Database.Database, row: Row, ctx: Ctx): Row {
+  const route = db.prepare('SELECT id, name FROM routes WHERE id = ?').get(row.route_id) as Row | undefined;
+  const stops = route ? routeStops(db, route.id) : [];
+  return {
+    id: row.id,
+    route: route ? { id: route.id, name: route.name, stops } : null,
+    route_id: row.route_id,
+    bus: busJson(db, row.bus_id),
+    departure_time: row.departure_time,
+    days_of_week: row.days_of_week,
+    status: row.status,
+    today_status: dayStatus(db, row.id, ctx.today()),
+    is_substitute: !!row.is_substitute,
+    estimated_duration_minutes: row.estimated_duration_minutes,
+    stops_count: stops.length,
+    start_date: row.start_date,
+    end_date: row.end_date,
+  };
+}
+
+export function charterJson(db: Database.Database, row: Row): Row {
+  return {
+    id: row.id,
+    trip_date: row.trip_date,
+    departure_time: row.departure_time,
+    estimated_end_time: row.estimated_end_time,
+    status: row.status,
+    trip_type: row.trip_type ?? undefined,
+    departure_location: row.departure_location,
+    destination: row.destination,
+    departure_lat: row.departure_lat,
+    departure_lng: row.departure_lng,
+    destination_lat: row.destination_lat,
+    destination_lng: row.destination_lng,
+    contact_name: row.contact_name,
+    contact_phone: row.contact_phone,
+    note: row.note,
+    actual_start: row.actual_start,
+    actual_end: row.actual_end,
+    return_actual_start: row.return_actual_start,
+    return_actual_end: row.return_actual_end,
+    end_km: row.end_km,
+    bus: busJson(db, row.bus_id),
+    temp_bus_plate: row.temp_bus_plate,
+  };
+}
+
+const CHECK_KEYS = [
+  'check_tire',
+  'check_brake',
+  'check_lights',
+  'check_door',
+  'check_oil',
+  'check_fire_extinguisher',
+  'check_emergency_hammer',
+  'check_seatbelt',
+] as const;
+export { CHECK_KEYS };
+
+export function vehicleLogJson(db: Database.Database, row: Row): Row {
+  const out: Row = {
+    id: row.id,
+    log_date: row.log_date,
+    bus_id: row.bus_id,
+    start_km: row.start_km,
+    end_km: row.end_km,
+    check_memo: row.check_memo,
+    custom_checks: safeJson(row.custom_checks, {}),
+    created_at: row.created_at,
+    bus: busJson(db, row.bus_id),
+  };
+  for (const k of CHECK_KEYS) out[k] = !!row[k];
+  return out;
+}
+
+export function safeJson<T>(text: unknown, fallback: T): T {
+  try {
+    return text == null ? fallback : (JSON.parse(String(text)) as T);
+  } catch {
+    return fallback;
+  }
+}
+
+export function announcementJson(row: Row): Row {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    is_urgent: !!row.is_urgent,
+    author: row.author_name ? { name: row.author_name } : null,
+    createdAt: row.created_at,
+  };
+}
