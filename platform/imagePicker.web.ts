@@ -18,13 +18,15 @@ function choose(capture: boolean): Promise<PickResult> {
     if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
+    const canListen =
+      typeof window !== 'undefined' && typeof window.addEventListener === 'function';
     let focusTimer: ReturnType<typeof setTimeout> | null = null;
 
     const done = (result: PickResult) => {
       if (settled) return;
       settled = true;
       if (focusTimer) clearTimeout(focusTimer);
-      window.removeEventListener('focus', onFocus);
+      if (canListen) window.removeEventListener('focus', onFocus);
       input.remove();
       resolve(result);
     };
@@ -47,7 +49,7 @@ function choose(capture: boolean): Promise<PickResult> {
       });
     });
     input.addEventListener('cancel', () => done({ cancelled: true }));
-    window.addEventListener('focus', onFocus);
+    if (canListen) window.addEventListener('focus', onFocus);
     document.body.appendChild(input);
     input.click();
   });
