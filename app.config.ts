@@ -2,7 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build-time values reach the app through EXPO_PUBLIC_* variables (read in core/config.ts);
 // only the native identity and permissions live here.
-const version = process.env.EXPO_PUBLIC_APP_VERSION || '1.0.0';
+const version = process.env.EXPO_PUBLIC_APP_VERSION || '2.0.0';
 
 const config: ExpoConfig = {
   name: '퀘토 기사',
