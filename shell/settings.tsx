@@ -43,7 +43,7 @@ const FONT_SCALES: Record<string, number> = { normal: 1, large: 1.2, xlarge: 1.4
 
 /** Scale factor of a `fontSize` value; unknown values give 1. */
 export function fontScaleFor(fontSize: unknown): number {
-  return typeof fontSize === 'string' && Object.hasOwn(FONT_SCALES, fontSize)
+  return typeof fontSize === 'string' && Object.prototype.hasOwnProperty.call(FONT_SCALES, fontSize)
     ? FONT_SCALES[fontSize]
     : 1;
 }
