@@ -1,4 +1,4 @@
-import { keyValue } from '@/platform/keyValue';
+import { keyValue } from '@/platform/fakes/keyValue';
 
 import {
   CHARTER_PARAMS,

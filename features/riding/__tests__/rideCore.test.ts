@@ -1,6 +1,6 @@
-import { keepAwake } from '@/platform/keepAwake';
-import { keyValue } from '@/platform/keyValue';
-import { location } from '@/platform/location';
+import { keepAwake } from '@/platform/fakes/keepAwake';
+import { keyValue } from '@/platform/fakes/keyValue';
+import { location } from '@/platform/fakes/location';
 
 import { canSubmitEndKm } from '../controller/rideCore';
 import {

@@ -5,9 +5,9 @@
 import { ApiError } from '@/core/api';
 import { clearLogs, getLogs, pushLog } from '@/core/logBuffer';
 import * as storage from '@/core/storage';
-import { keepAwake } from '@/platform/keepAwake';
-import { location } from '@/platform/location';
-import { vibration } from '@/platform/vibration';
+import { keepAwake } from '@/platform/fakes/keepAwake';
+import { location } from '@/platform/fakes/location';
+import { vibration } from '@/platform/fakes/vibration';
 
 import { createRideController } from '../controller/rideCore';
 import type {

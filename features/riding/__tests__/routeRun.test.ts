@@ -1,6 +1,6 @@
 import { getLogs } from '@/core/logBuffer';
-import { keyValue } from '@/platform/keyValue';
-import { vibration } from '@/platform/vibration';
+import { keyValue } from '@/platform/fakes/keyValue';
+import { vibration } from '@/platform/fakes/vibration';
 
 import {
   createHarness,
