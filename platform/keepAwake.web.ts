@@ -20,8 +20,9 @@ function wakeLock(): { request(type: 'screen'): Promise<WakeLockSentinelLike> } 
   );
 }
 
-async function acquire(): Promise<void> {
-  if (sentinel) return;
+let acquiring: Promise<void> | null = null;
+
+async function request(): Promise<void> {
   const api = wakeLock();
   if (!api) throw new Error('이 브라우저는 화면 켜짐 유지를 지원하지 않습니다.');
   const lock = await api.request('screen');
@@ -33,6 +34,15 @@ async function acquire(): Promise<void> {
   lock.addEventListener?.('release', () => {
     if (sentinel === lock) sentinel = null;
   });
+}
+
+/** One request at a time, so two activations never leave a second lock behind. */
+function acquire(): Promise<void> {
+  if (sentinel) return Promise.resolve();
+  acquiring ??= request().finally(() => {
+    acquiring = null;
+  });
+  return acquiring;
 }
 
 function listenForReturn(): void {
