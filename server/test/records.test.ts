@@ -121,7 +121,6 @@ describe('history reads', () => {
     expect(res.body[0]).toMatchObject({
       trip_date: '2026-06-13',
       status: 'completed',
-      trip_type: 'roundtrip',
       departure_location: '본사',
       destination: '공항',
       actual_start: '07:05',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { HttpError, parseId, type Ctx, type Driver } from '../ctx.js';
 import { FixtureError, type Fixture } from '../fixture.js';
+import { charterJson, vehicleLogJson } from '../serialize.js';
 import { addDays, isDate, isoSeoul, resolveDate, resolveInstant } from '../time.js';
 import {
   bodyObject,
@@ -34,16 +35,6 @@ export const FUEL_EDIT_WINDOW_MS = 86_400_000;
 
 const ISSUE_TYPES = ['brake', 'engine', 'tire', 'noise', 'body', 'electrical', 'ac', 'other'];
 const SEVERITIES = ['low', 'medium', 'high'];
-const CHECK_FIELDS = [
-  'check_tire',
-  'check_brake',
-  'check_lights',
-  'check_door',
-  'check_oil',
-  'check_fire_extinguisher',
-  'check_emergency_hammer',
-  'check_seatbelt',
-] as const;
 
 const MAX_KM = 9_999_999;
 const MAX_LITERS = 2000;
@@ -98,39 +89,6 @@ function companyBus(db: Database.Database, driver: Driver, busId: number, ctx: C
   return row.id;
 }
 
-// ---------------------------------------------------------------- charters
-
-interface CharterRow extends BusRow {
-  [key: string]: unknown;
-}
-
-function charterOut(r: CharterRow) {
-  return {
-    id: r.id,
-    trip_date: r.trip_date,
-    departure_time: r.departure_time,
-    estimated_end_time: r.estimated_end_time,
-    status: r.status,
-    trip_type: r.trip_type ?? 'roundtrip',
-    departure_location: r.departure_location,
-    destination: r.destination,
-    departure_lat: r.departure_lat,
-    departure_lng: r.departure_lng,
-    destination_lat: r.destination_lat,
-    destination_lng: r.destination_lng,
-    contact_name: r.contact_name,
-    contact_phone: r.contact_phone,
-    note: r.note,
-    actual_start: r.actual_start,
-    actual_end: r.actual_end,
-    return_actual_start: r.return_actual_start,
-    return_actual_end: r.return_actual_end,
-    end_km: r.end_km,
-    bus: busOf(r),
-    temp_bus_plate: r.temp_bus_plate,
-  };
-}
-
 // ---------------------------------------------------------------- stop records
 
 interface OpRow {
@@ -177,22 +135,6 @@ function opOut(r: OpRow) {
     tripSession:
       r.trip_session_id == null ? null : { id: r.trip_session_id, operated_date: r.operated_date },
   };
-}
-
-// ---------------------------------------------------------------- vehicle logs
-
-function logOut(r: Record<string, unknown> & BusRow) {
-  const out: Record<string, unknown> = {
-    id: r.id,
-    log_date: r.log_date,
-    start_km: r.start_km,
-    end_km: r.end_km,
-    check_memo: r.check_memo,
-    created_at: r.created_at,
-    bus: busOf(r),
-  };
-  for (const f of CHECK_FIELDS) out[f] = r[f] === 1;
-  return out;
 }
 
 // ---------------------------------------------------------------- issue reports
@@ -310,12 +252,12 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     const today = ctx.today();
     const rows = db
       .prepare(
-        `SELECT c.*, ${BUS_COLUMNS} FROM charter_schedules c LEFT JOIN buses b ON b.id = c.bus_id
+        `SELECT c.* FROM charter_schedules c
          WHERE c.driver_id = ? AND c.trip_date BETWEEN ? AND ?
          ORDER BY c.trip_date DESC, c.departure_time DESC, c.id DESC LIMIT ?`,
       )
-      .all(driver.id, addDays(today, -365), today, limit) as CharterRow[];
-    return rows.map(charterOut);
+      .all(driver.id, addDays(today, -365), today, limit) as Body[];
+    return rows.map((r) => charterJson(db, r));
   });
 
   app.get('/operation-records/my-history', async (request) => {
@@ -332,10 +274,10 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     const id = parseId((request.params as Body).id, ctx);
     const log = db
       .prepare(
-        `SELECT v.*, ${BUS_COLUMNS} FROM vehicle_logs v JOIN buses b ON b.id = v.bus_id
+        `SELECT v.* FROM vehicle_logs v JOIN buses b ON b.id = v.bus_id
          WHERE v.id = ? AND b.company_id = ?`,
       )
-      .get(id, driver.company_id) as (Record<string, unknown> & BusRow) | undefined;
+      .get(id, driver.company_id) as Body | undefined;
     if (!log) throw ctx.notFound('차량 일지를 찾을 수 없습니다.');
     // Only the driver's own stop records of that bus on that day; a log opened by another
     // driver is visible only to a driver who drove the bus that day.
@@ -350,7 +292,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     if (log.driver_id !== driver.id && records.length === 0) {
       throw ctx.notFound('차량 일지를 찾을 수 없습니다.');
     }
-    return { log: logOut(log), operationRecords: records.map(opOut) };
+    return { log: vehicleLogJson(db, log), operationRecords: records.map(opOut) };
   });
 
   app.get('/alcohol-checks/my', async (request) => {
