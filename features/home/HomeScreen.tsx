@@ -1,3 +1,645 @@
-import { placeholder } from '@/ui/PlaceholderScreen';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const HomeScreen = placeholder('홈');
+import { busLabel } from '@/core/bus';
+import { removeActiveRide } from '@/core/storage';
+import { localDateStr } from '@/core/time';
+import { teaserPlainText } from '@/features/announcements/announcementText';
+import { linking } from '@/platform/linking';
+import { useSettings } from '@/shell/settings';
+import { Button } from '@/ui/Button';
+import { MessageDialog } from '@/ui/MessageDialog';
+import { OptionSheet } from '@/ui/OptionSheet';
+import { Text } from '@/ui/Text';
+
+import { notifyDeparturePassed } from './departureAlerts';
+import {
+  charterPreCheckTarget,
+  charterPreviewTarget,
+  charterStartTarget,
+  issueLines,
+  issueReportTarget,
+  missedReasonSheet,
+  preCheckTarget,
+  REPORT_DONE,
+  REPORT_FAILED,
+  resumeTarget,
+  routePreviewTarget,
+  routeStartTarget,
+  submitMissedReason,
+  type MissedReasonCode,
+  type Notice,
+  type SheetSpec,
+  type Target,
+} from './homeActions';
+import {
+  CharterHomeCard,
+  EmptyBlock,
+  OverdueBar,
+  RouteRunCard,
+  RunningCard,
+  Teasers,
+  busChipText,
+  colors,
+} from './homeCards';
+import { homeDeps } from './homeDeps';
+import { DEFAULT_OVERDUE_WINDOW, deriveHome, todayRunsKey } from './homeState';
+import type {
+  BusAlertMap,
+  HomeAnnouncement,
+  HomeCharter,
+  HomeOperationRecord,
+  HomeSchedule,
+  HomeSuspension,
+  RouteRide,
+} from './homeTypes';
+import { headerDateText, driverLineText, footerFor, mainCards, shownRun } from './homeView';
+import {
+  fetchPendingNotice,
+  fetchPreCheckDone,
+  loadHome,
+  resolveOverdueWindow,
+  type HomeLoadDeps,
+  type HomePatch,
+  type HomeUser,
+} from './loadHome';
+
+export type HomeState = {
+  user: HomeUser | null;
+  schedules: HomeSchedule[];
+  busAlerts: BusAlertMap;
+  charters: HomeCharter[];
+  history: HomeOperationRecord[];
+  announcements: HomeAnnouncement[];
+  loading: boolean;
+  refreshing: boolean;
+  activeRide: RouteRide | null;
+  reportedIds: Set<number>;
+  suspendedToday: HomeSuspension[];
+  suspendedTomorrow: Set<number>;
+};
+
+const INITIAL: HomeState = {
+  user: null,
+  schedules: [],
+  busAlerts: {},
+  charters: [],
+  history: [],
+  announcements: [],
+  loading: true,
+  refreshing: false,
+  activeRide: null,
+  reportedIds: new Set(),
+  suspendedToday: [],
+  suspendedTomorrow: new Set(),
+};
+
+const TICK_MS = 5000;
+
+export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { settings } = useSettings();
+  const [state, setState] = useState<HomeState>(INITIAL);
+  const [, setTick] = useState(0);
+  const [overdueWindow, setOverdueWindow] = useState(DEFAULT_OVERDUE_WINDOW);
+  const [preCheck, setPreCheck] = useState<{ busId: number | null; done: boolean }>({
+    busId: null,
+    done: false,
+  });
+  const [charterPreCheck, setCharterPreCheck] = useState<{ busId: number | null; done: boolean }>({
+    busId: null,
+    done: false,
+  });
+  const [pendingNotice, setPendingNotice] = useState<HomeAnnouncement | null>(null);
+  const [sheet, setSheet] = useState<SheetSpec | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const mounted = useRef(true);
+  const notifiedLate = useRef(new Set<number>());
+  const starting = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const apply = useCallback((patch: HomePatch) => {
+    setState((prev) => ({ ...prev, ...(patch as Partial<HomeState>) }));
+  }, []);
+
+  const load = useCallback(() => {
+    return loadHome(deps, apply, () => mounted.current);
+  }, [deps, apply]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      fetchPendingNotice(deps.api).then((n) => {
+        if (n && mounted.current) setPendingNotice(n);
+      });
+    }, [load, deps]),
+  );
+
+  // Redraw on the clock so countdowns and the late and startable states move between loads.
+  useEffect(() => {
+    const id = setInterval(() => setTick((t) => t + 1), TICK_MS);
+    return () => clearInterval(id);
+  }, []);
+
+  const nowDate = new Date(deps.now());
+  const derived = deriveHome(
+    {
+      schedules: state.schedules,
+      charters: state.charters,
+      reportedIds: state.reportedIds,
+      suspendedTomorrow: state.suspendedTomorrow,
+      overdueWindow,
+    },
+    nowDate,
+  );
+
+  const runsKey = todayRunsKey(derived.todayRuns);
+  const todayRuns = derived.todayRuns;
+  useEffect(() => {
+    let current = true;
+    resolveOverdueWindow(deps.api, todayRuns, new Date(deps.now())).then((w) => {
+      if (current && mounted.current) setOverdueWindow(w);
+    });
+    return () => {
+      current = false;
+    };
+    // Asked again only when the list of today's runs changes, not at every redraw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [runsKey, deps]);
+
+  const nextBusId = derived.nextRun?.bus?.id ?? null;
+  useEffect(() => {
+    let current = true;
+    fetchPreCheckDone(deps.api, nextBusId).then((done) => {
+      if (current && mounted.current) setPreCheck({ busId: nextBusId, done });
+    });
+    return () => {
+      current = false;
+    };
+  }, [nextBusId, deps]);
+  const preCheckDone = preCheck.busId === nextBusId && preCheck.done;
+
+  const charterBusId = derived.homeCharter?.bus?.id ?? null;
+  useEffect(() => {
+    let current = true;
+    fetchPreCheckDone(deps.api, charterBusId).then((done) => {
+      if (current && mounted.current) setCharterPreCheck({ busId: charterBusId, done });
+    });
+    return () => {
+      current = false;
+    };
+  }, [charterBusId, deps]);
+  const charterPreCheckDone = charterPreCheck.busId === charterBusId && charterPreCheck.done;
+
+  const vibrate = settings.vibration !== false;
+  const lateRun = derived.isLateStart ? derived.nextRun : null;
+  useEffect(() => {
+    notifyDeparturePassed(lateRun, lateRun !== null, notifiedLate.current, vibrate);
+  });
+
+  const go = (target: Target) => router.push(target as never);
+
+  const startWith = async (decide: () => Promise<Target>) => {
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      const target = await decide();
+      if (mounted.current) go(target);
+    } finally {
+      starting.current = false;
+    }
+  };
+
+  const submit = async (scheduleId: number, code: MissedReasonCode) => {
+    const ok = await submitMissedReason(
+      deps.api,
+      scheduleId,
+      code,
+      localDateStr(new Date(deps.now())),
+    );
+    if (!mounted.current) return;
+    if (ok) {
+      setState((prev) => ({ ...prev, reportedIds: new Set(prev.reportedIds).add(scheduleId) }));
+      setNotice(REPORT_DONE);
+    } else {
+      setNotice(REPORT_FAILED);
+    }
+  };
+
+  const openMissedReasonModal = (run: HomeSchedule) =>
+    setSheet(missedReasonSheet(run, setSheet, (id, code) => void submit(id, code)));
+
+  const confirmEndRide = () => {
+    const ride = state.activeRide;
+    if (!ride) return;
+    setSheet({
+      title: '운행 종료',
+      body: '진행 중인 운행을 종료할까요?\n(지금까지의 기록은 보존됩니다)',
+      buttonMode: true,
+      options: [
+        {
+          label: '운행 종료',
+          style: 'danger',
+          action: async () => {
+            await deps.api
+              .put(`/schedules/${ride.scheduleId}/status`, { status: 'completed' })
+              .catch(() => {});
+            await removeActiveRide().catch(() => {});
+            if (!mounted.current) return;
+            apply({ activeRide: null });
+            void load();
+          },
+        },
+        { label: '취소', style: 'cancel' },
+      ],
+    });
+  };
+
+  const openBusAlerts = (run: HomeSchedule) => {
+    const bus = run.bus;
+    if (!bus) return;
+    const full = busLabel(bus);
+    const issues = state.busAlerts[String(bus.id)] ?? [];
+    setSheet({
+      title: `${full} 미처리 이상`,
+      body: issueLines(issues),
+      buttonMode: true,
+      options: [
+        {
+          label: '추가 신고',
+          style: 'danger',
+          action: () => {
+            const target = issueReportTarget(run, full);
+            if (target) go(target);
+          },
+        },
+        { label: '닫기', style: 'cancel' },
+      ],
+    });
+  };
+
+  const acknowledge = (notice: HomeAnnouncement) => {
+    setPendingNotice(null);
+    deps.api.post(`/announcements/${notice.id}/acknowledge`).catch(() => {});
+  };
+
+  const footer = footerFor(derived, state.activeRide !== null);
+  const cards = mainCards(derived, state.activeRide !== null);
+  const routeRun = shownRun(derived);
+  const chipBus = derived.charterFirst ? derived.homeCharter?.bus : routeRun?.bus;
+
+  if (state.loading) {
+    return (
+      <View style={[styles.center, { paddingTop: insets.top }]}>
+        <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="불러오는 중" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => {
+              apply({ refreshing: true });
+              void load();
+            }}
+          />
+        }
+      >
+        <View style={styles.header}>
+          <View>
+            <Text style={styles.date}>{headerDateText(nowDate)}</Text>
+            <Text style={styles.driver} accessibilityRole="header">
+              {driverLineText(state.user)}
+            </Text>
+          </View>
+          <View style={styles.chip} accessibilityLabel={`배차 버스 ${busChipText(chipBus)}`}>
+            <Text style={styles.chipText}>{busChipText(chipBus)}</Text>
+          </View>
+        </View>
+
+        {cards.running && state.activeRide ? (
+          <RunningCard ride={state.activeRide} schedules={state.schedules} derived={derived} />
+        ) : null}
+        {cards.charter && derived.homeCharter ? (
+          <>
+            <CharterHomeCard
+              charter={derived.homeCharter}
+              now={nowDate}
+              preCheckDone={charterPreCheckDone}
+              onCall={() => {
+                const phone = derived.homeCharter?.contact_phone;
+                if (phone) linking.dial(phone).catch(() => {});
+              }}
+              onPreview={() => derived.homeCharter && go(charterPreviewTarget(derived.homeCharter))}
+              onPreCheck={() => {
+                const target = derived.homeCharter && charterPreCheckTarget(derived.homeCharter);
+                if (target) go(target);
+              }}
+            />
+            {derived.unreportedOverdue.length > 0 ? (
+              <OverdueBar
+                pulsing
+                onPress={() => openMissedReasonModal(derived.unreportedOverdue[0])}
+              />
+            ) : null}
+          </>
+        ) : null}
+        {cards.empty ? (
+          <EmptyBlock dayDone={derived.dayDone} suspendedToday={state.suspendedToday} />
+        ) : null}
+        {cards.route && routeRun ? (
+          <RouteRunCard
+            run={routeRun}
+            derived={derived}
+            now={nowDate}
+            stripe={cards.stripe !== null}
+            preCheckDone={preCheckDone}
+            issues={routeRun.bus ? (state.busAlerts[String(routeRun.bus.id)] ?? []) : []}
+            onReason={() =>
+              derived.unreportedOverdue[0] && openMissedReasonModal(derived.unreportedOverdue[0])
+            }
+            onBusAlerts={() => openBusAlerts(routeRun)}
+            onPreview={() =>
+              derived.nextRun && go(routePreviewTarget(derived.nextRun, derived.isTomorrow))
+            }
+            onPreCheck={() => {
+              const target = derived.nextRun && preCheckTarget(derived.nextRun);
+              if (target) go(target);
+            }}
+          />
+        ) : null}
+
+        <Teasers
+          announcements={state.announcements}
+          onOpen={() => router.push('/announcements' as never)}
+        />
+      </ScrollView>
+
+      <Footer
+        footer={footer}
+        bottomInset={insets.bottom}
+        onResume={() => state.activeRide && go(resumeTarget(state.activeRide))}
+        onEnd={confirmEndRide}
+        onCharter={() => {
+          const c = derived.homeCharter;
+          if (c) void startWith(() => charterStartTarget(deps.api, c));
+        }}
+        onReason={() =>
+          derived.unreportedOverdue[0] && openMissedReasonModal(derived.unreportedOverdue[0])
+        }
+        onStart={() => {
+          const run = derived.nextRun;
+          if (run) void startWith(() => routeStartTarget(deps.api, run));
+        }}
+      />
+
+      <OptionSheet
+        visible={sheet !== null}
+        title={sheet?.title ?? ''}
+        body={sheet?.body}
+        buttonMode={sheet?.buttonMode}
+        options={(sheet?.options ?? []).map((o) => ({
+          label: o.label,
+          style: o.style,
+          onPress: o.action,
+        }))}
+        onDismiss={() => setSheet(null)}
+      />
+      <MessageDialog
+        visible={notice !== null}
+        title={notice?.title ?? ''}
+        body={notice?.body}
+        onDismiss={() => setNotice(null)}
+      />
+      <PendingNoticeSheet
+        notice={pendingNotice}
+        onAcknowledge={acknowledge}
+        onAsk={() => setPendingNotice(null)}
+      />
+    </View>
+  );
+}
+
+export default HomeScreen;
+
+function Footer({
+  footer,
+  bottomInset,
+  onResume,
+  onEnd,
+  onCharter,
+  onReason,
+  onStart,
+}: {
+  footer: ReturnType<typeof footerFor>;
+  bottomInset: number;
+  onResume: () => void;
+  onEnd: () => void;
+  onCharter: () => void;
+  onReason: () => void;
+  onStart: () => void;
+}) {
+  if (footer.kind === 'none') return null;
+  let content;
+  switch (footer.kind) {
+    case 'resume':
+      content = (
+        <>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="운행 재개"
+            onPress={onResume}
+            style={[styles.action, { backgroundColor: colors.green }]}
+          >
+            <Text style={styles.actionText}>운행 재개</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="운행 종료"
+            onPress={onEnd}
+            style={styles.endLink}
+          >
+            <Text style={styles.endLinkText}>운행 종료</Text>
+          </Pressable>
+        </>
+      );
+      break;
+    case 'charter':
+      content = footer.enabled ? (
+        <Button
+          label={footer.text}
+          onPress={onCharter}
+          style={[styles.action, { backgroundColor: colors.purple, borderColor: colors.purple }]}
+        />
+      ) : (
+        <DisabledStart />
+      );
+      break;
+    case 'reason':
+      content = (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="사유 입력"
+          onPress={onReason}
+          style={[styles.action, { backgroundColor: colors.orange }]}
+        >
+          <Text style={styles.actionText}>사유 입력</Text>
+        </Pressable>
+      );
+      break;
+    case 'start':
+      content = (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="운행 시작"
+          onPress={onStart}
+          style={[styles.action, { backgroundColor: footer.late ? colors.orange : colors.blue }]}
+        >
+          <Text style={styles.actionText}>운행 시작</Text>
+        </Pressable>
+      );
+      break;
+    default:
+      content = <DisabledStart />;
+  }
+  return (
+    <View style={[styles.footer, { paddingBottom: 12 + bottomInset }]} testID="home-footer">
+      {content}
+    </View>
+  );
+}
+
+function DisabledStart() {
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="운행 시작"
+        accessibilityState={{ disabled: true }}
+        disabled
+        style={[styles.action, styles.actionDisabled]}
+      >
+        <Text style={styles.actionText}>운행 시작</Text>
+      </Pressable>
+      <Text style={styles.hint}>출발 1시간 전부터 시작할 수 있습니다</Text>
+    </>
+  );
+}
+
+function PendingNoticeSheet({
+  notice,
+  onAcknowledge,
+  onAsk,
+}: {
+  notice: HomeAnnouncement | null;
+  onAcknowledge: (n: HomeAnnouncement) => void;
+  onAsk: () => void;
+}) {
+  return (
+    <Modal
+      transparent
+      visible={notice !== null}
+      animationType="slide"
+      statusBarTranslucent
+      // The driver has to answer: the back key does not close it.
+      onRequestClose={() => {}}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} role="dialog" aria-modal testID="pending-notice">
+          {notice ? (
+            <>
+              <View style={styles.noticeBadge}>
+                <Text style={styles.noticeBadgeText}>운행 영향 공지</Text>
+              </View>
+              <Text style={styles.noticeTitle} accessibilityRole="header">
+                {notice.title}
+              </Text>
+              <ScrollView style={styles.noticeScroll}>
+                <Text style={styles.noticeBody}>{teaserPlainText(notice.content)}</Text>
+              </ScrollView>
+              <Button label="확인했습니다" onPress={() => onAcknowledge(notice)} />
+              <Button
+                label="관리자에게 문의"
+                variant="secondary"
+                onPress={onAsk}
+                style={styles.askButton}
+              />
+            </>
+          ) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+  scroll: { padding: 16, paddingBottom: 32 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  date: { fontSize: 14, color: colors.muted },
+  driver: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: 2 },
+  chip: {
+    backgroundColor: '#dbeafe',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipText: { color: colors.blue, fontWeight: '700', fontSize: 14 },
+  footer: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: colors.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  action: { minHeight: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  actionDisabled: { backgroundColor: colors.grey },
+  actionText: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
+  hint: { textAlign: 'center', color: colors.muted, fontSize: 13, marginTop: 6 },
+  endLink: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  endLinkText: { color: colors.muted, fontSize: 14, textDecorationLine: 'underline' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.5)' },
+  sheet: {
+    backgroundColor: colors.card,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    padding: 18,
+    paddingBottom: 28,
+    maxHeight: '80%',
+  },
+  noticeBadge: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#fee2e2',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  noticeBadgeText: { color: colors.red, fontWeight: '700', fontSize: 12 },
+  noticeTitle: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: 10 },
+  noticeScroll: { marginVertical: 12 },
+  noticeBody: { fontSize: 15, lineHeight: 22, color: colors.text },
+  askButton: { marginTop: 8 },
+});

@@ -1,0 +1,331 @@
+import { act, fireEvent, render as rtlRender, screen, within } from '@testing-library/react-native';
+
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configureApi, resetApiTransport } from '@/core/api';
+import { routedFetch, type Reply, type Sent } from '@/features/auth/__fixtures__/fetchRoutes';
+import { keyValue } from '@/platform/keyValue';
+import { notifications } from '@/platform/notifications';
+import { vibration } from '@/platform/vibration';
+
+import { at, run } from '../__fixtures__/home';
+import { HomeScreen } from '../HomeScreen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }),
+  // the screen gains focus once, when first shown
+  useFocusEffect: (effect: () => void) => {
+    const { useEffect: useMountEffect } = jest.requireActual('react');
+    useMountEffect(() => effect(), []);
+  },
+}));
+
+const kv = keyValue as unknown as { data: Map<string, string> };
+const posted = () =>
+  (notifications as unknown as { posted: { content: { body: string } }[] }).posted;
+const patterns = () => (vibration as unknown as { patterns: number[][] }).patterns;
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+type Routes = Record<string, Reply | ((s: Sent) => Reply)>;
+
+function server(routes: Routes) {
+  const s = routedFetch({
+    'GET /schedules': { body: [] },
+    'GET /operation-records/my-history': { body: [] },
+    'GET /announcements': { body: [] },
+    'GET /missed-operation-reports/my': { body: [] },
+    'GET /charter-schedules/my': { body: [] },
+    'GET /route-suspensions/my': { body: [] },
+    'GET /vehicle-issue-reports/bus-alerts': { body: {} },
+    'GET /announcements/pending-operation': { body: null },
+    'GET /vehicle-logs/today': { body: null },
+    ...routes,
+  });
+  configureApi({ fetch: s.fetch });
+  return s;
+}
+
+async function show(now: Date) {
+  jest.setSystemTime(now);
+  rtlRender(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <HomeScreen />
+    </SafeAreaProvider>,
+  );
+  await settle();
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+function footer() {
+  return within(screen.getByTestId('home-footer'));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockPush.mockReset();
+});
+afterEach(() => {
+  resetApiTransport();
+  jest.useRealTimers();
+});
+
+describe('HomeScreen: the current run', () => {
+  it('counts down, turns late on the clock alone and notifies once', async () => {
+    server({ 'GET /schedules': { body: [run(1, '08:00:00', '1')] } });
+    await show(new Date(at(21, 7, 59).getTime() + 58_000)); // 07:59:58
+    expect(screen.getByText('곧 출발')).toBeTruthy();
+    expect(screen.getByText('1분 후')).toBeTruthy();
+    expect(screen.getByText('08:00')).toBeTruthy();
+    expect(screen.getByLabelText('배차 버스 12가1000')).toBeTruthy();
+    expect(posted()).toHaveLength(0);
+
+    await advance(5000); // 08:00:03
+    expect(screen.getByText('지연 출발')).toBeTruthy();
+    expect(screen.getByText('지금 출발!')).toBeTruthy();
+    expect(posted().map((p) => p.content.body)).toEqual(['08:00 노선1 운행을 시작해주세요.']);
+    expect(patterns()).toEqual([[0, 400, 200, 400, 200, 400]]);
+
+    await advance(60_000);
+    expect(screen.getByText('1분 경과')).toBeTruthy();
+    expect(posted()).toHaveLength(1);
+  });
+
+  it('starts a run with a bus through the vehicle check when today has no log', async () => {
+    let logged: unknown = null;
+    const s = server({
+      'GET /schedules': { body: [run(1, '08:00', '1')] },
+      'GET /vehicle-logs/today': () => ({ body: logged }),
+    });
+    await show(at(21, 7, 30));
+    expect(screen.getByText('차량 점검')).toBeTruthy();
+    fireEvent.press(footer().getByLabelText('운행 시작'));
+    await settle();
+    expect(mockPush).toHaveBeenLastCalledWith({
+      pathname: '/vehicle-check',
+      params: {
+        busId: '501',
+        busNumber: '12가1000',
+        scheduleId: '1',
+        routeId: '101',
+        departureTime: '08:00',
+      },
+    });
+    expect(s.sent.some((x) => x.path === '/vehicle-logs/today?bus_id=501')).toBe(true);
+
+    logged = { id: 9, log_date: '2026-12-21' };
+    fireEvent.press(footer().getByLabelText('운행 시작'));
+    await settle();
+    expect(mockPush).toHaveBeenLastCalledWith({
+      pathname: '/riding',
+      params: { scheduleId: '1', busId: '501', routeId: '101', departureTime: '08:00' },
+    });
+  });
+
+  it('a run without a bus: chip 미배정, no check link, straight to the run', async () => {
+    const s = server({ 'GET /schedules': { body: [run(1, '08:00', '1', { bus: null })] } });
+    await show(at(21, 7, 30));
+    expect(screen.getAllByText('미배정').length).toBeGreaterThan(0);
+    expect(screen.queryByText('차량 점검')).toBeNull();
+    fireEvent.press(footer().getByLabelText('운행 시작'));
+    await settle();
+    expect(mockPush).toHaveBeenLastCalledWith({
+      pathname: '/riding',
+      params: { scheduleId: '1', routeId: '101', departureTime: '08:00' },
+    });
+    expect(s.sent.some((x) => x.path.startsWith('/vehicle-logs/today'))).toBe(false);
+  });
+
+  it('keeps "운행 시작" disabled until an hour before departure', async () => {
+    server({ 'GET /schedules': { body: [run(1, '09:00', '1')] } });
+    await show(at(21, 7, 59));
+    expect(screen.getByText('다음 운행')).toBeTruthy();
+    expect(screen.getByText('출발 1시간 전부터 시작할 수 있습니다')).toBeTruthy();
+    fireEvent.press(footer().getByLabelText('운행 시작'));
+    await settle();
+    expect(mockPush).not.toHaveBeenCalled();
+    await advance(60_000);
+    expect(screen.queryByText('출발 1시간 전부터 시작할 수 있습니다')).toBeNull();
+  });
+});
+
+describe('HomeScreen: missed runs', () => {
+  it('asks the earliest unreported run for a reason and moves on after the report', async () => {
+    const posts: unknown[] = [];
+    server({
+      'GET /schedules': { body: [run(1, '05:00', '1'), run(2, '06:00', '1')] },
+      'POST /missed-operation-reports': (x) => {
+        posts.push(x.body);
+        return { status: 201, body: { id: posts.length } };
+      },
+    });
+    await show(at(21, 9, 0));
+    expect(screen.getByText('미운행')).toBeTruthy();
+    expect(screen.getByText('05:00')).toBeTruthy();
+
+    fireEvent.press(footer().getByLabelText('사유 입력'));
+    expect(screen.getByText('미운행 사유 입력')).toBeTruthy();
+    expect(screen.getByText('05:00 노선1')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('차량 고장'));
+    await settle();
+    expect(posts).toEqual([
+      { schedule_id: 1, reason_code: 'breakdown', reason_text: null, report_date: '2026-12-21' },
+    ]);
+    expect(screen.getByText('접수 완료')).toBeTruthy();
+    expect(screen.getByText('미운행 사유가 접수되었습니다.')).toBeTruthy();
+    fireEvent.press(screen.getByText('확인'));
+    expect(screen.getByText('06:00')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('운행 기록이 없습니다. 사유를 입력해 주세요.'));
+    fireEvent.press(screen.getByLabelText('기타'));
+    expect(screen.getByText('기타 사유 접수')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('접수'));
+    await settle();
+    expect(posts[1]).toMatchObject({ schedule_id: 2, reason_code: 'other' });
+    fireEvent.press(screen.getByText('확인'));
+    expect(screen.getByText('오늘 일정 완료')).toBeTruthy();
+    expect(screen.queryByTestId('home-footer')).toBeNull();
+  });
+
+  it('a rejected report shows the error and leaves the run unreported', async () => {
+    server({
+      'GET /schedules': { body: [run(1, '05:00', '1')] },
+      'POST /missed-operation-reports': { status: 500, body: { message: 'db' } },
+    });
+    await show(at(21, 9, 0));
+    fireEvent.press(footer().getByLabelText('사유 입력'));
+    fireEvent.press(screen.getByLabelText('앱 / 기기 문제'));
+    await settle();
+    expect(screen.getByText('사유 저장에 실패했습니다. 다시 시도해 주세요.')).toBeTruthy();
+    fireEvent.press(screen.getByText('확인'));
+    expect(footer().getByLabelText('사유 입력')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen: the interrupted run', () => {
+  const stored = () =>
+    JSON.stringify({
+      scheduleId: 1,
+      routeId: 101,
+      departureTime: '08:00:00',
+      busId: 501,
+      currentIdx: 3,
+      startedAt: at(21, 8, 5).toISOString(),
+    });
+
+  it('resumes with the stored stop index', async () => {
+    kv.data.set('active_ride', stored());
+    server({ 'GET /schedules': { body: [run(1, '08:00:00', '1', { today_status: 'running' })] } });
+    await show(at(21, 8, 30));
+    expect(screen.getByText('운행 중')).toBeTruthy();
+    fireEvent.press(footer().getByLabelText('운행 재개'));
+    expect(mockPush).toHaveBeenLastCalledWith({
+      pathname: '/riding',
+      params: {
+        scheduleId: '1',
+        busId: '501',
+        routeId: '101',
+        departureTime: '08:00:00',
+        resumeIdx: '3',
+      },
+    });
+  });
+
+  it('ends the run from the home tab even when the status update fails', async () => {
+    kv.data.set('active_ride', stored());
+    let putDone = false;
+    const s = server({
+      // the run is no longer under way once the driver ended it (the office closed it)
+      'GET /schedules': () => ({
+        body: [run(1, '08:00:00', '1', { today_status: putDone ? '' : 'running' })],
+      }),
+      'PUT /schedules/1/status': () => {
+        putDone = true;
+        return { status: 500, body: {} };
+      },
+    });
+    await show(at(21, 8, 30));
+    fireEvent.press(footer().getByLabelText('운행 종료'));
+    expect(
+      screen.getByText('진행 중인 운행을 종료할까요?\n(지금까지의 기록은 보존됩니다)'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('운행 종료').slice(-1)[0]);
+    await settle();
+    expect(s.sent.find((x) => x.method === 'PUT')?.body).toEqual({ status: 'completed' });
+    expect(kv.data.has('active_ride')).toBe(false);
+    expect(screen.queryByText('운행 재개')).toBeNull();
+    expect(s.sent.filter((x) => x.path === '/schedules')).toHaveLength(2);
+  });
+});
+
+describe('HomeScreen: notices', () => {
+  it('shows the pending notice until acknowledged', async () => {
+    const s = server({
+      'GET /announcements/pending-operation': {
+        body: { id: 12, title: '우회 운행', content: '<p>공사로&nbsp;우회</p>', is_urgent: true },
+      },
+      'POST /announcements/12/acknowledge': { body: { ok: true } },
+    });
+    await show(at(21, 8, 0));
+    expect(screen.getByText('운행 영향 공지')).toBeTruthy();
+    expect(screen.getByText('공사로 우회')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('확인했습니다'));
+    await settle();
+    expect(screen.queryByText('운행 영향 공지')).toBeNull();
+    const ack = s.sent.find((x) => x.method === 'POST');
+    expect(ack?.path).toBe('/announcements/12/acknowledge');
+    expect(ack?.body).toBeUndefined();
+  });
+
+  it('shows at most two teasers, urgent first, and hides the section without notices', async () => {
+    server({
+      'GET /announcements': {
+        body: [
+          {
+            id: 1,
+            title: '첫째',
+            content: 'a',
+            author: { name: '관리자' },
+            createdAt: '2026-12-20T03:00:00Z',
+          },
+          { id: 2, title: '둘째', content: 'b', is_urgent: true },
+          { id: 3, title: '셋째', content: 'c' },
+        ],
+      },
+    });
+    await show(at(21, 8, 0));
+    const teasers = within(screen.getByTestId('home-teasers'));
+    expect(teasers.getAllByLabelText(/^공지 /).map((t) => t.props.accessibilityLabel)).toEqual([
+      '공지 둘째',
+      '공지 첫째',
+    ]);
+    expect(teasers.getByText('긴급')).toBeTruthy();
+    fireEvent.press(teasers.getByLabelText('전체 보기'));
+    expect(mockPush).toHaveBeenLastCalledWith('/announcements');
+  });
+
+  it('without notices there is no teaser section', async () => {
+    server({});
+    await show(at(21, 8, 0));
+    expect(screen.queryByTestId('home-teasers')).toBeNull();
+    expect(screen.getByText('오늘 배차 없음')).toBeTruthy();
+  });
+});

@@ -1,0 +1,445 @@
+// The home tab's cards: views of the day's state, with the actions passed in.
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+
+import { busLabel } from '@/core/bus';
+import type { TextStyle } from 'react-native';
+import { Text } from '@/ui/Text';
+
+import {
+  teaserPlainText,
+  shortDateText,
+  bylineText,
+} from '@/features/announcements/announcementText';
+import type { HomeDerived } from './homeState';
+import type {
+  HomeAnnouncement,
+  HomeBus,
+  HomeCharter,
+  HomeIssue,
+  HomeSchedule,
+  HomeSuspension,
+  RouteRide,
+} from './homeTypes';
+import {
+  charterCardView,
+  countText,
+  emptyBlock,
+  overdueBarShown,
+  runCountdown,
+  runLabel,
+  runProgress,
+} from './homeView';
+
+export const colors = {
+  blue: '#1d4ed8',
+  purple: '#7c3aed',
+  orange: '#ea580c',
+  red: '#dc2626',
+  green: '#16a34a',
+  grey: '#94a3b8',
+  text: '#0f172a',
+  muted: '#475569',
+  border: '#e2e8f0',
+  card: '#ffffff',
+  bg: '#f1f5f9',
+};
+
+export function BusLabelText({ bus, style }: { bus: HomeBus; style?: TextStyle }) {
+  if (!bus.vehicle_number) return <Text style={style}>{bus.plate_number}</Text>;
+  return (
+    <Text style={style}>
+      {bus.vehicle_number}
+      <Text style={styles.busPlate}>{` · ${bus.plate_number}`}</Text>
+    </Text>
+  );
+}
+
+function ProgressBar({ percent, color }: { percent: number; color: string }) {
+  return (
+    <View
+      style={styles.progressTrack}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+    >
+      <View style={[styles.progressFill, { width: `${percent}%`, backgroundColor: color }]} />
+    </View>
+  );
+}
+
+function LinkButton({
+  label,
+  onPress,
+  color,
+  disabled,
+}: {
+  label: string;
+  onPress?: () => void;
+  color: string;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.link}
+    >
+      <Text style={[styles.linkText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The orange bar asking for a reason; it pulses while runs wait for one. */
+export function OverdueBar({ pulsing, onPress }: { pulsing: boolean; onPress: () => void }) {
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (!pulsing) {
+      opacity.setValue(1);
+      return;
+    }
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0.15, duration: 300, useNativeDriver: false }),
+        Animated.delay(700),
+        Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }),
+        Animated.delay(700),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulsing, opacity]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="운행 기록이 없습니다. 사유를 입력해 주세요."
+      onPress={onPress}
+    >
+      <Animated.View style={[styles.overdueBar, { opacity }]}>
+        <Text style={styles.overdueText}>운행 기록이 없습니다. 사유를 입력해 주세요.</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export function RunningCard({
+  ride,
+  schedules,
+  derived,
+}: {
+  ride: RouteRide;
+  schedules: HomeSchedule[];
+  derived: HomeDerived;
+}) {
+  const run = schedules.find((s) => s.id === ride.scheduleId);
+  const count = countText(derived);
+  return (
+    <View style={[styles.card, styles.stripeBlue]} testID="home-running-card">
+      <View style={styles.labelRow}>
+        <Text style={[styles.label, { color: colors.green }]}>운행 중</Text>
+        {count ? <Text style={styles.count}>{count}</Text> : null}
+      </View>
+      <Text style={styles.time}>{(ride.departureTime ?? '').slice(0, 5)}</Text>
+      {run ? (
+        <>
+          <Text style={styles.route}>{run.route?.name || '—'}</Text>
+          {run.bus ? <BusLabelText bus={run.bus} style={styles.bus} /> : null}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+export function EmptyBlock({
+  dayDone,
+  suspendedToday,
+}: {
+  dayDone: boolean;
+  suspendedToday: HomeSuspension[];
+}) {
+  const block = emptyBlock(dayDone, suspendedToday);
+  return (
+    <View style={styles.empty} testID="home-empty">
+      <Text style={styles.emptyTitle}>{block.title}</Text>
+      <Text style={styles.emptyLine}>{block.line}</Text>
+    </View>
+  );
+}
+
+export function RouteRunCard({
+  run,
+  derived,
+  now,
+  stripe,
+  preCheckDone,
+  issues,
+  onReason,
+  onBusAlerts,
+  onPreview,
+  onPreCheck,
+}: {
+  run: HomeSchedule;
+  derived: HomeDerived;
+  now: Date;
+  stripe: boolean;
+  preCheckDone: boolean;
+  issues: HomeIssue[];
+  onReason: () => void;
+  onBusAlerts: () => void;
+  onPreview: () => void;
+  onPreCheck: () => void;
+}) {
+  const count = countText(derived);
+  const countdown = runCountdown(derived, now);
+  const progress = runProgress(derived);
+  const lateColour = derived.isLateStart || derived.isMissed;
+  const high = issues.some((i) => i.severity === 'high');
+  return (
+    <View style={[styles.card, stripe && styles.stripeBlue]} testID="home-route-card">
+      <View style={styles.labelRow}>
+        <Text style={[styles.label, lateColour && { color: colors.orange }]}>
+          {runLabel(derived)}
+        </Text>
+        {count ? <Text style={styles.count}>{count}</Text> : null}
+      </View>
+      {overdueBarShown(derived) ? (
+        <OverdueBar pulsing={derived.unreportedOverdue.length > 0} onPress={onReason} />
+      ) : null}
+      <Text style={[styles.time, lateColour && { color: colors.orange }]}>
+        {run.departure_time.slice(0, 5)}
+      </Text>
+      <Text style={styles.route}>{run.route?.name || '—'}</Text>
+      <View style={styles.busRow}>
+        <Text style={styles.bus}>{run.bus ? run.bus.plate_number : '미배정'}</Text>
+        {countdown ? (
+          <Text style={[styles.countdown, countdown.late && { color: colors.orange }]}>
+            {countdown.text}
+          </Text>
+        ) : null}
+      </View>
+      {progress ? (
+        <ProgressBar
+          percent={progress.percent}
+          color={progress.urgent ? colors.orange : colors.blue}
+        />
+      ) : null}
+      {run.bus && issues.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`배차 버스 확인 필요한 이상 ${issues.length}건 — 눌러서 확인`}
+          onPress={onBusAlerts}
+          style={[styles.alertBar, { backgroundColor: high ? '#fee2e2' : '#ffedd5' }]}
+        >
+          <Text style={[styles.alertText, { color: high ? colors.red : colors.orange }]}>
+            {`배차 버스 확인 필요한 이상 ${issues.length}건 — 눌러서 확인`}
+          </Text>
+        </Pressable>
+      ) : null}
+      {!derived.isMissed && derived.nextRun ? (
+        <View style={styles.links}>
+          <LinkButton label="노선 보기" onPress={onPreview} color={colors.blue} />
+          {derived.nextRun.bus ? (
+            preCheckDone ? (
+              <LinkButton label="점검 완료" color={colors.grey} disabled />
+            ) : (
+              <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.orange} />
+            )
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function CharterHomeCard({
+  charter,
+  now,
+  preCheckDone,
+  onCall,
+  onPreview,
+  onPreCheck,
+}: {
+  charter: HomeCharter;
+  now: Date;
+  preCheckDone: boolean;
+  onCall: () => void;
+  onPreview: () => void;
+  onPreCheck: () => void;
+}) {
+  const view = charterCardView(charter, now);
+  return (
+    <View style={[styles.card, styles.stripePurple]} testID="home-charter-card">
+      <View style={styles.labelRow}>
+        <Text style={[styles.label, { color: view.late ? colors.orange : colors.purple }]}>
+          {view.label}
+        </Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{view.badge}</Text>
+        </View>
+      </View>
+      <Text style={[styles.time, view.late && { color: colors.orange }]}>
+        {(charter.departure_time ?? '').slice(0, 5)}
+      </Text>
+      <Text style={styles.route}>{view.placeLine}</Text>
+      <View style={styles.busRow}>
+        {view.endLine ? <Text style={styles.bus}>{view.endLine}</Text> : <View />}
+        {view.countdown ? (
+          <Text style={[styles.countdown, view.countdown.late && { color: colors.orange }]}>
+            {view.countdown.text}
+          </Text>
+        ) : null}
+      </View>
+      {view.progress !== null ? (
+        <ProgressBar percent={view.progress} color={colors.purple} />
+      ) : null}
+      {charter.contact_name && charter.contact_phone ? (
+        <View style={styles.contactRow}>
+          <Text style={styles.bus}>{charter.contact_name}</Text>
+          <LinkButton label="전화" onPress={onCall} color={colors.blue} />
+        </View>
+      ) : null}
+      <View style={styles.links}>
+        <LinkButton label="노선 보기" onPress={onPreview} color={colors.purple} />
+        {charter.bus ? (
+          preCheckDone ? (
+            <LinkButton label="점검 완료" color={colors.grey} disabled />
+          ) : (
+            <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.orange} />
+          )
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function Teasers({
+  announcements,
+  onOpen,
+}: {
+  announcements: HomeAnnouncement[];
+  onOpen: () => void;
+}) {
+  if (announcements.length === 0) return null;
+  return (
+    <View style={styles.teasers} testID="home-teasers">
+      <View style={styles.teaserHead}>
+        <Text style={styles.teaserHeading} accessibilityRole="header">
+          공지사항
+        </Text>
+        <LinkButton label="전체 보기" onPress={onOpen} color={colors.blue} />
+      </View>
+      {announcements.slice(0, 2).map((a) => (
+        <Pressable
+          key={a.id}
+          accessibilityRole="button"
+          accessibilityLabel={`공지 ${a.title}`}
+          onPress={onOpen}
+          style={styles.teaser}
+        >
+          <View style={styles.labelRow}>
+            {a.is_urgent ? (
+              <View style={styles.urgent}>
+                <Text style={styles.urgentText}>긴급</Text>
+              </View>
+            ) : null}
+            <Text style={styles.teaserTitle} numberOfLines={1}>
+              {a.title}
+            </Text>
+          </View>
+          <Text style={styles.teaserBody} numberOfLines={2}>
+            {teaserPlainText(a.content)}
+          </Text>
+          <Text style={styles.teaserMeta}>{bylineText(a.author, shortDateText(a.createdAt))}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** The short bus name of the header chip, or "미배정". */
+export function busChipText(bus: HomeBus | null | undefined): string {
+  return bus ? busLabel(bus, true) : '미배정';
+}
+
+const styles = StyleSheet.create({
+  busPlate: { fontSize: 13, fontWeight: '400', color: '#94a3b8' },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    padding: 18,
+    marginTop: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  stripeBlue: { borderLeftWidth: 5, borderLeftColor: colors.blue },
+  stripePurple: { borderLeftWidth: 5, borderLeftColor: colors.purple },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { fontSize: 14, fontWeight: '700', color: colors.blue },
+  count: { fontSize: 13, color: colors.muted, marginLeft: 'auto' },
+  time: { fontSize: 36, fontWeight: '800', color: colors.text, marginTop: 6 },
+  route: { fontSize: 18, fontWeight: '600', color: colors.text, marginTop: 2 },
+  busRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  bus: { fontSize: 15, color: colors.muted },
+  countdown: { fontSize: 15, fontWeight: '700', color: colors.blue },
+  progressTrack: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.border,
+    marginTop: 10,
+    overflow: 'hidden',
+  },
+  progressFill: { height: 6, borderRadius: 3 },
+  alertBar: {
+    marginTop: 12,
+    borderRadius: 10,
+    padding: 12,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  alertText: { fontSize: 14, fontWeight: '600' },
+  overdueBar: {
+    marginTop: 10,
+    borderRadius: 10,
+    padding: 12,
+    backgroundColor: '#ffedd5',
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  overdueText: { fontSize: 14, fontWeight: '700', color: colors.orange },
+  links: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  link: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  linkText: { fontSize: 14, fontWeight: '600' },
+  contactRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 6,
+  },
+  badge: { backgroundColor: '#ede9fe', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { fontSize: 12, color: colors.purple, fontWeight: '700' },
+  empty: { alignItems: 'center', paddingVertical: 36, marginTop: 12 },
+  emptyTitle: { fontSize: 20, fontWeight: '700', color: colors.text },
+  emptyLine: { fontSize: 15, color: colors.muted, marginTop: 6, textAlign: 'center' },
+  teasers: { marginTop: 20 },
+  teaserHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  teaserHeading: { fontSize: 16, fontWeight: '700', color: colors.text },
+  teaser: {
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 8,
+    minHeight: 48,
+  },
+  teaserTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
+  teaserBody: { fontSize: 14, color: colors.muted, marginTop: 4 },
+  teaserMeta: { fontSize: 12, color: colors.grey, marginTop: 6 },
+  urgent: { backgroundColor: '#fee2e2', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  urgentText: { color: colors.red, fontSize: 12, fontWeight: '700' },
+});
