@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/ui/Text';
@@ -21,6 +21,21 @@ export function initialTab(defaultTab: unknown): 'index' | 'schedule' {
   return defaultTab === 'schedule' ? 'schedule' : 'index';
 }
 
+// The path "/(tabs)" that the entry and every sign-in open always names the home tab, so the
+// chosen first tab is opened once the bar is up. Once per sign-in: a rebuild of the tabs (a
+// font-size change) must not move the driver; the login screen arms it again.
+let initialTabPending = true;
+
+export function armInitialTab(): void {
+  initialTabPending = true;
+}
+
+function takeInitialTab(): boolean {
+  const pending = initialTabPending;
+  initialTabPending = false;
+  return pending;
+}
+
 export const TAB_SELECTED_COLOR = '#1d4ed8';
 export const TAB_IDLE_COLOR = '#9ca3af';
 const MIN_BOTTOM_SPACE = 12;
@@ -30,10 +45,18 @@ export interface CustomTabBarProps {
   state: { index: number; routes: readonly { key: string; name: string }[] };
   navigation: { navigate: (name: string) => void };
   insets?: { bottom: number };
+  /** the tab to open instead of home when the tabs first appear */
+  initialTab?: string;
 }
 
-export function CustomTabBar({ state, navigation, insets }: CustomTabBarProps) {
+export function CustomTabBar({ state, navigation, insets, initialTab: first }: CustomTabBarProps) {
   const current = state.routes[state.index]?.name;
+  useEffect(() => {
+    if (!takeInitialTab()) return;
+    if (first && first !== 'index' && current === 'index') navigation.navigate(first);
+    // only when the bar first appears
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <View
       testID="tab-bar"

@@ -21,7 +21,7 @@ function Tabbed() {
       initialRouteName={initial}
       backBehavior="initialRoute"
       screenOptions={{ headerShown: false }}
-      tabBar={(props) => <CustomTabBar {...props} />}
+      tabBar={(props) => <CustomTabBar {...props} initialTab={initial} />}
     >
       <Tabs.Screen name="index" />
       <Tabs.Screen name="schedule" />

@@ -3,7 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { keyValue } from '@/platform/fakes/keyValue';
 import TabsLayout from '../../screens/(tabs)/_layout';
-import { CustomTabBar, initialTab, TAB_IDLE_COLOR, TAB_SELECTED_COLOR } from '../CustomTabBar';
+import {
+  armInitialTab,
+  CustomTabBar,
+  initialTab,
+  TAB_IDLE_COLOR,
+  TAB_SELECTED_COLOR,
+} from '../CustomTabBar';
 import { SettingsProvider } from '../settings';
 
 // The tab navigator itself is replaced: the layout is checked for what it hands over.
@@ -91,6 +97,40 @@ describe('CustomTabBar', () => {
 });
 
 describe('initial tab', () => {
+  function mountBar(index: number, first: string) {
+    const navigate = jest.fn();
+    const view = render(
+      <CustomTabBar
+        state={{ index, routes: ROUTES }}
+        navigation={{ navigate }}
+        initialTab={first}
+      />,
+    );
+    return { navigate, view };
+  }
+
+  it('opens the chosen tab once per sign-in, not again when the tabs are rebuilt', () => {
+    armInitialTab();
+    const first = mountBar(0, 'schedule');
+    expect(first.navigate.mock.calls).toEqual([['schedule']]);
+    first.view.unmount();
+
+    const rebuilt = mountBar(0, 'schedule');
+    expect(rebuilt.navigate).not.toHaveBeenCalled();
+    rebuilt.view.unmount();
+
+    armInitialTab(); // the login screen was shown
+    expect(mountBar(0, 'schedule').navigate.mock.calls).toEqual([['schedule']]);
+  });
+
+  it.each([
+    ['a link opened another tab', 2, 'schedule'],
+    ['home is the chosen tab', 0, 'index'],
+  ])('stays where it is when %s', (_case, index, first) => {
+    armInitialTab();
+    expect(mountBar(index, first).navigate).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['schedule', 'schedule'],
     ['home', 'index'],
