@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 // Device services are reached only through platform/, and text is drawn only through the
 // app's own scaled Text/TextInput in ui/.
@@ -43,6 +44,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['**/*.config.js', 'jest.setup.js', 'server/**', 'scripts/**', 'e2e/**'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['ui/Text.tsx', 'ui/TextInput.tsx', 'ui/PlaceholderScreen.tsx'],
