@@ -219,6 +219,56 @@ describe('history reads', () => {
     await app.close();
   });
 
+  it('loads past runs from the fixture as trip sessions with their stop records', async () => {
+    const { app, db, call } = await setup({
+      trip_history: [
+        {
+          driver: A,
+          schedule: 10,
+          date: '-1d',
+          stops: [
+            { sequence: 1, arrived_at: '07:58', departed_at: '08:00', passengers: 4 },
+            { sequence: 3, arrived_at: '08:21', departed_at: null },
+          ],
+        },
+      ],
+    });
+    const history = await call(A, 'GET', '/operation-records/my-history');
+    expect(
+      history.body.map((r: Record<string, unknown>) => [
+        r.stop_sequence,
+        r.arrived_at,
+        r.departed_at,
+      ]),
+    ).toEqual([
+      [3, '2026-06-14T08:21:00.000+09:00', null],
+      [1, '2026-06-14T07:58:00.000+09:00', '2026-06-14T08:00:00.000+09:00'],
+    ]);
+    expect(history.body[0].tripSession).toEqual({
+      id: history.body[1].tripSession.id,
+      operated_date: '2026-06-14',
+    });
+    expect(history.body[0].stop.name).toBe('터미널');
+    const logId = (
+      db.prepare('SELECT id FROM vehicle_logs WHERE driver_id = ?').get(A) as { id: number }
+    ).id;
+    expect(
+      (await call(A, 'GET', `/vehicle-logs/${logId}/detail`)).body.operationRecords,
+    ).toHaveLength(2);
+    await app.close();
+  });
+
+  it.each([
+    ['an unknown run', { driver: A, schedule: 99, date: '-1d', stops: [{ sequence: 1 }] }],
+    ['a stop the route lacks', { driver: A, schedule: 10, date: '-1d', stops: [{ sequence: 9 }] }],
+    [
+      'a time that is not one',
+      { driver: A, schedule: 10, date: '-1d', stops: [{ sequence: 1, arrived_at: '8시' }] },
+    ],
+  ])('refuses a fixture run with %s', async (_name, run) => {
+    await expect(setup({ trip_history: [run] })).rejects.toThrow(/trip_history/);
+  });
+
   it.each([
     ['/operation-records/my-history?limit=0'],
     ['/fuel-records/my?limit=abc'],

@@ -3,7 +3,15 @@ import type Database from 'better-sqlite3';
 import { HttpError, parseId, type Ctx, type Driver } from '../ctx.js';
 import { FixtureError, type Fixture } from '../fixture.js';
 import { charterJson, vehicleLogJson } from '../serialize.js';
-import { addDays, isDate, isoSeoul, resolveDate, resolveInstant } from '../time.js';
+import {
+  addDays,
+  isDate,
+  isTime,
+  isoSeoul,
+  resolveDate,
+  resolveInstant,
+  seoulInstant,
+} from '../time.js';
 import {
   bodyObject,
   has,
@@ -19,7 +27,7 @@ import {
 // vehicle issue reports and fuel records. Every query is scoped to the signed-in driver; a
 // record of another driver answers 404 exactly like a missing one.
 //
-// Fixture section read here (all fields besides driver, bus, fueled_at, km and litres optional):
+// Fixture sections read here:
 //
 //   "fuel_records": [
 //     { "driver": 1, "bus": 1, "fueled_at": "-3d", "km_at_refuel": 152300,
@@ -29,6 +37,17 @@ import {
 //
 // `fueled_at` is a date (relative forms such as "-3d" allowed); `created_at` an instant
 // (default: noon of `fueled_at`); `total_amount` is always computed, never taken from the file.
+// Only driver, bus, fueled_at, km_at_refuel and fuel_liters are required.
+//
+//   "trip_history": [
+//     { "driver": 1, "schedule": 10, "date": "-1d",
+//       "stops": [ { "sequence": 1, "arrived_at": "07:58", "departed_at": "08:00" },
+//                  { "sequence": 2, "arrived_at": "08:11", "departed_at": null } ] }
+//   ]
+//
+// A past run of a route run: one trip session of that day with a stop record per entry, as the
+// riding screen would have written them. The bus is the run's; times are Seoul wall-clock times
+// of `date`; a stop is named by its sequence on the run's route.
 
 /** A record may be corrected for this long after it was created. */
 export const FUEL_EDIT_WINDOW_MS = 86_400_000;
@@ -498,5 +517,79 @@ export function loadFixture(db: Database.Database, fixture: Fixture, ctx: Ctx): 
       typeof f.receipt_image_url === 'string' ? f.receipt_image_url : null,
       created,
     );
+  }
+
+  loadTripHistory(db, fixture, nowMs);
+}
+
+function loadTripHistory(db: Database.Database, fixture: Fixture, nowMs: number): void {
+  const insSession = db.prepare(
+    `INSERT INTO trip_sessions (driver_id, schedule_id, bus_id, operated_date, started_at, start_stop_sequence, ended_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insRecord = db.prepare(
+    `INSERT INTO operation_records (driver_id, trip_session_id, schedule_id, stop_id, stop_sequence, arrived_at,
+       departed_at, passenger_count, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const run of section(fixture, 'trip_history')) {
+    const bad = (why: string): never => {
+      throw new FixtureError(`trip_history: ${why}: ${JSON.stringify(run)}`);
+    };
+    const schedule = db
+      .prepare('SELECT id, driver_id, route_id, bus_id FROM schedules WHERE id = ?')
+      .get(run.schedule) as
+      { id: number; driver_id: number; route_id: number; bus_id: number | null } | undefined;
+    if (!schedule) bad('unknown schedule');
+    if (typeof run.date !== 'string' || !Array.isArray(run.stops) || run.stops.length === 0)
+      bad('date and stops');
+    const day = resolveDate(run.date as string, nowMs);
+    const at = (v: unknown): string | null => {
+      if (v == null) return null;
+      if (!isTime(v)) bad(`time "${String(v)}"`);
+      return isoSeoul(seoulInstant(day, v as string));
+    };
+    const stops = (run.stops as Body[]).map((st) => {
+      const stop = db
+        .prepare('SELECT id, sequence FROM route_stops WHERE route_id = ? AND sequence = ?')
+        .get(schedule!.route_id, st.sequence) as { id: number; sequence: number } | undefined;
+      if (!stop) bad(`no stop ${String(st.sequence)} on the route`);
+      const arrived = at(st.arrived_at);
+      const departed = at(st.departed_at);
+      return {
+        stop: stop!,
+        arrived,
+        departed,
+        pax: readInt(st.passengers, 0, 1000),
+        first: arrived ?? departed,
+      };
+    });
+    const times = stops
+      .flatMap((s) => [s.arrived, s.departed])
+      .filter((t): t is string => !!t)
+      .sort();
+    const started = times[0] ?? isoSeoul(seoulInstant(day, '00:00'));
+    const session = insSession.run(
+      run.driver ?? schedule!.driver_id,
+      schedule!.id,
+      schedule!.bus_id,
+      day,
+      started,
+      stops[0].stop.sequence,
+      times[times.length - 1] ?? started,
+    );
+    for (const s of stops) {
+      insRecord.run(
+        run.driver ?? schedule!.driver_id,
+        session.lastInsertRowid,
+        schedule!.id,
+        s.stop.id,
+        s.stop.sequence,
+        s.arrived,
+        s.departed,
+        s.pax,
+        s.first ?? started,
+      );
+    }
   }
 }
