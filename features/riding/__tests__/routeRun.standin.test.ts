@@ -1,0 +1,88 @@
+// A whole route run against the operator stand-in: the records land in its database.
+import { api, configureApi, resetApiTransport } from '@/core/api';
+import { login } from '@/core/session';
+
+import { nodeFetch, startStandIn, type StandIn } from '../../../core/__tests__/standIn';
+import { createRideController } from '../controller/rideCore';
+import type { RideController, RideState } from '../controller/types';
+import { createHarness, resetRideTestState } from './rideHarness';
+
+jest.setTimeout(30000);
+
+let server: StandIn;
+
+/**
+ * The phone keeps Korean time like the operator does: the service date it sends must be the
+ * operator's today whatever time zone this machine runs in.
+ */
+function koreanNow(): number {
+  return Date.now() + (9 * 60 + new Date().getTimezoneOffset()) * 60000;
+}
+
+beforeAll(async () => {
+  server = await startStandIn();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(() => {
+  resetRideTestState();
+  configureApi({ baseUrl: `${server.origin}/api`, fetch: nodeFetch });
+});
+
+afterEach(() => resetApiTransport());
+
+async function until(c: RideController, test: (s: RideState) => boolean) {
+  for (let i = 0; i < 200; i++) {
+    if (test(c.getState())) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`state not reached: ${JSON.stringify({ ...c.getState(), route: undefined })}`);
+}
+
+it('records the start, every arrival and departure and the completion of a run', async () => {
+  await login('01011112222', 'pass-a-1234');
+  const route = await api.get<{ stops: { lat: number; lng: number }[] }>('/routes/1');
+  const h = createHarness();
+  // the bus stands 300 m south of the first stop
+  h.fix = { lat: Number(route.stops[0].lat) - 0.0027, lng: Number(route.stops[0].lng) };
+  const c = createRideController(
+    { scheduleId: '10', routeId: '1', departureTime: '08:00', busId: '1' },
+    { ...h.deps, api, now: koreanNow },
+  );
+  c.start();
+  try {
+    await until(c, (s) => !s.preparing);
+    expect(c.getState().route?.stops).toHaveLength(3);
+    await c.handleStartRiding();
+    for (let i = 0; i < 3; i++) {
+      await until(c, (s) => s.phase === 'NAVIGATING' && !s.departing && s.currentIdx === i);
+      c.onNaviArrival();
+      await c.depart();
+    }
+    await until(c, (s) => s.infoModal?.title === '운행 완료');
+  } finally {
+    c.dispose();
+  }
+
+  const history = await api.get<
+    {
+      stop_sequence: number;
+      arrived_at: string | null;
+      departed_at: string | null;
+      schedule: { id: number };
+    }[]
+  >('/operation-records/my-history', { limit: 10 });
+  const mine = history
+    .filter((r) => r.schedule.id === 10)
+    .sort((a, b) => a.stop_sequence - b.stop_sequence);
+  expect(mine.map((r) => r.stop_sequence)).toEqual([1, 2, 3]);
+  for (const r of mine) {
+    expect(r.arrived_at).toEqual(expect.any(String));
+    expect(r.departed_at).toEqual(expect.any(String));
+  }
+  const schedules = await api.get<{ id: number; today_status?: string }[]>('/schedules');
+  expect(schedules.find((s) => s.id === 10)?.today_status).toBe('completed');
+});
