@@ -1,4 +1,4 @@
-import { gateSubmit } from '../vehicleCheckController';
+import { gateSubmit, type CheckDeps } from '../vehicleCheckController';
 import {
   cleanKmInput,
   emptyLegalChecks,
@@ -47,6 +47,10 @@ function input(over: Partial<CheckInput> = {}): CheckInput {
 }
 
 const last = (km: number | null): VehiclePreCheck => ({ last_km: km, warnings: [] });
+
+const asDeps = (api: ReturnType<typeof alcoholApi>) => ({
+  api: api as unknown as CheckDeps['api'],
+});
 
 /** An api whose alcohol-today query answers `answer`, or fails when it is an Error. */
 function alcoholApi(answer: unknown) {
@@ -121,14 +125,18 @@ describe('submit gates', () => {
     ],
   ])('%s', async (_, alcohol, data, expected) => {
     const api = alcoholApi(alcohol);
-    await expect(gateSubmit(data, last(152180), { api })).resolves.toMatchObject(expected);
+    await expect(gateSubmit(data, last(152180), asDeps(api))).resolves.toMatchObject(expected);
     expect(api.get).toHaveBeenCalledWith('/alcohol-checks/today');
     expect(api.post).not.toHaveBeenCalled();
   });
 
   it('checks the alcohol reading before the km, so an over-limit driver hears that first', async () => {
     const api = alcoholApi({ is_over_limit: true });
-    const out = await gateSubmit(input({ kmText: '', legal: emptyLegalChecks() }), null, { api });
+    const out = await gateSubmit(
+      input({ kmText: '', legal: emptyLegalChecks() }),
+      null,
+      asDeps(api),
+    );
     expect(out).toMatchObject({ title: '운행 불가' });
   });
 
@@ -137,14 +145,14 @@ describe('submit gates', () => {
     ['a null last record', last(null)],
   ])('accepts any km above 0 with %s', async (_, pre) => {
     const api = alcoholApi({ is_over_limit: false });
-    await expect(gateSubmit(input({ kmText: '5' }), pre, { api })).resolves.toEqual({
+    await expect(gateSubmit(input({ kmText: '5' }), pre, asDeps(api))).resolves.toEqual({
       kind: 'save',
     });
   });
 
   it('needs only the nine legal items when there are no company items', async () => {
     const api = alcoholApi({});
-    const out = await gateSubmit(input({ companyItems: [], company: {} }), null, { api });
+    const out = await gateSubmit(input({ companyItems: [], company: {} }), null, asDeps(api));
     expect(out).toEqual({ kind: 'save' });
   });
 });
