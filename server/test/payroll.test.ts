@@ -2,6 +2,7 @@ import { buildServer } from '../src/app';
 import { sha256 } from '../src/ctx';
 import type { Fixture } from '../src/fixture';
 import base from '../fixtures/records-base.json';
+import demoSections from '../fixtures/payroll-demo-sections.json';
 
 // 2026-06-15 12:00 in Seoul.
 const NOW = Date.parse('2026-06-15T03:00:00.000Z');
@@ -506,6 +507,60 @@ describe('leave balance, applications and colleagues', () => {
     expect(again.status).toBe(201);
     const daily = await call(B, 'POST', '/payroll/me/leave-requests', full);
     expect(daily).toEqual({ status: 403, body: { message: '연차 신청 대상이 아닙니다.' } });
+    await app.close();
+  });
+});
+
+describe('the demo sections of these modules', () => {
+  it('load on top of a company and answer what the screens read', async () => {
+    const app = await buildServer({
+      dbPath: ':memory:',
+      fixture: { ...(base as unknown as Fixture), ...(demoSections as Record<string, unknown>) },
+      now: () => NOW,
+    });
+    app.ctx.db
+      .prepare('INSERT INTO auth_tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)')
+      .run(sha256('demo-sections-token-0000'), A, app.ctx.nowIso());
+    const get = async (url: string) =>
+      JSON.parse(
+        (
+          await app.inject({
+            url: `/api${url}`,
+            headers: { authorization: 'Bearer demo-sections-token-0000' },
+          })
+        ).body,
+      );
+
+    const slips = await get('/payroll/me/payslips');
+    expect(slips.map((p: { month: number; status: string }) => `${p.month} ${p.status}`)).toEqual([
+      '6 draft',
+      '5 paid',
+      '4 paid',
+    ]);
+    expect(slips[1]).toMatchObject({
+      total_pay: 2587290,
+      total_deduction: 321530,
+      net_pay: 2265760,
+    });
+    expect((await get(`/payroll/me/payslips/${slips[1].id}`)).confirmed_at).toBeNull();
+    expect((await get(`/payroll/me/payslips/${slips[2].id}`)).confirmed_at).not.toBeNull();
+
+    const leave = await get('/payroll/me/leave');
+    expect([leave.balance, leave.ledger.length]).toEqual([13.5, 3]);
+    expect(
+      (await get('/payroll/me/leave-requests')).map((r: { status: string }) => r.status),
+    ).toEqual(['pending', 'approved', 'rejected', 'approved']);
+    expect(await get('/payroll/me/leave-eligible')).toEqual({
+      eligible: true,
+      employment_type: 'regular',
+    });
+    expect((await get('/driver-educations/my')).d_day).toBe(20);
+    expect((await get('/driver-aptitude-tests/my')).d_day).toBe(95);
+    expect((await get('/companies/my-ops-contact')).phone).toBe('031-987-6543');
+    expect(
+      (await get('/fuel-records/my')).map((f: { total_amount: number | null }) => f.total_amount),
+    ).toEqual([92272, 97694, null]);
+    expect(await get('/operation-records/my-history')).toHaveLength(3);
     await app.close();
   });
 });

@@ -35,8 +35,9 @@ import { bodyObject, has, readInt, readOptionalText, section, type Body } from '
 //                       "half_day_period": null, "status": "pending", "note": "가족 행사",
 //                       "substitute": 3 } ] }
 //   ]
-//       A ledger entry belongs to the leave year of its reference_date; balance_after is the
-//       running total of that year in date order.
+//       A ledger entry belongs to the leave year of its reference_date ("year_start" names
+//       January 1 of the loading day's year); balance_after is the running total of that year
+//       in date order.
 
 const DAY_MS = 86_400_000;
 const EMPLOYMENT_TYPES = ['regular', 'contract', 'daily'];
@@ -536,7 +537,10 @@ export function loadFixture(db: Database.Database, fixture: Fixture, ctx: Ctx): 
       if (typeof e.reference_date !== 'string' || typeof e.change_type !== 'string')
         fail('leave', e, 'ledger entry');
       return {
-        reference_date: resolveDate(e.reference_date, nowMs),
+        reference_date:
+          e.reference_date === 'year_start'
+            ? `${today.slice(0, 4)}-01-01`
+            : resolveDate(e.reference_date, nowMs),
         change_type: e.change_type,
         days: amountOf(e.days, 'leave', e),
         note: typeof e.note === 'string' ? e.note : null,
