@@ -75,6 +75,11 @@ function asList<T>(body: unknown): T[] {
   return Array.isArray(body) ? (body as T[]) : [];
 }
 
+/** Ids of the buses of the runs, in list order, repeats kept. */
+function busIdsOf(schedules: HomeSchedule[]): string[] {
+  return schedules.filter((s) => s.bus?.id != null).map((s) => String(s.bus!.id));
+}
+
 function pendingId(text: string | null): string | null {
   const trimmed = (text ?? '').trim();
   return /^\d+$/.test(trimmed) ? trimmed : null;
@@ -139,8 +144,25 @@ export async function loadHome(
 
     const today = localDateStr(nowDate);
     const inADay = localDateStr(new Date(nowDate.getTime() + 24 * 60 * 60 * 1000));
+    const schedulesRequest = api.get<unknown>('/schedules');
+    // The bus alerts need only the schedules: asked as soon as they arrive, so that the home
+    // is complete after two round trips instead of waiting for the slowest of the seven.
+    const alertsRequest: Promise<{ ok: true; value: unknown } | { ok: false }> =
+      schedulesRequest.then(
+        (body) => {
+          const busIds = busIdsOf(normaliseSchedules(body));
+          if (busIds.length === 0) return { ok: false as const };
+          return api
+            .get<unknown>('/vehicle-issue-reports/bus-alerts', { bus_ids: busIds.join(',') })
+            .then(
+              (value) => ({ ok: true as const, value }),
+              () => ({ ok: false as const }),
+            );
+        },
+        () => ({ ok: false as const }),
+      );
     const [a, b, c, d, e, f, g] = await Promise.allSettled([
-      api.get<unknown>('/schedules'),
+      schedulesRequest,
       api.get<unknown>('/operation-records/my-history', { limit: 20 }),
       api.get<unknown>('/announcements'),
       api.get<unknown>('/missed-operation-reports/my', { date: today }),
@@ -155,17 +177,9 @@ export async function loadHome(
       put({ schedules });
       const list = schedules;
       void ignore(Promise.resolve().then(() => deps.scheduleDepartureAlerts(list)));
-      const busIds = schedules.filter((s) => s.bus?.id != null).map((s) => String(s.bus!.id));
-      if (busIds.length > 0) {
-        try {
-          const alerts = await api.get<unknown>('/vehicle-issue-reports/bus-alerts', {
-            bus_ids: busIds.join(','),
-          });
-          put({ busAlerts: normaliseBusAlerts(alerts) });
-        } catch {
-          // keeps the alerts of the previous load
-        }
-      }
+      // A failed alert request keeps the alerts of the previous load.
+      const alerts = await alertsRequest;
+      if (alerts.ok) put({ busAlerts: normaliseBusAlerts(alerts.value) });
       if (rideText && storedRideFinished(rideText, schedules)) {
         await ignore(store.removeActiveRide());
         put({ activeRide: null });

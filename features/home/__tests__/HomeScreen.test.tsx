@@ -80,6 +80,7 @@ function footer() {
 }
 
 beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.useFakeTimers();
   mockPush.mockReset();
 });

@@ -65,7 +65,7 @@ function opRecord(scheduleId: number, seq: number, when = at(21, 8, 30)) {
 }
 
 describe('loadHome requests', () => {
-  it('sends the seven reads at once, then the bus alerts', async () => {
+  it('sends the seven reads at once and the bus alerts right after the schedules', async () => {
     const pending: { path: string; query?: unknown; resolve: (v: unknown) => void }[] = [];
     const api: HomeApi = {
       get: (path, query) =>
@@ -100,13 +100,15 @@ describe('loadHome requests', () => {
       run(1, '12:00', '2'),
       run(3, '13:00', '1', { bus: null }),
     ];
+    // the bus alerts go out as soon as the schedules arrive, while the others are still out
     pending[0].resolve(schedules);
-    for (const p of pending.slice(1)) p.resolve([]);
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect(pending).toHaveLength(8);
     const alerts = pending[7];
     expect(alerts.path).toBe('/vehicle-issue-reports/bus-alerts');
     expect(alerts.query).toEqual({ bus_ids: '501,502,501' });
     alerts.resolve({ '501': [{ id: 1, issue_type: 'brake', severity: 'high' }] });
+    for (const p of pending.slice(1, 7)) p.resolve([]);
     const { patches } = await done;
     const state = fold({}, patches);
     expect(state.busAlerts?.['501']).toMatchObject([{ issue_type: 'brake', severity: 'high' }]);
