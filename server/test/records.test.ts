@@ -348,6 +348,39 @@ describe('one driver on another driver’s records', () => {
   });
 });
 
+describe('bodies that are not JSON objects', () => {
+  it.each([
+    ['POST', '/fuel-records', '{"bus_id": 1,'],
+    ['POST', '/vehicle-issue-reports', 'issue_type=brake'],
+    ['PUT', '/fuel-records/my/1', '[1, 2]'],
+  ] as const)('%s %s answers 400 with a message', async (method, url, payload) => {
+    const { app } = await setup({
+      fuel_records: [
+        {
+          driver: A,
+          bus: 1,
+          fueled_at: 'today',
+          km_at_refuel: 10,
+          fuel_liters: 5,
+          created_at: '-1h',
+        },
+      ],
+    });
+    const res = await app.inject({
+      method,
+      url: `/api${url}`,
+      headers: {
+        authorization: `Bearer test-token-for-driver-${A}-0000`,
+        'content-type': 'application/json',
+      },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ message: expect.any(String) });
+    await app.close();
+  });
+});
+
 describe('fuel records', () => {
   it('stores a refuelling with the computed total and lists it newest first', async () => {
     const { app, call } = await setup({
