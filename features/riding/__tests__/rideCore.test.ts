@@ -174,6 +174,25 @@ describe('preparation failures', () => {
     expect(h.router.moves).toEqual(['back']);
   });
 
+  it.each([
+    { param: 'scheduleId', value: '11/../../auth/logout' },
+    { param: 'routeId', value: '7?x=1' },
+    { param: 'charterId', value: '21/cancel' },
+    { param: 'tripInspectionLogId', value: '-3' },
+  ])(
+    'an id param $param that is not a whole number calls nothing but the report',
+    async ({ param, value }) => {
+      const base = param === 'charterId' ? CHARTER_PARAMS : ROUTE_PARAMS;
+      const h = createHarness({ params: { ...base, [param]: value } });
+      await h.open();
+      expect(h.state().infoModal).toEqual({
+        title: '오류',
+        body: '운행 정보가 올바르지 않습니다.',
+      });
+      expect(h.api.recordCalls()).toEqual(['POST /app-errors']);
+    },
+  );
+
   it('a failed navigation start-up in "navi" mode takes the same path', async () => {
     const h = createHarness();
     h.nav.initError = new Error('위치 권한이 거부되었습니다. 설정에서 권한을 허용해 주세요.');

@@ -50,7 +50,8 @@ export function createCharterRun(core: RideCore): CharterRun {
   const depName = params.departureLocation ?? '출발지';
   const destName = params.destination ?? '목적지';
   const planned = (params.departureTime ?? '').slice(0, 5);
-  const charterPath = `/charter-schedules/my/${params.charterId}`;
+  const charterNo = idNumber(params.charterId);
+  const charterPath = `/charter-schedules/my/${charterNo}`;
   let busy = false;
 
   const st = () => core.state();
@@ -111,6 +112,7 @@ export function createCharterRun(core: RideCore): CharterRun {
   }
 
   async function prepare() {
+    if (charterNo === null) throw new Error('운행 정보가 올바르지 않습니다.');
     core.set({ preparing: false });
     if (params.charterStatus !== 'in_progress') return;
     const leg = resumeLeg(params.charterResumeLeg);
@@ -132,7 +134,7 @@ export function createCharterRun(core: RideCore): CharterRun {
         await deps.api.post(`${charterPath}/start`);
         if (!core.alive()) return;
         await deps.storage.setActiveRide({
-          charterId: idNumber(params.charterId) as number,
+          charterId: charterNo as number,
           departureLocation: params.departureLocation ?? '',
           destination: params.destination ?? '',
           startedAt: new Date(deps.now()).toISOString(),

@@ -39,6 +39,22 @@ export function idNumber(text: string | undefined): number | null {
   return Number(text);
 }
 
+/** An id in a server answer (a number, or numeric text), or null. */
+export function answerId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  return typeof value === 'string' ? idNumber(value) : null;
+}
+
+const ID_PARAMS = ['scheduleId', 'routeId', 'busId', 'charterId', 'tripInspectionLogId'] as const;
+
+/**
+ * The id params that are present but not whole numbers. Ids go into request paths, and the
+ * params can come from a link into the app: anything but digits is refused.
+ */
+export function invalidIdParams(params: RideParams): string[] {
+  return ID_PARAMS.filter((k) => params[k] !== undefined && idNumber(params[k]) === null);
+}
+
 /** The resume index: the number of `resumeIdx`, or 0 when absent, not a number or negative. */
 export function initialIndex(resumeIdx: string | undefined): number {
   if (resumeIdx === undefined) return 0;

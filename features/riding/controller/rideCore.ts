@@ -4,7 +4,7 @@
 // runs is routeRun.ts and the legs of charter runs are charterRun.ts.
 
 import { createCharterRun } from './charterRun';
-import { idNumber, initialIndex, parseRideParams } from './params';
+import { answerId, idNumber, initialIndex, invalidIdParams, parseRideParams } from './params';
 import { localDateOf, voiceLines } from './rideText';
 import { createRouteRun } from './routeRun';
 import type {
@@ -381,8 +381,8 @@ export function createRideController(
   // ---- run end ----
 
   async function completeSchedule() {
-    const id = params.scheduleId;
-    if (id === undefined) return;
+    const id = idNumber(params.scheduleId);
+    if (id === null) return;
     const call = () => deps.api.put(`/schedules/${id}/status`, { status: 'completed' });
     try {
       await call();
@@ -395,7 +395,7 @@ export function createRideController(
     } catch {
       warn('[ride] 운행 완료 보고 실패 → 보류', { scheduleId: id });
       try {
-        await deps.storage.setPendingScheduleComplete(Number(id));
+        await deps.storage.setPendingScheduleComplete(id);
       } catch {
         // nothing more can be done on this phone
       }
@@ -471,7 +471,7 @@ export function createRideController(
   async function closeOut() {
     let deactivated = false;
     if (state.isCharterMode) {
-      const id = params.charterId;
+      const id = idNumber(params.charterId);
       const km = endKmValue(state.endKmText);
       const body = state.endKmText.trim() !== '' && km !== null ? { end_km: km } : {};
       const call = () =>
@@ -488,9 +488,9 @@ export function createRideController(
         } catch {
           warn('[ride] 전세 완료 보고 실패 → 보류', { charterId: id });
           deactivated = false;
-          if (id !== undefined) {
+          if (id !== null) {
             try {
-              await deps.storage.setPendingCharterComplete(Number(id));
+              await deps.storage.setPendingCharterComplete(id);
             } catch {
               // nothing more can be done on this phone
             }
@@ -532,9 +532,10 @@ export function createRideController(
           return;
         }
       }
-      if (params.tripInspectionLogId !== undefined) {
+      const inspectionId = idNumber(params.tripInspectionLogId);
+      if (inspectionId !== null) {
         try {
-          await deps.api.patch(`/trip-inspection-logs/${params.tripInspectionLogId}/end-km`, {
+          await deps.api.patch(`/trip-inspection-logs/${inspectionId}/end-km`, {
             end_km: endKm,
           });
         } catch {
@@ -567,9 +568,10 @@ export function createRideController(
     await stopTrip();
     let call: (() => Promise<unknown>) | null = null;
     if (state.isCharterMode) {
-      call = () => deps.api.post(`/charter-schedules/my/${params.charterId}/cancel`);
-    } else if (params.scheduleId !== undefined) {
-      call = () => deps.api.put(`/schedules/${params.scheduleId}/status`, { status: 'cancelled' });
+      call = () => deps.api.post(`/charter-schedules/my/${idNumber(params.charterId)}/cancel`);
+    } else if (idNumber(params.scheduleId) !== null) {
+      const id = idNumber(params.scheduleId);
+      call = () => deps.api.put(`/schedules/${id}/status`, { status: 'cancelled' });
     }
     if (call) {
       const c = call;
@@ -635,8 +637,9 @@ export function createRideController(
         charter_id: idNumber(params.charterId),
         break_type: 'driving_break',
       });
-      if (answer?.id === undefined || answer.id === null) throw new Error('no id');
-      set({ breakLogId: answer.id, onBreak: true });
+      const id = answerId(answer?.id);
+      if (id === null) throw new Error('no id');
+      set({ breakLogId: id, onBreak: true });
     } catch {
       warn('[break] 시작 기록 실패');
     } finally {
@@ -720,6 +723,7 @@ export function createRideController(
 
   async function prepare() {
     try {
+      if (invalidIdParams(params).length > 0) throw new Error('운행 정보가 올바르지 않습니다.');
       const settings = await deps.loadSettings();
       if (disposed) return;
       const navMode =

@@ -4,7 +4,7 @@
 import { normaliseRouteDetail } from '@/core/records';
 import { haversineMeters, legViaPoints } from '@/navigation/geometry';
 
-import { idNumber, stopCoords } from './params';
+import { answerId, idNumber, stopCoords } from './params';
 import type { ModeRun, RideCore } from './rideCore';
 import { localDateOf, stopTime, voiceLines } from './rideText';
 import type { LatLng, PositionFix, RideRoute, RideState, RideStop, TripDescription } from './types';
@@ -341,8 +341,9 @@ export function createRouteRun(core: RideCore): RouteRun {
   // ---- preparation ----
 
   async function prepare() {
-    if (params.routeId === undefined) throw new Error('노선 정보가 없습니다.');
-    const route = normaliseRoute(await deps.api.get(`/routes/${params.routeId}`));
+    const routeNo = idNumber(params.routeId);
+    if (routeNo === null) throw new Error('노선 정보가 없습니다.');
+    const route = normaliseRoute(await deps.api.get(`/routes/${routeNo}`));
     if (!core.alive()) return;
     core.set({ route, paxRequired: route.collect_passenger_count === true });
     if (params.resumeIdx === undefined) {
@@ -437,11 +438,12 @@ export function createRouteRun(core: RideCore): RouteRun {
           { bus_id: busId },
         );
         if (!core.alive()) return;
-        if (log && typeof log === 'object' && log.id !== undefined && log.id !== null) {
+        const logId = log && typeof log === 'object' ? answerId(log.id) : null;
+        if (log && logId !== null) {
           const km =
             log.start_km === undefined || log.start_km === null ? null : Number(log.start_km);
           core.set({
-            vehicleLogId: log.id,
+            vehicleLogId: logId,
             startKm: km !== null && Number.isFinite(km) ? km : null,
             endKmVisible: true,
           });
