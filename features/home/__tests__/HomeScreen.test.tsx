@@ -168,6 +168,85 @@ describe('HomeScreen: the current run', () => {
   });
 });
 
+describe('HomeScreen: bus issues and charters', () => {
+  it('lists the open issues of the bus and leads to a further report', async () => {
+    server({
+      'GET /schedules': {
+        body: [
+          run(1, '08:00', '1', { bus: { id: 501, plate_number: '12가1000', vehicle_number: '7' } }),
+        ],
+      },
+      'GET /vehicle-issue-reports/bus-alerts': {
+        body: {
+          '501': [
+            { id: 1, issue_type: 'brake', severity: 'medium' },
+            { id: 2, issue_type: 'tire', severity: 'high' },
+          ],
+        },
+      },
+    });
+    await show(at(21, 7, 0));
+    expect(screen.getByLabelText('배차 버스 7')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('배차 버스 확인 필요한 이상 2건 — 눌러서 확인'));
+    expect(screen.getByText('7 · 12가1000 미처리 이상')).toBeTruthy();
+    expect(screen.getByText('1. 브레이크  ·  주의 운행\n2. 타이어  ·  즉시 점검')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('추가 신고'));
+    expect(mockPush).toHaveBeenLastCalledWith({
+      pathname: '/vehicle-issue-report',
+      params: {
+        busId: '501',
+        busNumber: '7 · 12가1000',
+        scheduleId: '1',
+        routeId: '101',
+        departureTime: '08:00',
+      },
+    });
+  });
+
+  it('a charter before the next run takes the card and starts through the vehicle check', async () => {
+    server({
+      'GET /schedules': { body: [run(1, '10:00', '1')] },
+      'GET /charter-schedules/my': {
+        body: [
+          {
+            id: 40,
+            trip_date: '2026-12-21',
+            departure_time: '08:30:00',
+            status: 'scheduled',
+            trip_type: 'oneway',
+            departure_location: '본사',
+            destination: '공항',
+            destination_lat: '37.46',
+            destination_lng: '126.44',
+            bus: { id: 90, plate_number: '80바9999', vehicle_number: '9' },
+          },
+        ],
+      },
+    });
+    await show(at(21, 8, 0));
+    expect(screen.getByTestId('home-charter-card')).toBeTruthy();
+    expect(screen.getByText('본사 → 공항')).toBeTruthy();
+    expect(screen.getByText('편도')).toBeTruthy();
+    expect(screen.getByText('30분 후')).toBeTruthy();
+    expect(screen.getByLabelText('배차 버스 9')).toBeTruthy();
+    fireEvent.press(footer().getByLabelText('운행 시작'));
+    await settle();
+    expect(mockPush).toHaveBeenLastCalledWith({
+      pathname: '/vehicle-check',
+      params: expect.objectContaining({
+        charterId: '40',
+        busId: '90',
+        busNumber: '80바9999',
+        tripType: 'oneway',
+        destinationLat: '37.46',
+        departureLat: '',
+        charterStatus: 'scheduled',
+        charterResumeLeg: 'outbound',
+      }),
+    });
+  });
+});
+
 describe('HomeScreen: missed runs', () => {
   it('asks the earliest unreported run for a reason and moves on after the report', async () => {
     const posts: unknown[] = [];
