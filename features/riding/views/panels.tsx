@@ -1,0 +1,284 @@
+// What the riding screen shows while the bus drives: the preparation view, the dark background
+// card of simple mode, the guidance panel of a route run, the charter action panel, the
+// re-guidance button and the network banner.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '@/ui/Text';
+
+import type { CharterLeg, RideStop } from '../controller/types';
+import { ActionButton } from './parts';
+import { fillParent, ride } from './palette';
+
+export function PreparingView() {
+  return (
+    <View style={styles.preparing} testID="ride-preparing">
+      <ActivityIndicator size="large" color={ride.white} accessibilityLabel="운행 준비 중" />
+      <Text style={styles.preparingText}>운행 준비 중...</Text>
+    </View>
+  );
+}
+
+/** "{sequence}. {name}" of a stop (its place in the list when it has no sequence). */
+export function stopTitle(stop: RideStop, index: number): string {
+  return `${stop.sequence || index + 1}. ${stop.name}`;
+}
+
+/** "{time} 도착 예정" only for a stop with a planned offset and a known departure time. */
+export function arrivalLine(stop: RideStop, time: string): string {
+  return stop.scheduled_offset_minutes !== null &&
+    stop.scheduled_offset_minutes !== undefined &&
+    time
+    ? `${time} 도착 예정`
+    : '';
+}
+
+/**
+ * The card on the dark background in simple mode. Without the navigation SDK nothing reports
+ * the arrival, so the driver confirms it here.
+ */
+export function DrivingCard({
+  stop,
+  index,
+  time,
+  onConfirmArrival,
+}: {
+  stop: RideStop;
+  index: number;
+  time: string;
+  onConfirmArrival?: () => void;
+}) {
+  const eta = arrivalLine(stop, time);
+  return (
+    <View style={styles.drivingWrap} pointerEvents="box-none">
+      <View style={styles.drivingCard}>
+        <Text style={styles.drivingLabel}>운행 중</Text>
+        <Text style={styles.drivingStop}>{stopTitle(stop, index)}</Text>
+        {eta ? <Text style={styles.drivingEta}>{eta}</Text> : null}
+        {onConfirmArrival ? (
+          <ActionButton
+            label="도착"
+            accessibilityLabel="도착"
+            onPress={onConfirmArrival}
+            color={ride.green}
+            style={styles.arriveButton}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function GuidancePanel({
+  stop,
+  index,
+  time,
+  showActions,
+  onSkip,
+  onArrive,
+}: {
+  stop: RideStop;
+  index: number;
+  time: string;
+  showActions: boolean;
+  onSkip: () => void;
+  onArrive: () => void;
+}) {
+  const eta = arrivalLine(stop, time);
+  return (
+    <View style={styles.sheet} testID="guidance-panel">
+      <Text style={styles.sheetLabel}>다음 정류장</Text>
+      <Text numberOfLines={1} style={styles.sheetStop}>
+        {stopTitle(stop, index)}
+      </Text>
+      {eta ? <Text style={styles.sheetEta}>{eta}</Text> : null}
+      {showActions ? (
+        <View style={styles.sheetRow}>
+          <ActionButton
+            label="건너뛰기"
+            accessibilityLabel="건너뛰기"
+            onPress={onSkip}
+            color={ride.textMuted}
+            outline
+            style={styles.flex}
+          />
+          <ActionButton
+            label="도착 확인"
+            onPress={onArrive}
+            color={ride.accent}
+            style={styles.flex}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function ReguideButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="경로 재안내"
+      onPress={onPress}
+      style={({ pressed }) => [styles.reguide, pressed && styles.pressed]}
+    >
+      <Ionicons name="navigate" size={26} color={ride.accent} />
+    </Pressable>
+  );
+}
+
+export function CharterActionPanel({
+  leg,
+  departureLocation,
+  destination,
+  onBreak,
+  onPickupArrival,
+  onDestinationArrival,
+  onReturnEnd,
+  onBreakStart,
+  onBreakEnd,
+}: {
+  leg: CharterLeg;
+  departureLocation: string;
+  destination: string;
+  onBreak: boolean;
+  onPickupArrival: () => void;
+  onDestinationArrival: () => void;
+  onReturnEnd: () => void;
+  onBreakStart: () => void;
+  onBreakEnd: () => void;
+}) {
+  const label = leg === 'outbound_pickup' ? '출발지' : leg === 'outbound' ? '목적지' : '복귀';
+  const place = leg === 'outbound' ? destination : departureLocation;
+  return (
+    <View style={styles.sheet} testID="charter-panel">
+      <Text style={styles.sheetLabel}>{label}</Text>
+      <Text numberOfLines={1} style={styles.sheetStop}>
+        {place}
+      </Text>
+      <View style={styles.sheetRow}>
+        {leg !== 'outbound_pickup' ? (
+          onBreak ? (
+            <ActionButton
+              label="재개"
+              icon="play"
+              onPress={onBreakEnd}
+              color={ride.green}
+              style={styles.breakButton}
+            />
+          ) : (
+            <ActionButton
+              label="휴식"
+              icon="pause"
+              onPress={onBreakStart}
+              color={ride.textMuted}
+              style={styles.breakButton}
+            />
+          )
+        ) : null}
+        {leg === 'outbound_pickup' ? (
+          <ActionButton label="출발지 도착" onPress={onPickupArrival} style={styles.flex} />
+        ) : leg === 'outbound' ? (
+          <ActionButton label="목적지 도착" onPress={onDestinationArrival} style={styles.flex} />
+        ) : (
+          <ActionButton
+            label="운행 종료"
+            onPress={onReturnEnd}
+            color={ride.green}
+            style={styles.flex}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function NetworkBanner() {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.bannerText}>네트워크 오류 — 기록이 일시적으로 저장되지 않았습니다</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  pressed: { opacity: 0.8 },
+  preparing: {
+    ...fillParent,
+    backgroundColor: ride.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+  },
+  preparingText: { color: ride.white, fontSize: 18, fontWeight: '700' },
+  drivingWrap: {
+    ...fillParent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  drivingCard: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: ride.darkCard,
+    borderRadius: 16,
+    padding: 24,
+    alignItems: 'center',
+    gap: 8,
+  },
+  drivingLabel: { color: ride.textOnDarkMuted, fontSize: 14 },
+  drivingStop: {
+    color: ride.white,
+    fontSize: 28,
+    lineHeight: 36,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  drivingEta: { color: ride.lightBlue, fontSize: 16 },
+  arriveButton: { alignSelf: 'stretch', marginTop: 12 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: ride.white,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    padding: 16,
+    paddingBottom: 20,
+    gap: 4,
+  },
+  sheetLabel: { color: ride.textMuted, fontSize: 13 },
+  sheetStop: { color: ride.text, fontSize: 20, lineHeight: 27, fontWeight: '700' },
+  sheetEta: { color: ride.accent, fontSize: 14 },
+  sheetRow: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  breakButton: { minWidth: 104 },
+  reguide: {
+    position: 'absolute',
+    top: 56,
+    right: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: ride.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  banner: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    right: 12,
+    backgroundColor: ride.red,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
+  bannerText: { color: ride.white, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+});
