@@ -120,6 +120,14 @@ async function main() {
     ]);
   }
 
+  // One unmeasured load per driver first, so that connection set-up and the JIT's warm-up are
+  // not counted as the server's latency.
+  for (let d = 0; d < DRIVERS; d += CONCURRENT) {
+    await Promise.all(Array.from({ length: Math.min(CONCURRENT, DRIVERS - d) }, (_, k) => burst(d + k)));
+  }
+  latencies.length = 0;
+  failures = 0;
+
   const jobs: number[] = [];
   for (let r = 0; r < ROUNDS; r++) for (let d = 0; d < DRIVERS; d++) jobs.push(d);
   const t0 = performance.now();
