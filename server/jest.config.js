@@ -9,10 +9,15 @@ module.exports = {
   testMatch: ['**/*.test.ts'],
   moduleFileExtensions: ['ts', 'js', 'json'],
   transform: {
-    '\\.[cm]?[jt]s$': ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js'), babelrc: false }],
+    '\\.[cm]?[jt]s$': [
+      'babel-jest',
+      { configFile: path.join(__dirname, 'babel.config.js'), babelrc: false },
+    ],
   },
   // A few of the server's dependencies ship only ES modules, which Jest's CommonJS loader needs compiled.
-  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie|set-cookie-parser|toad-cache)/)'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(content-disposition|cookie|set-cookie-parser|toad-cache)/)',
+  ],
   // Source files import siblings with a .js suffix (NodeNext); map them back to the .ts files.
   moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
 };

@@ -21,7 +21,19 @@ import * as records from './routes/records.js';
 import * as payroll from './routes/payroll.js';
 import * as account from './routes/account.js';
 
-const MODULES: RouteModule[] = [auth, reports, schedules, charters, vehicle, trips, announcements, upload, records, payroll, account];
+const MODULES: RouteModule[] = [
+  auth,
+  reports,
+  schedules,
+  charters,
+  vehicle,
+  trips,
+  announcements,
+  upload,
+  records,
+  payroll,
+  account,
+];
 
 export const SERVER_DIR = path.resolve(__dirname, '..');
 
@@ -114,7 +126,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   db.exec(CORE_SCHEMA);
 
   const clock = makeClock(opts.now ?? Date.now);
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 5 * 1024 * 1024,
+    trustProxy: false,
+  });
   app.decorate('clock', clock);
   app.decorate('standIn', { ...opts, uploadDir, webDir });
 
@@ -171,7 +187,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
 
   await app.register(fastifyMultipart, {
-    limits: { fileSize: opts.uploadLimitBytes ?? 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+    limits: {
+      fileSize: opts.uploadLimitBytes ?? 10 * 1024 * 1024,
+      files: 1,
+      fields: 10,
+      parts: 12,
+    },
   });
 
   await app.register(
@@ -217,11 +238,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   const hasWeb = existsSync(path.join(webDir, 'index.html'));
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (url.startsWith('/api/') || url === '/api' || url.startsWith('/uploads/') || url.startsWith('/landing/')) {
+    if (
+      url.startsWith('/api/') ||
+      url === '/api' ||
+      url.startsWith('/uploads/') ||
+      url.startsWith('/landing/')
+    ) {
       return reply.status(404).send({ message: statusMessage(404) });
     }
     if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {

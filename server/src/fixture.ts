@@ -1,7 +1,14 @@
 import type Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { hashPassword } from './passwords.js';
-import { resolveDate, resolveInstant, resolveTimeOfDay, isoSeoul, weekdayOf, seoulDate } from './time.js';
+import {
+  resolveDate,
+  resolveInstant,
+  resolveTimeOfDay,
+  isoSeoul,
+  weekdayOf,
+  seoulDate,
+} from './time.js';
 import { sha256 } from './ctx.js';
 
 // The fixture format is documented in server/README.md. Dates, times of day and instants may be
@@ -35,7 +42,14 @@ export interface FixtureBus {
   current_km?: number;
   inspection_due_date?: Rel | null;
   insurance_expiry_date?: Rel | null;
-  maintenance?: { kind: 'maintenance' | 'part'; name: string; due_date?: Rel; due_km?: number; last_date?: Rel; last_km?: number }[];
+  maintenance?: {
+    kind: 'maintenance' | 'part';
+    name: string;
+    due_date?: Rel;
+    due_km?: number;
+    last_date?: Rel;
+    last_km?: number;
+  }[];
 }
 
 export interface FixtureStop {
@@ -194,7 +208,8 @@ function b(v: unknown): number {
 export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number): void {
   const date = (v: Rel | null | undefined) => (v == null ? null : resolveDate(v, nowMs));
   const tod = (v: Rel | null | undefined) => (v == null ? null : resolveTimeOfDay(v, nowMs));
-  const inst = (v: Rel | null | undefined) => (v == null ? null : isoSeoul(resolveInstant(v, nowMs)));
+  const inst = (v: Rel | null | undefined) =>
+    v == null ? null : isoSeoul(resolveInstant(v, nowMs));
   const nowIso = isoSeoul(nowMs);
   const today = seoulDate(nowMs);
   if (!f || typeof f !== 'object' || !f.company || !Array.isArray(f.drivers)) {
@@ -244,7 +259,15 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
       date(bus.insurance_expiry_date),
     );
     for (const m of bus.maintenance ?? []) {
-      insMaint.run(bus.id, m.kind, m.name, date(m.due_date), m.due_km ?? null, date(m.last_date), m.last_km ?? null);
+      insMaint.run(
+        bus.id,
+        m.kind,
+        m.name,
+        date(m.due_date),
+        m.due_km ?? null,
+        date(m.last_date),
+        m.last_km ?? null,
+      );
     }
   }
 
@@ -256,7 +279,14 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const r of f.routes ?? []) {
-    insRoute.run(r.id, companyId, r.name, b(r.collect_passenger_count), b(r.nav_avoid_motorway), b(r.nav_avoid_toll));
+    insRoute.run(
+      r.id,
+      companyId,
+      r.name,
+      b(r.collect_passenger_count),
+      b(r.nav_avoid_motorway),
+      b(r.nav_avoid_toll),
+    );
     r.stops.forEach((s, i) => {
       insStop.run(
         s.id ?? r.id * 100 + i + 1,
@@ -277,7 +307,9 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
     `INSERT INTO schedules (id, driver_id, route_id, bus_id, departure_time, days_of_week, status, is_substitute, estimated_duration_minutes, start_date, end_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insDay = db.prepare('INSERT INTO schedule_day_status (schedule_id, date, status, updated_at) VALUES (?, ?, ?, ?)');
+  const insDay = db.prepare(
+    'INSERT INTO schedule_day_status (schedule_id, date, status, updated_at) VALUES (?, ?, ?, ?)',
+  );
   for (const s of f.schedules ?? []) {
     insSched.run(
       s.id,
@@ -351,10 +383,19 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
     'INSERT INTO route_suspensions (id, route_id, driver_id, start_date, end_date, reason) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const s of f.route_suspensions ?? []) {
-    insSusp.run(s.id ?? null, s.route, s.driver ?? null, date(s.start_date), date(s.end_date), s.reason ?? null);
+    insSusp.run(
+      s.id ?? null,
+      s.route,
+      s.driver ?? null,
+      date(s.start_date),
+      date(s.end_date),
+      s.reason ?? null,
+    );
   }
 
-  const insItem = db.prepare('INSERT INTO company_check_items (company_id, label, sort_order) VALUES (?, ?, ?)');
+  const insItem = db.prepare(
+    'INSERT INTO company_check_items (company_id, label, sort_order) VALUES (?, ?, ?)',
+  );
   (f.check_items ?? []).forEach((label, i) => insItem.run(companyId, label, i + 1));
 
   const insLog = db.prepare(
@@ -365,7 +406,23 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
   for (const l of f.vehicle_logs ?? []) {
     const c = l.checks === false ? 0 : 1;
     const d = date(l.log_date)!;
-    insLog.run(l.driver, l.bus, d, l.start_km ?? null, l.end_km ?? null, c, c, c, c, c, c, c, c, l.check_memo ?? null, `${d}T07:00:00.000+09:00`);
+    insLog.run(
+      l.driver,
+      l.bus,
+      d,
+      l.start_km ?? null,
+      l.end_km ?? null,
+      c,
+      c,
+      c,
+      c,
+      c,
+      c,
+      c,
+      c,
+      l.check_memo ?? null,
+      `${d}T07:00:00.000+09:00`,
+    );
   }
 
   const insAlc = db.prepare(
@@ -393,8 +450,15 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
     );
   }
 
-  const insInv = db.prepare('INSERT INTO invitations (token_hash, driver_id, daily_rate, expires_at) VALUES (?, ?, ?, ?)');
+  const insInv = db.prepare(
+    'INSERT INTO invitations (token_hash, driver_id, daily_rate, expires_at) VALUES (?, ?, ?, ?)',
+  );
   for (const inv of f.invitations ?? []) {
-    insInv.run(sha256(inv.token), inv.driver, inv.daily_rate ?? null, resolveInstant(inv.expires_at ?? '+7d', nowMs));
+    insInv.run(
+      sha256(inv.token),
+      inv.driver,
+      inv.daily_rate ?? null,
+      resolveInstant(inv.expires_at ?? '+7d', nowMs),
+    );
   }
 }

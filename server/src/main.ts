@@ -52,7 +52,9 @@ async function main(): Promise<void> {
     const t0 = Date.now();
     now = () => start + (Date.now() - t0);
   }
-  const appVersion: AppVersionInfo | undefined = str('app-version') ? { version: str('app-version')!, download_url: str('download-url') } : undefined;
+  const appVersion: AppVersionInfo | undefined = str('app-version')
+    ? { version: str('app-version')!, download_url: str('download-url') }
+    : undefined;
   const app = await buildServer({
     dbPath: str('db'),
     fixture: str('fixture') ?? path.join(__dirname, '..', 'fixtures', 'demo.json'),
@@ -65,7 +67,10 @@ async function main(): Promise<void> {
     testControls: !!args['test-controls'],
     logger: !!args.log,
   });
-  const address = await app.listen({ port: str('port') ? Number(str('port')) : 4000, host: str('host') ?? '127.0.0.1' });
+  const address = await app.listen({
+    port: str('port') ? Number(str('port')) : 4000,
+    host: str('host') ?? '127.0.0.1',
+  });
   console.log(`stand-in server listening on ${address}`);
   const stop = () => {
     app.close().finally(() => process.exit(0));

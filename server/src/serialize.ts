@@ -7,7 +7,9 @@ type Row = Record<string, unknown>;
 
 export function busJson(db: Database.Database, busId: unknown): Row | null {
   if (busId == null) return null;
-  const row = db.prepare('SELECT id, plate_number, vehicle_number, model, capacity FROM buses WHERE id = ?').get(busId) as Row | undefined;
+  const row = db
+    .prepare('SELECT id, plate_number, vehicle_number, model, capacity FROM buses WHERE id = ?')
+    .get(busId) as Row | undefined;
   return row ?? null;
 }
 
@@ -35,7 +37,11 @@ export function stopJson(row: Row): Row {
 }
 
 export function routeStops(db: Database.Database, routeId: unknown): Row[] {
-  return (db.prepare('SELECT * FROM route_stops WHERE route_id = ? ORDER BY sequence').all(routeId) as Row[]).map(stopJson);
+  return (
+    db
+      .prepare('SELECT * FROM route_stops WHERE route_id = ? ORDER BY sequence')
+      .all(routeId) as Row[]
+  ).map(stopJson);
 }
 
 export function routeDetailJson(db: Database.Database, routeId: unknown): Row | null {
@@ -53,14 +59,15 @@ export function routeDetailJson(db: Database.Database, routeId: unknown): Row | 
 
 /** today_status of a run on a date: "running", "completed", or "scheduled" when not started. */
 export function dayStatus(db: Database.Database, scheduleId: unknown, date: string): string {
-  const row = db.prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?').get(scheduleId, date) as
-    | { status: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?')
+    .get(scheduleId, date) as { status: string } | undefined;
   return row?.status ?? 'scheduled';
 }
 
 export function scheduleJson(db: Database.Database, row: Row, ctx: Ctx): Row {
-  const route = db.prepare('SELECT id, name FROM routes WHERE id = ?').get(row.route_id) as Row | undefined;
+  const route = db.prepare('SELECT id, name FROM routes WHERE id = ?').get(row.route_id) as
+    Row | undefined;
   const stops = route ? routeStops(db, route.id) : [];
   return {
     id: row.id,

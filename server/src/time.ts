@@ -73,7 +73,13 @@ export function isoSeoul(ms: number): string {
 //   "today 14:30", "+1d 09:00"        that day at a Seoul wall-clock time
 //   "2025-03-01", "2025-03-01 08:00", full ISO texts  taken as written
 const OFFSET_RE = /^([+-])(\d+)([smhdw])$/;
-const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: DAY_MS, w: 7 * DAY_MS };
+const UNIT_MS: Record<string, number> = {
+  s: 1000,
+  m: 60_000,
+  h: 3_600_000,
+  d: DAY_MS,
+  w: 7 * DAY_MS,
+};
 
 function dayWord(word: string, nowMs: number): string | null {
   const today = seoulDate(nowMs);
@@ -98,7 +104,8 @@ export function resolveInstant(text: string, nowMs: number): number {
   const parts = t.split(/\s+/);
   if (parts.length <= 2) {
     const day = dayWord(parts[0], nowMs);
-    if (day && (parts.length === 1 || isTime(parts[1]))) return seoulInstant(day, parts[1] ?? '00:00');
+    if (day && (parts.length === 1 || isTime(parts[1])))
+      return seoulInstant(day, parts[1] ?? '00:00');
   }
   const parsed = Date.parse(t);
   if (!Number.isNaN(parsed) && /\d{4}-\d{2}-\d{2}T/.test(t)) return parsed;

@@ -21,7 +21,11 @@ export function queryOf(request: FastifyRequest): Obj {
   return (request.query ?? {}) as Obj;
 }
 
-export function str(o: Obj, key: string, opts: { max?: number; allowEmpty?: boolean } = {}): string {
+export function str(
+  o: Obj,
+  key: string,
+  opts: { max?: number; allowEmpty?: boolean } = {},
+): string {
   const v = o[key];
   if (typeof v !== 'string') throw bad(`${key} 값이 필요합니다.`);
   if (!opts.allowEmpty && v.trim() === '') throw bad(`${key} 값이 비어 있습니다.`);
@@ -44,7 +48,11 @@ function toNumber(v: unknown): number | null {
   return null;
 }
 
-export function num(o: Obj, key: string, opts: { min?: number; max?: number; int?: boolean } = {}): number {
+export function num(
+  o: Obj,
+  key: string,
+  opts: { min?: number; max?: number; int?: boolean } = {},
+): number {
   const n = toNumber(o[key]);
   if (n === null) throw bad(`${key} 값이 숫자가 아닙니다.`);
   if (opts.int && !Number.isInteger(n)) throw bad(`${key} 값은 정수여야 합니다.`);
@@ -53,7 +61,11 @@ export function num(o: Obj, key: string, opts: { min?: number; max?: number; int
   return n;
 }
 
-export function optNum(o: Obj, key: string, opts: { min?: number; max?: number; int?: boolean } = {}): number | null {
+export function optNum(
+  o: Obj,
+  key: string,
+  opts: { min?: number; max?: number; int?: boolean } = {},
+): number | null {
   const v = o[key];
   if (v === undefined || v === null || v === '') return null;
   return num(o, key, opts);
@@ -90,7 +102,8 @@ export function optDate(o: Obj, key: string): string | null {
 
 export function oneOf<T extends string>(o: Obj, key: string, values: readonly T[]): T {
   const v = o[key];
-  if (typeof v !== 'string' || !(values as readonly string[]).includes(v)) throw bad(`${key} 값이 올바르지 않습니다.`);
+  if (typeof v !== 'string' || !(values as readonly string[]).includes(v))
+    throw bad(`${key} 값이 올바르지 않습니다.`);
   return v as T;
 }
 

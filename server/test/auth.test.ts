@@ -8,7 +8,11 @@ describe('sign-in', () => {
   afterAll(() => s.close());
 
   it('answers a token and the user, and the token opens the driver calls', async () => {
-    const res = await s.call(null, { method: 'POST', url: '/api/auth/login', payload: { identifier: A.phone, password: A.password } });
+    const res = await s.call(null, {
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: A.phone, password: A.password },
+    });
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({ id: 1, name: '김기사' });
     expect(res.body.user.password_hash).toBeUndefined();
@@ -21,24 +25,44 @@ describe('sign-in', () => {
 
   it('stores tokens only as hashes', async () => {
     const token = await s.login(B.phone, B.password);
-    const rows = s.app.ctx.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const rows = s.app.ctx.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+      token_hash: string;
+    }[];
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
-    const hashes = s.app.ctx.db.prepare('SELECT password_hash FROM drivers WHERE id = 2').get() as { password_hash: string };
+    const hashes = s.app.ctx.db.prepare('SELECT password_hash FROM drivers WHERE id = 2').get() as {
+      password_hash: string;
+    };
     expect(hashes.password_hash).toMatch(/^scrypt\$/);
     expect(hashes.password_hash).not.toContain(B.password);
   });
 
   it('matches the phone number by its digits, but never trims the password', async () => {
-    expect((await s.call(null, { method: 'POST', url: '/api/auth/login', payload: { identifier: '010-3333-4444', password: B.password } })).status).toBe(200);
-    const padded = await s.call(null, { method: 'POST', url: '/api/auth/login', payload: { identifier: B.phone, password: ` ${B.password}` } });
+    expect(
+      (
+        await s.call(null, {
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { identifier: '010-3333-4444', password: B.password },
+        })
+      ).status,
+    ).toBe(200);
+    const padded = await s.call(null, {
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: B.phone, password: ` ${B.password}` },
+    });
     expect(padded.status).toBe(401);
   });
 
   it.each([
     ['wrong password', { identifier: A.phone, password: 'nope-nope' }, 401],
     ['unknown phone', { identifier: '01099999999', password: A.password }, 401],
-    ['invited driver without a password yet', { identifier: '01077778888', password: 'anything1' }, 401],
+    [
+      'invited driver without a password yet',
+      { identifier: '01077778888', password: 'anything1' },
+      401,
+    ],
     ['missing password', { identifier: A.phone }, 400],
     ['password not a text', { identifier: A.phone, password: 1234 }, 400],
   ])('refuses %s with a Korean message', async (_name, payload, status) => {
@@ -77,14 +101,19 @@ describe('token header rules', () => {
   });
 
   it('accepts exactly "Bearer {token}"', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/api/schedules', headers: { authorization: `Bearer ${token}` } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/schedules',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.statusCode).toBe(200);
   });
 
   it('each sign-in issues a different token and both keep working', async () => {
     const second = await s.login(A.phone, A.password);
     expect(second).not.toBe(token);
-    for (const t of [token, second]) expect((await s.call(t, { method: 'GET', url: '/api/schedules' })).status).toBe(200);
+    for (const t of [token, second])
+      expect((await s.call(t, { method: 'GET', url: '/api/schedules' })).status).toBe(200);
   });
 });
 
@@ -93,7 +122,11 @@ describe('login rate limit', () => {
     let t = Date.parse('2026-03-02T09:00:00+09:00');
     const s = await startServer({ now: () => t, loginRateLimit: { max: 3, windowMs: 60_000 } });
     const attempt = (password: string) =>
-      s.call(null, { method: 'POST', url: '/api/auth/login', payload: { identifier: A.phone, password } });
+      s.call(null, {
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { identifier: A.phone, password },
+      });
     for (let i = 0; i < 3; i++) expect((await attempt('wrong-pass')).status).toBe(401);
     const blocked = await attempt(A.password);
     expect(blocked.status).toBe(429);
@@ -106,7 +139,11 @@ describe('login rate limit', () => {
   it('a success clears the failures of that address', async () => {
     const s = await startServer({ loginRateLimit: { max: 3, windowMs: 60_000 } });
     const attempt = (password: string) =>
-      s.call(null, { method: 'POST', url: '/api/auth/login', payload: { identifier: A.phone, password } });
+      s.call(null, {
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { identifier: A.phone, password },
+      });
     await attempt('wrong-pass');
     await attempt('wrong-pass');
     expect((await attempt(A.password)).status).toBe(200);
@@ -140,7 +177,10 @@ describe('test accounts', () => {
     const res = await demo.call(null, { method: 'GET', url: '/api/auth/test-driver-accounts' });
     expect(res.status).toBe(200);
     expect(res.body).toEqual([
-      { company: '테스트운수', drivers: [{ name: '김기사 (노선)', phone: '010-1111-2222', password: 'password-a1' }] },
+      {
+        company: '테스트운수',
+        drivers: [{ name: '김기사 (노선)', phone: '010-1111-2222', password: 'password-a1' }],
+      },
     ]);
     await demo.close();
 
@@ -163,23 +203,41 @@ describe('invitations', () => {
     const look = await s.call(null, { method: 'GET', url: '/api/invite/invite-token-abc123' });
     expect(look).toEqual({ status: 200, body: { name: '최초대', daily_rate: 150000 } });
 
-    const accept = await s.call(null, { method: 'POST', url: '/api/invite/invite-token-abc123/accept', payload: { password: 'new pass 8' } });
+    const accept = await s.call(null, {
+      method: 'POST',
+      url: '/api/invite/invite-token-abc123/accept',
+      payload: { password: 'new pass 8' },
+    });
     expect(accept.status).toBe(200);
     expect(accept.body.user).toMatchObject({ id: 4, name: '최초대' });
-    expect((await s.call(accept.body.token, { method: 'GET', url: '/api/schedules' })).status).toBe(200);
+    expect((await s.call(accept.body.token, { method: 'GET', url: '/api/schedules' })).status).toBe(
+      200,
+    );
     // the password works for a normal sign-in, blanks included
     await s.login('01077778888', 'new pass 8');
 
-    const again = await s.call(null, { method: 'POST', url: '/api/invite/invite-token-abc123/accept', payload: { password: 'other-pass-9' } });
+    const again = await s.call(null, {
+      method: 'POST',
+      url: '/api/invite/invite-token-abc123/accept',
+      payload: { password: 'other-pass-9' },
+    });
     expect(again.status).toBe(410);
     expect(again.body.message).toBe('이미 사용된 초대 링크입니다.');
-    expect((await s.call(null, { method: 'GET', url: '/api/invite/invite-token-abc123' })).status).toBe(410);
+    expect(
+      (await s.call(null, { method: 'GET', url: '/api/invite/invite-token-abc123' })).status,
+    ).toBe(410);
   });
 
   it.each([
     ['an unknown token', 'GET', '/api/invite/no-such-token-1', undefined, 404],
     ['an expired token', 'GET', '/api/invite/invite-token-expired', undefined, 410],
-    ['a seven-character password', 'POST', '/api/invite/invite-token-abc123/accept', { password: '1234567' }, 400],
+    [
+      'a seven-character password',
+      'POST',
+      '/api/invite/invite-token-abc123/accept',
+      { password: '1234567' },
+      400,
+    ],
     ['no password', 'POST', '/api/invite/invite-token-abc123/accept', {}, 400],
   ] as const)('refuses %s with a message', async (_name, method, url, payload, status) => {
     const res = await s.call(null, { method, url, payload });
@@ -188,7 +246,13 @@ describe('invitations', () => {
   });
 
   it('a refused acceptance leaves the invitation usable', async () => {
-    await s.call(null, { method: 'POST', url: '/api/invite/invite-token-abc123/accept', payload: { password: 'short' } });
-    expect((await s.call(null, { method: 'GET', url: '/api/invite/invite-token-abc123' })).status).toBe(200);
+    await s.call(null, {
+      method: 'POST',
+      url: '/api/invite/invite-token-abc123/accept',
+      payload: { password: 'short' },
+    });
+    expect(
+      (await s.call(null, { method: 'GET', url: '/api/invite/invite-token-abc123' })).status,
+    ).toBe(200);
   });
 });

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/app';
 import { resolveDate, resolveInstant, resolveTimeOfDay, seoulDate, weekdayOf } from '../src/time';
@@ -57,49 +58,111 @@ describe('a fixture loaded at a chosen moment', () => {
   it('describes a day that is current at that moment', async () => {
     const now = Date.parse('2026-03-04T23:30:00+09:00');
     const fixture = smallFixture();
-    fixture.schedules = [{ id: 10, driver: 1, route: 1, bus: 1, departure_time: '+20m', days_of_week: 'today', today_status: 'running' }];
+    fixture.schedules = [
+      {
+        id: 10,
+        driver: 1,
+        route: 1,
+        bus: 1,
+        departure_time: '+20m',
+        days_of_week: 'today',
+        today_status: 'running',
+      },
+    ];
     const s = await startServer({ now: () => now, fixture });
     const token = await s.login(A.phone, A.password);
     const [run] = (await s.call(token, { method: 'GET', url: '/api/schedules' })).body;
-    expect(run).toMatchObject({ departure_time: '23:50', days_of_week: '3', today_status: 'running', start_date: '2026-02-02' });
-    const charters = (await s.call(token, { method: 'GET', url: '/api/charter-schedules/my' })).body;
-    expect(charters.map((c: { trip_date: string }) => c.trip_date)).toEqual(['2026-03-04', '2026-03-05']);
+    expect(run).toMatchObject({
+      departure_time: '23:50',
+      days_of_week: '3',
+      today_status: 'running',
+      start_date: '2026-02-02',
+    });
+    const charters = (await s.call(token, { method: 'GET', url: '/api/charter-schedules/my' }))
+      .body;
+    expect(charters.map((c: { trip_date: string }) => c.trip_date)).toEqual([
+      '2026-03-04',
+      '2026-03-05',
+    ]);
     await s.close();
   });
 
   it('the test clock moves the stand-in day when enabled, and does not exist otherwise', async () => {
-    const s = await startServer({ now: () => Date.parse('2026-03-04T10:00:00+09:00'), testControls: true });
-    const moved = await s.call(null, { method: 'POST', url: '/api/__test/clock', payload: { now: '2026-03-05T07:00:00+09:00' } });
+    const s = await startServer({
+      now: () => Date.parse('2026-03-04T10:00:00+09:00'),
+      testControls: true,
+    });
+    const moved = await s.call(null, {
+      method: 'POST',
+      url: '/api/__test/clock',
+      payload: { now: '2026-03-05T07:00:00+09:00' },
+    });
     expect(moved.body.now).toBe('2026-03-05T07:00:00.000+09:00');
     expect(s.app.ctx.today()).toBe('2026-03-05');
-    await s.call(null, { method: 'POST', url: '/api/__test/clock', payload: { advance_ms: 86_400_000 } });
+    await s.call(null, {
+      method: 'POST',
+      url: '/api/__test/clock',
+      payload: { advance_ms: 86_400_000 },
+    });
     expect(s.app.ctx.today()).toBe('2026-03-06');
-    expect((await s.call(null, { method: 'POST', url: '/api/__test/clock', payload: { now: 'later' } })).status).toBe(400);
+    expect(
+      (await s.call(null, { method: 'POST', url: '/api/__test/clock', payload: { now: 'later' } }))
+        .status,
+    ).toBe(400);
     await s.close();
 
     const plain = await startServer();
-    expect((await plain.call(null, { method: 'POST', url: '/api/__test/clock', payload: { advance_ms: 1 } })).status).toBe(404);
+    expect(
+      (
+        await plain.call(null, {
+          method: 'POST',
+          url: '/api/__test/clock',
+          payload: { advance_ms: 1 },
+        })
+      ).status,
+    ).toBe(404);
     await plain.close();
   });
 
   it('a fixture is loaded only into an empty database, so a restart keeps the recorded day', async () => {
-    const dir = require('node:fs').mkdtempSync(path.join(require('node:os').tmpdir(), 'stand-in-db-'));
+    const dir = mkdtempSync(path.join(tmpdir(), 'stand-in-db-'));
     const dbPath = path.join(dir, 'db.sqlite');
     const opts = { dbPath, fixture: smallFixture(), webDir: dir, uploadDir: dir };
     const first = await buildServer(opts);
     const login = async (app: typeof first) =>
-      JSON.parse((await app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: A.phone, password: A.password } })).body).token;
+      JSON.parse(
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { identifier: A.phone, password: A.password },
+          })
+        ).body,
+      ).token;
     const token = await login(first);
-    await first.inject({ method: 'POST', url: '/api/charter-schedules/my/100/start', headers: { authorization: `Bearer ${token}` } });
+    await first.inject({
+      method: 'POST',
+      url: '/api/charter-schedules/my/100/start',
+      headers: { authorization: `Bearer ${token}` },
+    });
     await first.close();
     const second = await buildServer(opts);
-    const res = await second.inject({ method: 'GET', url: '/api/charter-schedules/my', headers: { authorization: `Bearer ${token}` } });
+    const res = await second.inject({
+      method: 'GET',
+      url: '/api/charter-schedules/my',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(JSON.parse(res.body)[0].status).toBe('in_progress');
     await second.close();
   });
 
   it('a broken fixture fails the start with its reason', async () => {
-    const bad = { ...smallFixture(), schedules: [{ id: 1, driver: 1, route: 1, departure_time: 'whenever', days_of_week: 'daily' }] };
+    const bad = {
+      ...smallFixture(),
+      schedules: [
+        { id: 1, driver: 1, route: 1, departure_time: 'whenever', days_of_week: 'daily' },
+      ],
+    };
     await expect(buildServer({ dbPath: ':memory:', fixture: bad })).rejects.toThrow(/whenever/);
   });
 
@@ -116,11 +179,14 @@ describe('a fixture loaded at a chosen moment', () => {
 });
 
 describe('demo fixture', () => {
-  const demo = JSON.parse(readFileSync(path.join(__dirname, '..', 'fixtures', 'demo.json'), 'utf8'));
+  const demo = JSON.parse(
+    readFileSync(path.join(__dirname, '..', 'fixtures', 'demo.json'), 'utf8'),
+  );
 
   it('loads and gives the first driver a run that can start shortly', async () => {
     const s = await startServer({ fixture: demo, demo: true });
-    const accounts = (await s.call(null, { method: 'GET', url: '/api/auth/test-driver-accounts' })).body;
+    const accounts = (await s.call(null, { method: 'GET', url: '/api/auth/test-driver-accounts' }))
+      .body;
     const first = accounts[0].drivers[0];
     const token = await s.login(first.phone, first.password);
     const runs = (await s.call(token, { method: 'GET', url: '/api/schedules' })).body;
@@ -136,10 +202,15 @@ describe('demo fixture', () => {
       return r.days_of_week.split(',').includes(wd) && diff > 0 && diff <= 60;
     });
     expect(soon.length).toBeGreaterThan(0);
-    const route = (await s.call(token, { method: 'GET', url: `/api/routes/${soon[0].route.id}` })).body;
+    const route = (await s.call(token, { method: 'GET', url: `/api/routes/${soon[0].route.id}` }))
+      .body;
     expect(route.stops.length).toBeGreaterThanOrEqual(6);
     expect(route.stops.length).toBeLessThanOrEqual(12);
-    expect(route.stops.slice(0, -1).every((st: { nav_via_points: unknown[] }) => st.nav_via_points.length > 0)).toBe(true);
+    expect(
+      route.stops
+        .slice(0, -1)
+        .every((st: { nav_via_points: unknown[] }) => st.nav_via_points.length > 0),
+    ).toBe(true);
     await s.close();
   });
 });

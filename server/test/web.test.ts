@@ -7,7 +7,10 @@ import { A, startServer, type TestServer } from './helpers';
 
 function webBuild(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'web-build-'));
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html lang="ko"><body>APP SHELL</body></html>');
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html lang="ko"><body>APP SHELL</body></html>',
+  );
   mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry.js'), 'console.log("entry")');
   return dir;
@@ -18,7 +21,9 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 function multipart(field: string, filename: string, type: string, data: Buffer) {
   const boundary = '----stand-in-test';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -58,14 +63,21 @@ describe('web build and documents', () => {
     expect(res.body).toContain(`<h1>${title}</h1>`);
   });
 
-  it.each(['/api/schedules/none', '/landing/missing.html', '/uploads/missing.jpg'])('%s is a 404, not the app shell', async (url) => {
-    const res = await s.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.body).not.toContain('APP SHELL');
-  });
+  it.each(['/api/schedules/none', '/landing/missing.html', '/uploads/missing.jpg'])(
+    '%s is a 404, not the app shell',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('APP SHELL');
+    },
+  );
 
   it('does not serve files outside the build', async () => {
-    for (const url of ['/../package.json', '/%2e%2e/package.json', '/uploads/..%2f..%2fpackage.json']) {
+    for (const url of [
+      '/../package.json',
+      '/%2e%2e/package.json',
+      '/uploads/..%2f..%2fpackage.json',
+    ]) {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.body).not.toContain('"dependencies"');
     }
@@ -102,15 +114,25 @@ describe('receipt upload', () => {
     expect(back.headers['content-type']).toBe('image/jpeg');
     expect(back.rawPayload.equals(JPEG)).toBe(true);
     // a second upload of the same photo gets its own name
-    const again = JSON.parse((await upload(a, multipart('image', 'receipt.jpg', 'image/jpeg', JPEG))).body);
+    const again = JSON.parse(
+      (await upload(a, multipart('image', 'receipt.jpg', 'image/jpeg', JPEG))).body,
+    );
     expect(again.url).not.toBe(url);
   });
 
   it.each([
-    ['a text file named as a photo', multipart('image', 'receipt.jpg', 'image/jpeg', Buffer.from('<script>alert(1)</script>')), 400],
+    [
+      'a text file named as a photo',
+      multipart('image', 'receipt.jpg', 'image/jpeg', Buffer.from('<script>alert(1)</script>')),
+      400,
+    ],
     ['a photo declared as HTML', multipart('image', 'x.html', 'text/html', JPEG), 400],
     ['the photo under another field', multipart('file', 'receipt.jpg', 'image/jpeg', JPEG), 400],
-    ['a photo over the size limit', multipart('image', 'big.jpg', 'image/jpeg', Buffer.concat([JPEG, Buffer.alloc(2048)])), 413],
+    [
+      'a photo over the size limit',
+      multipart('image', 'big.jpg', 'image/jpeg', Buffer.concat([JPEG, Buffer.alloc(2048)])),
+      413,
+    ],
   ])('refuses %s and keeps nothing', async (_name, form, status) => {
     const before = readdirSync(uploadDir).length;
     const res = await upload(a, form);
@@ -120,8 +142,14 @@ describe('receipt upload', () => {
   });
 
   it('needs a signed-in driver and a multipart body', async () => {
-    expect((await upload(null, multipart('image', 'receipt.jpg', 'image/jpeg', JPEG))).statusCode).toBe(401);
-    const json = await s.call(a, { method: 'POST', url: '/api/upload', payload: { image: 'data' } });
+    expect(
+      (await upload(null, multipart('image', 'receipt.jpg', 'image/jpeg', JPEG))).statusCode,
+    ).toBe(401);
+    const json = await s.call(a, {
+      method: 'POST',
+      url: '/api/upload',
+      payload: { image: 'data' },
+    });
     expect(json.status).toBe(400);
   });
 });

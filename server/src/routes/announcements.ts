@@ -14,7 +14,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.get('/announcements', async (request) => {
     const driver = ctx.requireDriver(request);
     const rows = db
-      .prepare(`SELECT a.* FROM announcements a WHERE ${VISIBLE} AND a.created_at <= ? ORDER BY a.created_at DESC, a.id DESC`)
+      .prepare(
+        `SELECT a.* FROM announcements a WHERE ${VISIBLE} AND a.created_at <= ? ORDER BY a.created_at DESC, a.id DESC`,
+      )
       .all(...visible(driver), ctx.nowIso()) as Record<string, unknown>[];
     return rows.map(announcementJson);
   });
@@ -35,15 +37,17 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/announcements/:id/acknowledge', async (request) => {
     const driver = ctx.requireDriver(request);
     const id = parseId((request.params as { id: string }).id, ctx);
-    const row = db.prepare(`SELECT a.id FROM announcements a WHERE a.id = ? AND ${VISIBLE}`).get(id, ...visible(driver));
+    const row = db
+      .prepare(`SELECT a.id FROM announcements a WHERE a.id = ? AND ${VISIBLE}`)
+      .get(id, ...visible(driver));
     if (!row) throw ctx.notFound('공지를 찾을 수 없습니다.');
-    db.prepare('INSERT OR IGNORE INTO announcement_acks (announcement_id, driver_id, acknowledged_at) VALUES (?, ?, ?)').run(
-      id,
-      driver.id,
-      ctx.nowIso(),
-    );
+    db.prepare(
+      'INSERT OR IGNORE INTO announcement_acks (announcement_id, driver_id, acknowledged_at) VALUES (?, ?, ?)',
+    ).run(id, driver.id, ctx.nowIso());
     const ack = db
-      .prepare('SELECT acknowledged_at FROM announcement_acks WHERE announcement_id = ? AND driver_id = ?')
+      .prepare(
+        'SELECT acknowledged_at FROM announcement_acks WHERE announcement_id = ? AND driver_id = ?',
+      )
       .get(id, driver.id) as { acknowledged_at: string };
     return { id, acknowledged: true, acknowledged_at: ack.acknowledged_at };
   });

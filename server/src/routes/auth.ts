@@ -68,9 +68,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const password = text(body, 'password', 1000);
     if (!identifier || !password) throw ctx.badRequest('전화번호와 비밀번호를 입력하세요.');
     const digits = phoneDigits(identifier);
-    const row = digits ? (findByPhone.get(digits) as { id: number; password_hash: string | null; active: number } | undefined) : undefined;
+    const row = digits
+      ? (findByPhone.get(digits) as
+          { id: number; password_hash: string | null; active: number } | undefined)
+      : undefined;
     // Verify even for an unknown number so the answer time does not tell which numbers exist.
-    const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH) && !!row && row.active === 1;
+    const ok =
+      verifyPassword(password, row?.password_hash ?? DUMMY_HASH) && !!row && row.active === 1;
     if (!ok || !row) {
       byAddress.fail(key);
       throw new HttpError(401, LOGIN_FAILED);
@@ -86,7 +90,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (byDriver.blocked(key)) throw new HttpError(429, TOO_MANY);
     const password = text(bodyOf(request), 'password', 1000);
     if (!password) throw ctx.badRequest('비밀번호를 입력하세요.');
-    const row = db.prepare('SELECT password_hash FROM drivers WHERE id = ?').get(driver.id) as { password_hash: string | null };
+    const row = db.prepare('SELECT password_hash FROM drivers WHERE id = ?').get(driver.id) as {
+      password_hash: string | null;
+    };
     if (!verifyPassword(password, row.password_hash)) {
       byDriver.fail(key);
       throw new HttpError(401, '비밀번호가 올바르지 않습니다.');
@@ -103,8 +109,18 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
            FROM drivers d JOIN companies c ON c.id = d.company_id JOIN test_account_passwords t ON t.driver_id = d.id
           WHERE d.is_test_account = 1 AND d.active = 1 ORDER BY c.id, d.id`,
       )
-      .all() as { id: number; name: string; phone: string; test_label: string | null; company: string; password: string }[];
-    const groups = new Map<string, { company: string; drivers: { name: string; phone: string; password: string }[] }>();
+      .all() as {
+      id: number;
+      name: string;
+      phone: string;
+      test_label: string | null;
+      company: string;
+      password: string;
+    }[];
+    const groups = new Map<
+      string,
+      { company: string; drivers: { name: string; phone: string; password: string }[] }
+    >();
     for (const r of rows) {
       const g = groups.get(r.company) ?? { company: r.company, drivers: [] };
       g.drivers.push({ name: r.test_label ?? r.name, phone: r.phone, password: r.password });
@@ -117,9 +133,16 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     `SELECT i.driver_id, i.daily_rate, i.expires_at, i.accepted_at, d.name
        FROM invitations i JOIN drivers d ON d.id = i.driver_id WHERE i.token_hash = ?`,
   );
-  type Invite = { driver_id: number; daily_rate: number | null; expires_at: number; accepted_at: string | null; name: string };
+  type Invite = {
+    driver_id: number;
+    daily_rate: number | null;
+    expires_at: number;
+    accepted_at: string | null;
+    name: string;
+  };
   const openInvite = (token: string): Invite => {
-    if (!/^[A-Za-z0-9_-]{8,200}$/.test(token)) throw ctx.notFound('초대 링크를 확인할 수 없습니다.');
+    if (!/^[A-Za-z0-9_-]{8,200}$/.test(token))
+      throw ctx.notFound('초대 링크를 확인할 수 없습니다.');
     const inv = findInvite.get(sha256(token)) as Invite | undefined;
     if (!inv) throw ctx.notFound('초대 링크를 확인할 수 없습니다.');
     if (inv.accepted_at) throw new HttpError(410, '이미 사용된 초대 링크입니다.');
@@ -136,14 +159,20 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const token = (request.params as { token: string }).token;
     const inv = openInvite(token);
     const password = bodyOf(request).password;
-    if (typeof password !== 'string' || password.length < 8) throw ctx.badRequest('비밀번호는 8자 이상이어야 합니다.');
+    if (typeof password !== 'string' || password.length < 8)
+      throw ctx.badRequest('비밀번호는 8자 이상이어야 합니다.');
     if (password.length > 200) throw ctx.badRequest('비밀번호가 너무 깁니다.');
     const accept = db.transaction(() => {
       const done = db
-        .prepare('UPDATE invitations SET accepted_at = ? WHERE token_hash = ? AND accepted_at IS NULL')
+        .prepare(
+          'UPDATE invitations SET accepted_at = ? WHERE token_hash = ? AND accepted_at IS NULL',
+        )
         .run(ctx.nowIso(), sha256(token));
       if (done.changes !== 1) throw new HttpError(410, '이미 사용된 초대 링크입니다.');
-      db.prepare('UPDATE drivers SET password_hash = ?, active = 1 WHERE id = ?').run(hashPassword(password), inv.driver_id);
+      db.prepare('UPDATE drivers SET password_hash = ?, active = 1 WHERE id = ?').run(
+        hashPassword(password),
+        inv.driver_id,
+      );
       return issueToken(db, inv.driver_id, ctx.nowIso());
     });
     return { token: accept(), user: userRecord(db, inv.driver_id) };

@@ -8,7 +8,12 @@ import { bodyOf, optNum } from '../validate.js';
 // Charter jobs of the driver and their legs: start, arrival at the destination, return start,
 // completion and cancellation.
 
-type Charter = Record<string, unknown> & { id: number; status: string; trip_type: string | null; start_km: number | null };
+type Charter = Record<string, unknown> & {
+  id: number;
+  status: string;
+  trip_type: string | null;
+  start_km: number | null;
+};
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -24,19 +29,20 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const time = () => seoulTimeSeconds(ctx.now());
   const update = (id: number, fields: Record<string, unknown>) => {
     const keys = Object.keys(fields);
-    db.prepare(`UPDATE charter_schedules SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
-      ...keys.map((k) => fields[k]),
-      ctx.nowIso(),
-      id,
-    );
+    db.prepare(
+      `UPDATE charter_schedules SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+    ).run(...keys.map((k) => fields[k]), ctx.nowIso(), id);
   };
-  const answer = (id: number, driverId: number) => charterJson(db, find.get(id, driverId) as Record<string, unknown>);
+  const answer = (id: number, driverId: number) =>
+    charterJson(db, find.get(id, driverId) as Record<string, unknown>);
   const roundTrip = (row: Charter) => (row.trip_type ?? 'roundtrip') === 'roundtrip';
 
   app.get('/charter-schedules/my', async (request) => {
     const driver = ctx.requireDriver(request);
     const rows = db
-      .prepare('SELECT * FROM charter_schedules WHERE driver_id = ? ORDER BY trip_date, departure_time, id')
+      .prepare(
+        'SELECT * FROM charter_schedules WHERE driver_id = ? ORDER BY trip_date, departure_time, id',
+      )
       .all(driver.id) as Record<string, unknown>[];
     return rows.map((r) => charterJson(db, r));
   });
@@ -84,7 +90,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     let deactivated = false;
     db.transaction(() => {
       update(row.id, fields);
-      const d = db.prepare('SELECT deactivate_after_charter FROM drivers WHERE id = ?').get(driver.id) as {
+      const d = db
+        .prepare('SELECT deactivate_after_charter FROM drivers WHERE id = ?')
+        .get(driver.id) as {
         deactivate_after_charter: number;
       };
       if (d.deactivate_after_charter) {

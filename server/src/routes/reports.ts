@@ -31,12 +31,21 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return { id: Number(info.lastInsertRowid), received: true };
   };
 
-  app.post('/app-errors', async (request, reply) => reply.status(201).send(storeReport('app_errors', request)));
-  app.post('/logs/device', async (request, reply) => reply.status(201).send(storeReport('device_logs', request)));
+  app.post('/app-errors', async (request, reply) =>
+    reply.status(201).send(storeReport('app_errors', request)),
+  );
+  app.post('/logs/device', async (request, reply) =>
+    reply.status(201).send(storeReport('device_logs', request)),
+  );
 
   app.get('/app/version', async () => {
     const v = app.standIn.appVersion;
-    return { version: v?.version ?? '2.0.0', force: v?.force ?? false, release_note: v?.release_note ?? '', download_url: v?.download_url ?? '' };
+    return {
+      version: v?.version ?? '2.0.0',
+      force: v?.force ?? false,
+      release_note: v?.release_note ?? '',
+      download_url: v?.download_url ?? '',
+    };
   });
 
   const REASONS = ['breakdown', 'absence', 'device_issue', 'other'] as const;
@@ -57,17 +66,29 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request);
     const scheduleId = optId(body, 'schedule_id');
     const charterId = optId(body, 'charter_schedule_id');
-    if ((scheduleId === null) === (charterId === null)) throw ctx.badRequest('schedule_id 또는 charter_schedule_id 중 하나가 필요합니다.');
-    if (scheduleId !== null && !db.prepare('SELECT 1 FROM schedules WHERE id = ? AND driver_id = ?').get(scheduleId, driver.id)) {
+    if ((scheduleId === null) === (charterId === null))
+      throw ctx.badRequest('schedule_id 또는 charter_schedule_id 중 하나가 필요합니다.');
+    if (
+      scheduleId !== null &&
+      !db
+        .prepare('SELECT 1 FROM schedules WHERE id = ? AND driver_id = ?')
+        .get(scheduleId, driver.id)
+    ) {
       throw ctx.notFound('운행 정보를 찾을 수 없습니다.');
     }
-    if (charterId !== null && !db.prepare('SELECT 1 FROM charter_schedules WHERE id = ? AND driver_id = ?').get(charterId, driver.id)) {
+    if (
+      charterId !== null &&
+      !db
+        .prepare('SELECT 1 FROM charter_schedules WHERE id = ? AND driver_id = ?')
+        .get(charterId, driver.id)
+    ) {
       throw ctx.notFound('배차 정보를 찾을 수 없습니다.');
     }
     const reason = oneOf(body, 'reason_code', REASONS);
     const day = date(body, 'report_date');
     const today = ctx.today();
-    if (day < addDays(today, -7) || day > addDays(today, 1)) throw ctx.badRequest('report_date 날짜가 올바르지 않습니다.');
+    if (day < addDays(today, -7) || day > addDays(today, 1))
+      throw ctx.badRequest('report_date 날짜가 올바르지 않습니다.');
     const text = optStr(body, 'reason_text', 1000);
     // One reason per run and day: a second report replaces the first.
     const existing = db
@@ -78,12 +99,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       .get(driver.id, day, scheduleId ?? 0, charterId ?? 0) as { id: number } | undefined;
     let id: number;
     if (existing) {
-      db.prepare('UPDATE missed_operation_reports SET reason_code = ?, reason_text = ?, created_at = ? WHERE id = ?').run(
-        reason,
-        text,
-        ctx.nowIso(),
-        existing.id,
-      );
+      db.prepare(
+        'UPDATE missed_operation_reports SET reason_code = ?, reason_text = ?, created_at = ? WHERE id = ?',
+      ).run(reason, text, ctx.nowIso(), existing.id);
       id = existing.id;
     } else {
       id = Number(
@@ -97,6 +115,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     }
     return reply
       .status(existing ? 200 : 201)
-      .send(db.prepare('SELECT id, schedule_id, charter_schedule_id, reason_code, reason_text, report_date, created_at FROM missed_operation_reports WHERE id = ?').get(id));
+      .send(
+        db
+          .prepare(
+            'SELECT id, schedule_id, charter_schedule_id, reason_code, reason_text, report_date, created_at FROM missed_operation_reports WHERE id = ?',
+          )
+          .get(id),
+      );
   });
 }

@@ -27,12 +27,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const nowIso = ctx.nowIso();
     // The open session says which operating day is being closed (a run past midnight stays on its day).
     const open = db
-      .prepare('SELECT id, operated_date FROM trip_sessions WHERE schedule_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT id, operated_date FROM trip_sessions WHERE schedule_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1',
+      )
       .get(id) as { id: number; operated_date: string } | undefined;
     const date = open?.operated_date ?? ctx.today();
-    const current = db.prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?').get(id, date) as
-      | { status: string }
-      | undefined;
+    const current = db
+      .prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?')
+      .get(id, date) as { status: string } | undefined;
     db.transaction(() => {
       if (status === 'completed') {
         // Idempotent: a completion delivered again later must not fail.
@@ -43,9 +45,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       } else {
         if (current?.status === 'completed') throw ctx.conflict('이미 완료된 운행입니다.');
         // A cancelled start leaves the run not started, so it can be started again.
-        db.prepare('DELETE FROM schedule_day_status WHERE schedule_id = ? AND date = ?').run(id, date);
+        db.prepare('DELETE FROM schedule_day_status WHERE schedule_id = ? AND date = ?').run(
+          id,
+          date,
+        );
       }
-      db.prepare('UPDATE trip_sessions SET ended_at = ? WHERE schedule_id = ? AND ended_at IS NULL').run(nowIso, id);
+      db.prepare(
+        'UPDATE trip_sessions SET ended_at = ? WHERE schedule_id = ? AND ended_at IS NULL',
+      ).run(nowIso, id);
     })();
     return scheduleJson(db, mySchedule.get(id, driver.id) as Record<string, unknown>, ctx);
   });
@@ -53,7 +60,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.get('/routes/:id', async (request) => {
     const driver = ctx.requireDriver(request);
     const id = parseId((request.params as { id: string }).id, ctx);
-    const mine = db.prepare('SELECT 1 FROM schedules WHERE route_id = ? AND driver_id = ? LIMIT 1').get(id, driver.id);
+    const mine = db
+      .prepare('SELECT 1 FROM schedules WHERE route_id = ? AND driver_id = ? LIMIT 1')
+      .get(id, driver.id);
     if (!mine) throw ctx.notFound('노선 정보를 찾을 수 없습니다.');
     return routeDetailJson(db, id);
   });

@@ -13,19 +13,24 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   const mySchedule = (driver: Driver, scheduleId: number) => {
-    const row = db.prepare('SELECT * FROM schedules WHERE id = ? AND driver_id = ?').get(scheduleId, driver.id) as Row | undefined;
+    const row = db
+      .prepare('SELECT * FROM schedules WHERE id = ? AND driver_id = ?')
+      .get(scheduleId, driver.id) as Row | undefined;
     if (!row) throw ctx.notFound('운행 정보를 찾을 수 없습니다.');
     return row;
   };
   const myCharter = (driver: Driver, charterId: number) => {
-    const row = db.prepare('SELECT * FROM charter_schedules WHERE id = ? AND driver_id = ?').get(charterId, driver.id);
+    const row = db
+      .prepare('SELECT * FROM charter_schedules WHERE id = ? AND driver_id = ?')
+      .get(charterId, driver.id);
     if (!row) throw ctx.notFound('배차 정보를 찾을 수 없습니다.');
   };
   /** The phone's date may lag or lead the server's by a day around midnight, never more. */
   const operatedDate = (body: Row) => {
     const d = body.operated_date === undefined ? ctx.today() : date(body, 'operated_date');
     const today = ctx.today();
-    if (d < addDays(today, -1) || d > addDays(today, 1)) throw ctx.badRequest('operated_date 날짜가 올바르지 않습니다.');
+    if (d < addDays(today, -1) || d > addDays(today, 1))
+      throw ctx.badRequest('operated_date 날짜가 올바르지 않습니다.');
     return d;
   };
   const sessionJson = (r: Row) => ({
@@ -37,9 +42,16 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** Opens the run's session of the day (or gives the open one back) and marks the run running. */
-  const openSession = (driver: Driver, schedule: Row, day: string, startSeq: number | null): Row => {
+  const openSession = (
+    driver: Driver,
+    schedule: Row,
+    day: string,
+    startSeq: number | null,
+  ): Row => {
     const open = db
-      .prepare('SELECT * FROM trip_sessions WHERE schedule_id = ? AND operated_date = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT * FROM trip_sessions WHERE schedule_id = ? AND operated_date = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1',
+      )
       .get(schedule.id, day) as Row | undefined;
     const nowIso = ctx.nowIso();
     db.prepare(
@@ -56,9 +68,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   };
 
   const completedOn = (scheduleId: unknown, day: string) =>
-    (db.prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?').get(scheduleId, day) as
-      | { status: string }
-      | undefined)?.status === 'completed';
+    (
+      db
+        .prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?')
+        .get(scheduleId, day) as { status: string } | undefined
+    )?.status === 'completed';
 
   app.post('/trip-sessions', async (request, reply) => {
     const driver = ctx.requireDriver(request);
@@ -67,7 +81,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const day = operatedDate(body);
     if (schedule.status === 'cancelled') throw ctx.conflict('취소된 운행입니다.');
     if (completedOn(schedule.id, day)) throw ctx.conflict('이미 완료된 운행입니다.');
-    const session = db.transaction(() => openSession(driver, schedule, day, optNum(body, 'start_stop_sequence', { min: 1, int: true })))();
+    const session = db.transaction(() =>
+      openSession(
+        driver,
+        schedule,
+        day,
+        optNum(body, 'start_stop_sequence', { min: 1, int: true }),
+      ),
+    )();
     return reply.status(201).send(sessionJson(session));
   });
 
@@ -75,7 +96,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const stopOf = (schedule: Row, body: Row) => {
     const stopId = id(body, 'stop_id');
     const seq = num(body, 'stop_sequence', { min: 1, int: true });
-    const stop = db.prepare('SELECT * FROM route_stops WHERE id = ? AND route_id = ?').get(stopId, schedule.route_id) as Row | undefined;
+    const stop = db
+      .prepare('SELECT * FROM route_stops WHERE id = ? AND route_id = ?')
+      .get(stopId, schedule.route_id) as Row | undefined;
     if (!stop) throw ctx.notFound('정류장 정보를 찾을 수 없습니다.');
     if (stop.sequence !== seq) throw ctx.badRequest('stop_sequence 값이 정류장과 맞지 않습니다.');
     return stop;
@@ -100,16 +123,21 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       const schedule = mySchedule(driver, id(body, 'schedule_id'));
       const stop = stopOf(schedule, body);
       const day = operatedDate(body);
-      const pax = kind === 'depart' ? optNum(body, 'pax_count', { min: 0, max: 999, int: true }) : null;
+      const pax =
+        kind === 'depart' ? optNum(body, 'pax_count', { min: 0, max: 999, int: true }) : null;
       const nowIso = ctx.nowIso();
       return db.transaction(() => {
         // A stop record without a session (its start call was lost) still belongs to a run of the day.
         const session =
           (db
-            .prepare('SELECT * FROM trip_sessions WHERE schedule_id = ? AND operated_date = ? ORDER BY ended_at IS NULL DESC, id DESC LIMIT 1')
+            .prepare(
+              'SELECT * FROM trip_sessions WHERE schedule_id = ? AND operated_date = ? ORDER BY ended_at IS NULL DESC, id DESC LIMIT 1',
+            )
             .get(schedule.id, day) as Row | undefined) ?? openSession(driver, schedule, day, null);
         const existing = db
-          .prepare('SELECT * FROM operation_records WHERE trip_session_id = ? AND stop_id = ? ORDER BY id DESC LIMIT 1')
+          .prepare(
+            'SELECT * FROM operation_records WHERE trip_session_id = ? AND stop_id = ? ORDER BY id DESC LIMIT 1',
+          )
           .get(session.id, stop.id) as Row | undefined;
         let recordId: unknown;
         if (!existing) {
@@ -118,23 +146,35 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
               `INSERT INTO operation_records (driver_id, trip_session_id, schedule_id, stop_id, stop_sequence, arrived_at, departed_at, passenger_count, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(driver.id, session.id, schedule.id, stop.id, stop.sequence, kind === 'arrive' ? nowIso : null, kind === 'depart' ? nowIso : null, pax, nowIso)
-            .lastInsertRowid;
+            .run(
+              driver.id,
+              session.id,
+              schedule.id,
+              stop.id,
+              stop.sequence,
+              kind === 'arrive' ? nowIso : null,
+              kind === 'depart' ? nowIso : null,
+              pax,
+              nowIso,
+            ).lastInsertRowid;
         } else {
           recordId = existing.id;
           // A resent report keeps the first time recorded.
           if (kind === 'arrive' && !existing.arrived_at) {
-            db.prepare('UPDATE operation_records SET arrived_at = ? WHERE id = ?').run(nowIso, existing.id);
-          }
-          if (kind === 'depart' && !existing.departed_at) {
-            db.prepare('UPDATE operation_records SET departed_at = ?, passenger_count = coalesce(?, passenger_count) WHERE id = ?').run(
+            db.prepare('UPDATE operation_records SET arrived_at = ? WHERE id = ?').run(
               nowIso,
-              pax,
               existing.id,
             );
           }
+          if (kind === 'depart' && !existing.departed_at) {
+            db.prepare(
+              'UPDATE operation_records SET departed_at = ?, passenger_count = coalesce(?, passenger_count) WHERE id = ?',
+            ).run(nowIso, pax, existing.id);
+          }
         }
-        return recordJson(db.prepare('SELECT * FROM operation_records WHERE id = ?').get(recordId) as Row);
+        return recordJson(
+          db.prepare('SELECT * FROM operation_records WHERE id = ?').get(recordId) as Row,
+        );
       })();
     };
 
@@ -146,7 +186,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request);
     const scheduleId = optId(body, 'scheduleId');
     const charterId = optId(body, 'charterScheduleId');
-    if ((scheduleId === null) === (charterId === null)) throw ctx.badRequest('scheduleId 또는 charterScheduleId 중 하나가 필요합니다.');
+    if ((scheduleId === null) === (charterId === null))
+      throw ctx.badRequest('scheduleId 또는 charterScheduleId 중 하나가 필요합니다.');
     if (scheduleId !== null) mySchedule(driver, scheduleId);
     if (charterId !== null) myCharter(driver, charterId);
     const seq = optNum(body, 'currentStopSequence', { min: 0, max: 10_000, int: true });
@@ -164,21 +205,41 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const charterId = optId(body, 'charter_id');
     if (scheduleId !== null) mySchedule(driver, scheduleId);
     if (charterId !== null) myCharter(driver, charterId);
-    const type = body.break_type === undefined ? 'driving_break' : oneOf(body, 'break_type', ['driving_break', 'rest', 'meal'] as const);
+    const type =
+      body.break_type === undefined
+        ? 'driving_break'
+        : oneOf(body, 'break_type', ['driving_break', 'rest', 'meal'] as const);
     const info = db
-      .prepare('INSERT INTO break_logs (driver_id, schedule_id, charter_schedule_id, break_type, started_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO break_logs (driver_id, schedule_id, charter_schedule_id, break_type, started_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(driver.id, scheduleId, charterId, type, ctx.nowIso());
-    return reply.status(201).send(db.prepare('SELECT id, schedule_id, charter_schedule_id AS charter_id, break_type, started_at, ended_at FROM break_logs WHERE id = ?').get(info.lastInsertRowid));
+    return reply
+      .status(201)
+      .send(
+        db
+          .prepare(
+            'SELECT id, schedule_id, charter_schedule_id AS charter_id, break_type, started_at, ended_at FROM break_logs WHERE id = ?',
+          )
+          .get(info.lastInsertRowid),
+      );
   });
 
   app.put('/break-logs/:id/end', async (request) => {
     const driver = ctx.requireDriver(request);
     const breakId = parseId((request.params as { id: string }).id, ctx);
-    const row = db.prepare('SELECT * FROM break_logs WHERE id = ? AND driver_id = ?').get(breakId, driver.id) as Row | undefined;
+    const row = db
+      .prepare('SELECT * FROM break_logs WHERE id = ? AND driver_id = ?')
+      .get(breakId, driver.id) as Row | undefined;
     if (!row) throw ctx.notFound('휴식 기록을 찾을 수 없습니다.');
     // Ending twice (a resend) keeps the first end.
-    if (!row.ended_at) db.prepare('UPDATE break_logs SET ended_at = ? WHERE id = ?').run(ctx.nowIso(), breakId);
-    return db.prepare('SELECT id, schedule_id, charter_schedule_id AS charter_id, break_type, started_at, ended_at FROM break_logs WHERE id = ?').get(breakId);
+    if (!row.ended_at)
+      db.prepare('UPDATE break_logs SET ended_at = ? WHERE id = ?').run(ctx.nowIso(), breakId);
+    return db
+      .prepare(
+        'SELECT id, schedule_id, charter_schedule_id AS charter_id, break_type, started_at, ended_at FROM break_logs WHERE id = ?',
+      )
+      .get(breakId);
   });
 
   app.post('/departure-approvals', async (request, reply) => {
@@ -188,8 +249,17 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     mySchedule(driver, scheduleId);
     const reason = str(body, 'reason', { max: 1000 }).trim();
     const info = db
-      .prepare('INSERT INTO departure_approvals (driver_id, schedule_id, reason, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO departure_approvals (driver_id, schedule_id, reason, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(driver.id, scheduleId, reason, ctx.nowIso());
-    return reply.status(201).send({ id: Number(info.lastInsertRowid), schedule_id: scheduleId, reason, status: 'pending' });
+    return reply
+      .status(201)
+      .send({
+        id: Number(info.lastInsertRowid),
+        schedule_id: scheduleId,
+        reason,
+        status: 'pending',
+      });
   });
 }

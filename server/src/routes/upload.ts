@@ -9,14 +9,35 @@ import { HttpError } from '../ctx.js';
 // alone proves nothing), under a random name; the answer's url is where they are served.
 
 const KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
-  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-  { ext: 'gif', mime: 'image/gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'jpg',
+    mime: 'image/jpeg',
+    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    ext: 'png',
+    mime: 'image/png',
+    test: (b) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+  {
+    ext: 'gif',
+    mime: 'image/gif',
+    test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')),
+  },
   {
     ext: 'heic',
     mime: 'image/heic',
-    test: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|mif1|msf1|hevc)$/.test(b.subarray(8, 12).toString('latin1')),
+    test: (b) =>
+      b.subarray(4, 8).toString('latin1') === 'ftyp' &&
+      /^(heic|heix|mif1|msf1|hevc)$/.test(b.subarray(8, 12).toString('latin1')),
   },
 ];
 
@@ -32,26 +53,25 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       throw ctx.badRequest('이미지 파일을 첨부해 주세요.');
     }
-    if (!file || file.fieldname !== 'image') throw ctx.badRequest('image 항목에 이미지 파일을 첨부해 주세요.');
+    if (!file || file.fieldname !== 'image')
+      throw ctx.badRequest('image 항목에 이미지 파일을 첨부해 주세요.');
     let data: Buffer;
     try {
       data = await file.toBuffer();
     } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, '이미지 파일이 너무 큽니다.');
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new HttpError(413, '이미지 파일이 너무 큽니다.');
       throw ctx.badRequest('이미지 파일을 읽지 못했습니다.');
     }
     if (file.file.truncated) throw new HttpError(413, '이미지 파일이 너무 큽니다.');
     const kind = KINDS.find((k) => k.test(data));
-    if (!kind || !file.mimetype.startsWith('image/')) throw ctx.badRequest('이미지 파일만 올릴 수 있습니다.');
+    if (!kind || !file.mimetype.startsWith('image/'))
+      throw ctx.badRequest('이미지 파일만 올릴 수 있습니다.');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await writeFile(path.join(app.standIn.uploadDir, name), data, { flag: 'wx' });
-    db.prepare('INSERT INTO uploads (driver_id, stored_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      driver.id,
-      name,
-      kind.mime,
-      data.length,
-      ctx.nowIso(),
-    );
+    db.prepare(
+      'INSERT INTO uploads (driver_id, stored_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(driver.id, name, kind.mime, data.length, ctx.nowIso());
     return reply.status(201).send({ url: `/uploads/${name}` });
   });
 }

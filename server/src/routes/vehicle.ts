@@ -26,10 +26,12 @@ function checksFrom(body: Row): Record<string, boolean> {
 function customChecks(body: Row, ctx: Ctx): Record<string, boolean> {
   const v = body.custom_checks;
   if (v === undefined || v === null) return {};
-  if (typeof v !== 'object' || Array.isArray(v)) throw ctx.badRequest('custom_checks 값이 올바르지 않습니다.');
+  if (typeof v !== 'object' || Array.isArray(v))
+    throw ctx.badRequest('custom_checks 값이 올바르지 않습니다.');
   const out: Record<string, boolean> = {};
   for (const [k, val] of Object.entries(v as Row)) {
-    if (!/^\d{1,12}$/.test(k) || typeof val !== 'boolean') throw ctx.badRequest('custom_checks 값이 올바르지 않습니다.');
+    if (!/^\d{1,12}$/.test(k) || typeof val !== 'boolean')
+      throw ctx.badRequest('custom_checks 값이 올바르지 않습니다.');
     out[k] = val;
   }
   return out;
@@ -39,13 +41,17 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   const companyBus = (driver: Driver, busId: number) => {
-    const bus = db.prepare('SELECT * FROM buses WHERE id = ? AND company_id = ?').get(busId, driver.company_id) as Row | undefined;
+    const bus = db
+      .prepare('SELECT * FROM buses WHERE id = ? AND company_id = ?')
+      .get(busId, driver.company_id) as Row | undefined;
     if (!bus) throw ctx.notFound('차량 정보를 찾을 수 없습니다.');
     return bus;
   };
   const lastKm = (bus: Row): number | null => {
     const row = db
-      .prepare('SELECT max(max(coalesce(start_km, 0)), max(coalesce(end_km, 0))) AS km FROM vehicle_logs WHERE bus_id = ?')
+      .prepare(
+        'SELECT max(max(coalesce(start_km, 0)), max(coalesce(end_km, 0))) AS km FROM vehicle_logs WHERE bus_id = ?',
+      )
       .get(bus.id) as { km: number | null };
     const km = Math.max(row.km ?? 0, Number(bus.current_km ?? 0));
     return km > 0 ? km : null;
@@ -67,15 +73,28 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const warnings: { level: string; type: string; message: string; detail: string }[] = [];
     const dateWarning = (due: unknown, what: string, type: string) => {
       if (!isDate(due)) return;
-      if (due < today) warnings.push({ level: 'error', type: `${type}_expired`, message: `${what} 만료`, detail: `만료일 ${due}` });
+      if (due < today)
+        warnings.push({
+          level: 'error',
+          type: `${type}_expired`,
+          message: `${what} 만료`,
+          detail: `만료일 ${due}`,
+        });
       else if (due <= soon) {
         const left = Math.round((Date.parse(due) - Date.parse(today)) / 86_400_000);
-        warnings.push({ level: 'warning', type: `${type}_due_soon`, message: `${what} 만료 ${left}일 전`, detail: `만료일 ${due}` });
+        warnings.push({
+          level: 'warning',
+          type: `${type}_due_soon`,
+          message: `${what} 만료 ${left}일 전`,
+          detail: `만료일 ${due}`,
+        });
       }
     };
     dateWarning(bus.inspection_due_date, '정기검사', 'inspection');
     dateWarning(bus.insurance_expiry_date, '보험', 'insurance');
-    const pending = db.prepare("SELECT name FROM bus_maintenance WHERE bus_id = ? AND kind = 'maintenance'").all(bus.id) as {
+    const pending = db
+      .prepare("SELECT name FROM bus_maintenance WHERE bus_id = ? AND kind = 'maintenance'")
+      .all(bus.id) as {
       name: string;
     }[];
     if (pending.length) {
@@ -86,7 +105,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         detail: pending.map((p) => p.name).join(', '),
       });
     }
-    const parts = db.prepare("SELECT * FROM bus_maintenance WHERE bus_id = ? AND kind = 'part'").all(bus.id) as Row[];
+    const parts = db
+      .prepare("SELECT * FROM bus_maintenance WHERE bus_id = ? AND kind = 'part'")
+      .all(bus.id) as Row[];
     for (const p of parts) {
       if (p.due_km != null && km != null && km >= Number(p.due_km)) {
         warnings.push({
@@ -96,7 +117,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
           detail: `교체 기준 ${Number(p.due_km).toLocaleString('ko-KR')} km`,
         });
       } else if (isDate(p.due_date) && p.due_date < today) {
-        warnings.push({ level: 'error', type: 'replace_date_overdue', message: `${p.name} 교체 주기 초과`, detail: `교체 기한 ${p.due_date}` });
+        warnings.push({
+          level: 'error',
+          type: 'replace_date_overdue',
+          message: `${p.name} 교체 주기 초과`,
+          detail: `교체 기한 ${p.due_date}`,
+        });
       }
     }
     return { bus_id: bus.id, last_km: km, warnings };
@@ -127,33 +153,60 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       .get(driver.id, bus.id, today) as { id: number } | undefined;
     if (existing) {
       // The app goes on to the run when the refusal names the existing log.
-      return reply.status(409).send({ message: '오늘 이 차량의 점검 기록이 이미 있습니다.', id: existing.id });
+      return reply
+        .status(409)
+        .send({ message: '오늘 이 차량의 점검 기록이 이미 있습니다.', id: existing.id });
     }
     const last = lastKm(bus);
     if (last !== null && startKm < last) {
-      throw ctx.badRequest(`출발 키로수가 이전 기록(${last.toLocaleString('ko-KR')} km)보다 낮습니다.`);
+      throw ctx.badRequest(
+        `출발 키로수가 이전 기록(${last.toLocaleString('ko-KR')} km)보다 낮습니다.`,
+      );
     }
     const info = db
       .prepare(
         `INSERT INTO vehicle_logs (driver_id, bus_id, log_date, start_km, ${CHECK_KEYS.join(', ')}, check_memo, custom_checks, created_at)
          VALUES (?, ?, ?, ?, ${CHECK_KEYS.map(() => '?').join(', ')}, ?, ?, ?)`,
       )
-      .run(driver.id, bus.id, today, startKm, ...CHECK_KEYS.map((k) => (checks[k] ? 1 : 0)), memo, JSON.stringify(custom), ctx.nowIso());
-    db.prepare('UPDATE buses SET current_km = max(coalesce(current_km, 0), ?) WHERE id = ?').run(startKm, bus.id);
-    const row = db.prepare('SELECT * FROM vehicle_logs WHERE id = ?').get(info.lastInsertRowid) as Row;
+      .run(
+        driver.id,
+        bus.id,
+        today,
+        startKm,
+        ...CHECK_KEYS.map((k) => (checks[k] ? 1 : 0)),
+        memo,
+        JSON.stringify(custom),
+        ctx.nowIso(),
+      );
+    db.prepare('UPDATE buses SET current_km = max(coalesce(current_km, 0), ?) WHERE id = ?').run(
+      startKm,
+      bus.id,
+    );
+    const row = db
+      .prepare('SELECT * FROM vehicle_logs WHERE id = ?')
+      .get(info.lastInsertRowid) as Row;
     return reply.status(201).send(vehicleLogJson(db, row));
   });
 
   app.put('/vehicle-logs/:id/end-km', async (request) => {
     const driver = ctx.requireDriver(request);
     const logId = parseId((request.params as { id: string }).id, ctx);
-    const row = db.prepare('SELECT * FROM vehicle_logs WHERE id = ? AND driver_id = ?').get(logId, driver.id) as Row | undefined;
+    const row = db
+      .prepare('SELECT * FROM vehicle_logs WHERE id = ? AND driver_id = ?')
+      .get(logId, driver.id) as Row | undefined;
     if (!row) throw ctx.notFound('차량 운행 기록을 찾을 수 없습니다.');
     const endKm = num(bodyOf(request), 'end_km', { min: 0, max: 9_999_999, int: true });
-    if (row.start_km != null && endKm < Number(row.start_km)) throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
+    if (row.start_km != null && endKm < Number(row.start_km))
+      throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
     db.prepare('UPDATE vehicle_logs SET end_km = ? WHERE id = ?').run(endKm, logId);
-    db.prepare('UPDATE buses SET current_km = max(coalesce(current_km, 0), ?) WHERE id = ?').run(endKm, row.bus_id);
-    return vehicleLogJson(db, db.prepare('SELECT * FROM vehicle_logs WHERE id = ?').get(logId) as Row);
+    db.prepare('UPDATE buses SET current_km = max(coalesce(current_km, 0), ?) WHERE id = ?').run(
+      endKm,
+      row.bus_id,
+    );
+    return vehicleLogJson(
+      db,
+      db.prepare('SELECT * FROM vehicle_logs WHERE id = ?').get(logId) as Row,
+    );
   });
 
   const inspectionJson = (r: Row) => ({
@@ -174,11 +227,17 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const driver = ctx.requireDriver(request);
     const body = bodyOf(request);
     const plate = str(body, 'temp_bus_plate', { max: 40 }).trim();
-    const contextType = body.context_type === undefined ? 'standalone' : oneOf(body, 'context_type', ['charter', 'standalone'] as const);
+    const contextType =
+      body.context_type === undefined
+        ? 'standalone'
+        : oneOf(body, 'context_type', ['charter', 'standalone'] as const);
     const charterId = optId(body, 'context_id');
-    if (contextType === 'charter' && charterId === null) throw ctx.badRequest('context_id 값이 필요합니다.');
+    if (contextType === 'charter' && charterId === null)
+      throw ctx.badRequest('context_id 값이 필요합니다.');
     if (charterId !== null) {
-      const mine = db.prepare('SELECT 1 FROM charter_schedules WHERE id = ? AND driver_id = ?').get(charterId, driver.id);
+      const mine = db
+        .prepare('SELECT 1 FROM charter_schedules WHERE id = ? AND driver_id = ?')
+        .get(charterId, driver.id);
       if (!mine) throw ctx.notFound('배차 정보를 찾을 수 없습니다.');
     }
     const startKm = num(body, 'start_km', { min: 1, max: 9_999_999, int: true });
@@ -200,14 +259,24 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         optStr(body, 'check_memo', 2000),
         ctx.nowIso(),
       );
-    return reply.status(201).send(inspectionJson(db.prepare('SELECT * FROM trip_inspection_logs WHERE id = ?').get(info.lastInsertRowid) as Row));
+    return reply
+      .status(201)
+      .send(
+        inspectionJson(
+          db
+            .prepare('SELECT * FROM trip_inspection_logs WHERE id = ?')
+            .get(info.lastInsertRowid) as Row,
+        ),
+      );
   });
 
   app.get('/trip-inspection-logs/today', async (request, reply) => {
     const driver = ctx.requireDriver(request);
     const charterId = id(queryOf(request), 'charter_id');
     const row = db
-      .prepare('SELECT * FROM trip_inspection_logs WHERE driver_id = ? AND charter_id = ? AND log_date = ? ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT * FROM trip_inspection_logs WHERE driver_id = ? AND charter_id = ? AND log_date = ? ORDER BY id DESC LIMIT 1',
+      )
       .get(driver.id, charterId, ctx.today()) as Row | undefined;
     return reply.send(row ? inspectionJson(row) : null);
   });
@@ -215,23 +284,32 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.patch('/trip-inspection-logs/:id/end-km', async (request) => {
     const driver = ctx.requireDriver(request);
     const logId = parseId((request.params as { id: string }).id, ctx);
-    const row = db.prepare('SELECT * FROM trip_inspection_logs WHERE id = ? AND driver_id = ?').get(logId, driver.id) as Row | undefined;
+    const row = db
+      .prepare('SELECT * FROM trip_inspection_logs WHERE id = ? AND driver_id = ?')
+      .get(logId, driver.id) as Row | undefined;
     if (!row) throw ctx.notFound('점검 기록을 찾을 수 없습니다.');
     const endKm = num(bodyOf(request), 'end_km', { min: 0, max: 9_999_999, int: true });
-    if (row.start_km != null && endKm < Number(row.start_km)) throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
+    if (row.start_km != null && endKm < Number(row.start_km))
+      throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
     db.prepare('UPDATE trip_inspection_logs SET end_km = ? WHERE id = ?').run(endKm, logId);
-    return inspectionJson(db.prepare('SELECT * FROM trip_inspection_logs WHERE id = ?').get(logId) as Row);
+    return inspectionJson(
+      db.prepare('SELECT * FROM trip_inspection_logs WHERE id = ?').get(logId) as Row,
+    );
   });
 
   app.get('/company-check-items', async (request) => {
     const driver = ctx.requireDriver(request);
     return db
-      .prepare('SELECT id, label FROM company_check_items WHERE company_id = ? ORDER BY sort_order, id')
+      .prepare(
+        'SELECT id, label FROM company_check_items WHERE company_id = ? ORDER BY sort_order, id',
+      )
       .all(driver.company_id);
   });
 
   const todayAlcohol = (driver: Driver) =>
-    db.prepare('SELECT * FROM alcohol_checks WHERE driver_id = ? AND check_date = ?').get(driver.id, ctx.today()) as Row | undefined;
+    db
+      .prepare('SELECT * FROM alcohol_checks WHERE driver_id = ? AND check_date = ?')
+      .get(driver.id, ctx.today()) as Row | undefined;
   const alcoholJson = (r: Row) => ({
     id: r.id,
     alcohol_level: r.alcohol_level,
@@ -243,35 +321,55 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.get('/alcohol-checks/today', async (request) => {
     const driver = ctx.requireDriver(request);
     const row = todayAlcohol(driver);
-    return { checked: !!row, is_over_limit: row ? Number(row.alcohol_level) >= OVER_LIMIT : false, record: row ? alcoholJson(row) : null };
+    return {
+      checked: !!row,
+      is_over_limit: row ? Number(row.alcohol_level) >= OVER_LIMIT : false,
+      record: row ? alcoholJson(row) : null,
+    };
   });
 
   app.post('/alcohol-checks', async (request, reply) => {
     const driver = ctx.requireDriver(request);
     const body = bodyOf(request);
     const level = str(body, 'alcohol_level', { max: 10 });
-    if (!/^\d{1,2}(\.\d{1,3})?$/.test(level)) throw ctx.badRequest('alcohol_level 값이 올바르지 않습니다.');
-    const checkDate = body.checked_at === undefined ? ctx.today() : optDate(body, 'checked_at') ?? ctx.today();
+    if (!/^\d{1,2}(\.\d{1,3})?$/.test(level))
+      throw ctx.badRequest('alcohol_level 값이 올바르지 않습니다.');
+    const checkDate =
+      body.checked_at === undefined ? ctx.today() : (optDate(body, 'checked_at') ?? ctx.today());
     // The phone's day may differ from the server's by the time zone at most.
     const today = ctx.today();
-    if (checkDate < addDays(today, -1) || checkDate > addDays(today, 1)) throw ctx.badRequest('checked_at 날짜가 올바르지 않습니다.');
+    if (checkDate < addDays(today, -1) || checkDate > addDays(today, 1))
+      throw ctx.badRequest('checked_at 날짜가 올바르지 않습니다.');
     const scheduleId = optId(body, 'schedule_id');
     if (scheduleId !== null) {
-      const mine = db.prepare('SELECT 1 FROM schedules WHERE id = ? AND driver_id = ?').get(scheduleId, driver.id);
+      const mine = db
+        .prepare('SELECT 1 FROM schedules WHERE id = ? AND driver_id = ?')
+        .get(scheduleId, driver.id);
       if (!mine) throw ctx.notFound('운행 정보를 찾을 수 없습니다.');
     }
-    const exists = db.prepare('SELECT 1 FROM alcohol_checks WHERE driver_id = ? AND check_date = ?').get(driver.id, checkDate);
+    const exists = db
+      .prepare('SELECT 1 FROM alcohol_checks WHERE driver_id = ? AND check_date = ?')
+      .get(driver.id, checkDate);
     if (exists) throw ctx.conflict('오늘 음주 측정 기록이 이미 있습니다.');
     const info = db
-      .prepare('INSERT INTO alcohol_checks (driver_id, alcohol_level, check_date, checked_at, schedule_id, memo) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO alcohol_checks (driver_id, alcohol_level, check_date, checked_at, schedule_id, memo) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(driver.id, level, checkDate, ctx.nowIso(), scheduleId, optStr(body, 'memo', 500));
-    return reply.status(201).send(alcoholJson(db.prepare('SELECT * FROM alcohol_checks WHERE id = ?').get(info.lastInsertRowid) as Row));
+    return reply
+      .status(201)
+      .send(
+        alcoholJson(
+          db.prepare('SELECT * FROM alcohol_checks WHERE id = ?').get(info.lastInsertRowid) as Row,
+        ),
+      );
   });
 
   app.get('/vehicle-issue-reports/bus-alerts', async (request) => {
     const driver = ctx.requireDriver(request);
     const raw = queryOf(request).bus_ids;
-    if (typeof raw !== 'string' || !/^\d{1,12}(,\d{1,12})*$/.test(raw)) throw ctx.badRequest('bus_ids 값이 올바르지 않습니다.');
+    if (typeof raw !== 'string' || !/^\d{1,12}(,\d{1,12})*$/.test(raw))
+      throw ctx.badRequest('bus_ids 값이 올바르지 않습니다.');
     const ids = [...new Set(raw.split(',').map(Number))].slice(0, 200);
     const out: Record<string, Row[]> = {};
     const stmt = db.prepare(
@@ -294,4 +392,3 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return out;
   });
 }
-
