@@ -7,7 +7,15 @@ import { haversineMeters, legViaPoints } from '@/navigation/geometry';
 import { answerId, idNumber, stopCoords } from './params';
 import type { ModeRun, RideCore } from './rideCore';
 import { localDateOf, stopTime, voiceLines } from './rideText';
-import type { LatLng, PositionFix, RideRoute, RideState, RideStop, TripDescription } from './types';
+import type {
+  ActiveRouteRide,
+  LatLng,
+  PositionFix,
+  RideRoute,
+  RideState,
+  RideStop,
+  TripDescription,
+} from './types';
 
 export const ARRIVAL_RADIUS_M = 50;
 export const APPROACH_RADIUS_M = 200;
@@ -66,7 +74,10 @@ export function createRouteRun(core: RideCore): RouteRun {
 
   const st = () => core.state();
 
-  function activeRideRecord(currentIdx: number, departureTime: string | undefined) {
+  function activeRideRecord(
+    currentIdx: number,
+    departureTime: string | undefined,
+  ): ActiveRouteRide {
     const busId = idNumber(params.busId);
     return {
       scheduleId: scheduleNo as number,
@@ -75,7 +86,7 @@ export function createRouteRun(core: RideCore): RouteRun {
       ...(busId !== null ? { busId } : {}),
       currentIdx,
       startedAt: new Date(deps.now()).toISOString(),
-    } as import('./types').ActiveRouteRide;
+    };
   }
 
   // ---- stop records ----
