@@ -334,7 +334,8 @@ export function Teasers({
         <Pressable
           key={a.id}
           accessibilityRole="button"
-          accessibilityLabel={`공지 ${a.title}`}
+          accessibilityLabel={`공지 미리보기 ${a.title}`}
+          testID={`teaser-${a.id}`}
           onPress={onOpen}
           style={styles.teaser}
         >
