@@ -1,5 +1,8 @@
 // Unit and screen tests. Every device seam resolves to its in-memory fake here, so tests
 // assert on what was asked of the phone; the stand-in server has its own config.
+// The drivers' phones keep Korean time; tests run in it wherever they run.
+process.env.TZ = 'Asia/Seoul';
+
 module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>'],
