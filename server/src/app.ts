@@ -179,6 +179,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(500).send({ message: SERVER_ERROR });
   });
 
+  // Calls without a body sometimes still carry a JSON content type; treat them as bodiless
+  // instead of refusing an empty JSON text.
+  app.addHook('onRequest', async (request) => {
+    const {
+      'content-type': type,
+      'content-length': length,
+      'transfer-encoding': chunked,
+    } = request.headers;
+    const bodiless = length === '0' || (length === undefined && chunked === undefined);
+    if (bodiless && typeof type === 'string' && type.includes('json')) {
+      delete request.headers['content-type'];
+    }
+  });
+
   if (opts.latencyMs && opts.latencyMs > 0) {
     const delay = opts.latencyMs;
     app.addHook('onRequest', async (request) => {

@@ -183,6 +183,16 @@ describe('malformed input', () => {
     expect(body.message).toMatch(/[가-힣]/);
   });
 
+  it('a bodiless call that still names a JSON content type is taken as bodiless', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/announcements/1/acknowledge',
+      payload: '',
+      headers: { authorization: `Bearer ${a}`, 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
   it('an unexpected failure answers 500 with the fixed text and nothing else', async () => {
     s.app.ctx.db.exec('ALTER TABLE break_logs RENAME TO break_logs_gone');
     try {
