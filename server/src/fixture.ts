@@ -6,6 +6,7 @@ import {
   resolveInstant,
   resolveTimeOfDay,
   isoSeoul,
+  isTime,
   weekdayOf,
   seoulDate,
 } from './time.js';
@@ -317,7 +318,11 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
       s.route,
       s.bus ?? null,
       tod(s.departure_time),
-      days(s.days_of_week, nowMs),
+      // "today" is the weekday on which a relative departure falls (23:50 + 20m is tomorrow's run)
+      days(
+        s.days_of_week,
+        isTime(s.departure_time) ? nowMs : resolveInstant(s.departure_time, nowMs),
+      ),
       s.status ?? 'active',
       b(s.is_substitute),
       s.estimated_duration_minutes ?? null,

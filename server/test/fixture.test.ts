@@ -87,6 +87,20 @@ describe('a fixture loaded at a chosen moment', () => {
     await s.close();
   });
 
+  it('a run written as departing "+20m" on "today" runs on the weekday that departure falls on', async () => {
+    const now = Date.parse('2026-03-04T23:50:00+09:00'); // Wednesday
+    const fixture = smallFixture();
+    fixture.schedules = [
+      { id: 10, driver: 1, route: 1, bus: 1, departure_time: '+20m', days_of_week: 'today' },
+    ];
+    const s = await startServer({ now: () => now, fixture });
+    const [run] = (
+      await s.call(await s.login(A.phone, A.password), { method: 'GET', url: '/api/schedules' })
+    ).body;
+    expect(run).toMatchObject({ departure_time: '00:10', days_of_week: '4' });
+    await s.close();
+  });
+
   it('the test clock moves the stand-in day when enabled, and does not exist otherwise', async () => {
     const s = await startServer({
       now: () => Date.parse('2026-03-04T10:00:00+09:00'),
