@@ -22,7 +22,7 @@ import { MessageDialog } from '@/ui/MessageDialog';
 import { OptionSheet } from '@/ui/OptionSheet';
 import { Text } from '@/ui/Text';
 
-import { notifyDeparturePassed } from './departureAlerts';
+import { notifyDeparturePassed, runAlreadyStarted } from './departureAlerts';
 import {
   charterPreCheckTarget,
   charterPreviewTarget,
@@ -211,7 +211,14 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const vibrate = settings.vibration !== false;
   const lateRun = derived.isLateStart ? derived.nextRun : null;
   useEffect(() => {
-    notifyDeparturePassed(lateRun, lateRun !== null, notifiedLate.current, vibrate);
+    notifyDeparturePassed(
+      lateRun,
+      lateRun !== null,
+      notifiedLate.current,
+      vibrate,
+      undefined,
+      runAlreadyStarted,
+    );
   });
 
   const go = (target: Target) => router.push(target as never);

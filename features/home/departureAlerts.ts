@@ -1,6 +1,7 @@
 // Local departure reminders: one alert ahead of each of today's runs, rebuilt from scratch at
 // every load, and the notice posted when the shown run reaches its departure unstarted.
 import { now as clockNow } from '@/core/clock';
+import { getActiveRide } from '@/core/storage';
 import type { NotificationsService, ScheduleRequest } from '@/platform/contracts/notifications';
 import type { VibrationService } from '@/platform/contracts/vibration';
 import { notifications } from '@/platform/notifications';
@@ -115,9 +116,24 @@ const defaultLateDeps: LateNoticeDeps = {
   warn: (...args) => console.warn(...args),
 };
 
+/** Whether a run is already under way: the server says so, or the phone holds it as the stored run. */
+export async function runAlreadyStarted(
+  run: HomeSchedule,
+  readStoredRide: () => Promise<object | null> = getActiveRide,
+): Promise<boolean> {
+  if (run.today_status === 'running') return true;
+  try {
+    const ride = await readStoredRide();
+    return !!ride && (ride as { scheduleId?: unknown }).scheduleId === run.id;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Posts the departure-passed notice once per run while the home screen lives. `notified` is the
- * screen's own set; returns true when a notice went out.
+ * The departure-passed notice, once per run while the home screen lives (`notified` is the
+ * screen's own set). The home stays mounted under the riding screen, so a run that was started
+ * early must not be told to start: `started` is asked first. Returns true when the run was taken.
  */
 export function notifyDeparturePassed(
   run: HomeSchedule | null,
@@ -125,10 +141,22 @@ export function notifyDeparturePassed(
   notified: Set<number>,
   vibrate: boolean,
   deps: LateNoticeDeps = defaultLateDeps,
+  started: (run: HomeSchedule) => Promise<boolean> = () => Promise.resolve(false),
 ): boolean {
   if (!run || !isLateStart || notified.has(run.id)) return false;
   notified.add(run.id);
+  void started(run)
+    .catch(() => false)
+    .then((already) => {
+      if (!already) postDeparturePassed(run, vibrate, deps);
+    });
+  return true;
+}
+
+function postDeparturePassed(run: HomeSchedule, vibrate: boolean, deps: LateNoticeDeps): void {
   const time = run.departure_time ? run.departure_time.slice(0, 5) : '';
+  const failed = (err: unknown) =>
+    deps.warn('[알림] 출발 정각 알림 실패', err instanceof Error ? err.message : String(err));
   try {
     deps.notifications
       .postNow({
@@ -140,11 +168,9 @@ export function notifyDeparturePassed(
         },
         channelId: ONTIME_CHANNEL,
       })
-      .catch((err: unknown) =>
-        deps.warn('[알림] 출발 정각 알림 실패', err instanceof Error ? err.message : String(err)),
-      );
+      .catch(failed);
   } catch (err) {
-    deps.warn('[알림] 출발 정각 알림 실패', err instanceof Error ? err.message : String(err));
+    failed(err);
   }
   if (vibrate) {
     try {
@@ -153,5 +179,4 @@ export function notifyDeparturePassed(
       // a phone without a vibrator still got the notice
     }
   }
-  return true;
 }

@@ -110,6 +110,25 @@ describe('HomeScreen: the current run', () => {
     expect(posted()).toHaveLength(1);
   });
 
+  it('does not ask to start a run that was started early', async () => {
+    server({ 'GET /schedules': { body: [run(1, '08:00', '1')] } });
+    await show(at(21, 7, 59));
+    // the riding screen, on top of the home, stores the run it prepared
+    kv.data.set(
+      'active_ride',
+      JSON.stringify({
+        scheduleId: 1,
+        routeId: 101,
+        currentIdx: 0,
+        startedAt: at(21, 7, 59).toISOString(),
+      }),
+    );
+    await advance(65_000);
+    expect(screen.getByText('지연 출발')).toBeTruthy();
+    expect(posted()).toEqual([]);
+    expect(patterns()).toEqual([]);
+  });
+
   it('starts a run with a bus through the vehicle check when today has no log', async () => {
     let logged: unknown = null;
     const s = server({

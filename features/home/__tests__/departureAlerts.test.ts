@@ -2,8 +2,10 @@ import { notifications } from '@/platform/notifications';
 import { vibration } from '@/platform/vibration';
 
 import { at, run } from '../__fixtures__/home';
+import type { HomeSchedule } from '../homeTypes';
 import {
   notifyDeparturePassed,
+  runAlreadyStarted,
   scheduleDepartureAlerts,
   type AlertDeps,
   type AlertSettings,
@@ -124,12 +126,15 @@ describe('scheduleDepartureAlerts', () => {
   });
 });
 
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
 describe('notifyDeparturePassed', () => {
   it('posts once per run while the screen lives, vibrating when the setting is on', async () => {
     const notified = new Set<number>();
     const a = run(1, '08:00:00', '1');
     expect(notifyDeparturePassed(a, true, notified, true)).toBe(true);
     expect(notifyDeparturePassed(a, true, notified, true)).toBe(false);
+    await flush();
     expect(fakeNotifications.posted).toEqual([
       {
         identifier: expect.any(String),
@@ -147,6 +152,7 @@ describe('notifyDeparturePassed', () => {
     const b = run(2, '09:00', '1', { route: null });
     expect(notifyDeparturePassed(b, false, notified, false)).toBe(false);
     expect(notifyDeparturePassed(b, true, notified, false)).toBe(true);
+    await flush();
     expect(fakeNotifications.posted[1].content.body).toBe('09:00 운행 운행을 시작해주세요.');
     expect(fakeVibration.patterns).toHaveLength(1);
   });
@@ -159,8 +165,34 @@ describe('notifyDeparturePassed', () => {
       vibration,
       warn,
     });
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(warn).toHaveBeenCalledWith('[알림] 출발 정각 알림 실패', 'blocked');
     expect(fakeVibration.patterns).toHaveLength(1);
+  });
+
+  it('stays silent for a run already under way, and only once', async () => {
+    const notified = new Set<number>();
+    const started = (r: HomeSchedule) =>
+      runAlreadyStarted(r, async () => ({ scheduleId: 1, routeId: 101 }));
+    notifyDeparturePassed(run(1, '08:00', '1'), true, notified, true, undefined, started);
+    notifyDeparturePassed(
+      run(2, '08:00', '1', { today_status: 'running' }),
+      true,
+      notified,
+      true,
+      undefined,
+      started,
+    );
+    await flush();
+    expect(fakeNotifications.posted).toEqual([]);
+    expect(fakeVibration.patterns).toEqual([]);
+    expect([...notified]).toEqual([1, 2]);
+
+    // a charter record or another run stored does not count
+    notifyDeparturePassed(run(3, '08:00', '1'), true, notified, false, undefined, (r) =>
+      runAlreadyStarted(r, async () => ({ charterId: 3 })),
+    );
+    await flush();
+    expect(fakeNotifications.posted).toHaveLength(1);
   });
 });
