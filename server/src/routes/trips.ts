@@ -253,13 +253,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         'INSERT INTO departure_approvals (driver_id, schedule_id, reason, created_at) VALUES (?, ?, ?, ?)',
       )
       .run(driver.id, scheduleId, reason, ctx.nowIso());
-    return reply
-      .status(201)
-      .send({
-        id: Number(info.lastInsertRowid),
-        schedule_id: scheduleId,
-        reason,
-        status: 'pending',
-      });
+    return reply.status(201).send({
+      id: Number(info.lastInsertRowid),
+      schedule_id: scheduleId,
+      reason,
+      status: 'pending',
+    });
   });
 }
