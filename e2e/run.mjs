@@ -9,7 +9,11 @@ import { ensureWebBuild } from '../scripts/ensure-web-build.mjs';
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 ensureWebBuild();
 const only = process.argv.slice(2);
-const specs = (only.length ? only : readdirSync(join(root, 'e2e/specs')).filter((f) => f.endsWith('.spec.ts')).map((f) => join('e2e/specs', f)));
+const specs = only.length
+  ? only
+  : readdirSync(join(root, 'e2e/specs'))
+      .filter((f) => f.endsWith('.spec.ts'))
+      .map((f) => join('e2e/specs', f));
 const r = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...specs],

@@ -6,7 +6,19 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
-const SOURCES = ['app.config.ts', 'babel.config.js', 'package-lock.json', 'screens', 'features', 'core', 'shell', 'ui', 'navigation', 'platform', 'assets'];
+const SOURCES = [
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'screens',
+  'features',
+  'core',
+  'shell',
+  'ui',
+  'navigation',
+  'platform',
+  'assets',
+];
 const SKIP = new Set(['__tests__', 'node_modules']);
 
 function newestMtime(p) {

@@ -17,11 +17,28 @@ if (!existsSync(fixture)) {
 ensureWebBuild();
 
 const demo = JSON.parse(readFileSync(fixture, 'utf8'));
-const args = ['--import', 'tsx', join(root, 'server/src/main.ts'), '--demo', '--port', port, '--host', '127.0.0.1', '--fixture', fixture, '--web', join(root, 'dist')];
+const args = [
+  '--import',
+  'tsx',
+  join(root, 'server/src/main.ts'),
+  '--demo',
+  '--port',
+  port,
+  '--host',
+  '127.0.0.1',
+  '--fixture',
+  fixture,
+  '--web',
+  join(root, 'dist'),
+];
 if (process.env.DB) args.push('--db', process.env.DB);
 if (process.env.LATENCY) args.push('--latency', process.env.LATENCY);
 
-const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, TZ: 'Asia/Seoul' } });
+const child = spawn(process.execPath, args, {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, TZ: 'Asia/Seoul' },
+});
 let announced = false;
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
@@ -30,7 +47,10 @@ child.stdout.on('data', (chunk) => {
   console.log(`\n앱 주소: http://127.0.0.1:${port}/`);
   console.log('데모 계정 (전화번호 / 비밀번호):');
   for (const d of demo.drivers || []) {
-    if (d.password) console.log(`  ${d.name}: ${d.phone} / ${d.password}${d.test_account ? '  (테스트 계정 목록에 표시)' : ''}`);
+    if (d.password)
+      console.log(
+        `  ${d.name}: ${d.phone} / ${d.password}${d.test_account ? '  (테스트 계정 목록에 표시)' : ''}`,
+      );
   }
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

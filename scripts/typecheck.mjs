@@ -3,7 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const projects = ['tsconfig.android.json', 'tsconfig.web.json', 'server/tsconfig.json', 'e2e/tsconfig.json'];
+const projects = [
+  'tsconfig.android.json',
+  'tsconfig.web.json',
+  'server/tsconfig.json',
+  'e2e/tsconfig.json',
+];
 let failed = false;
 for (const p of projects) {
   if (!existsSync(p)) continue;

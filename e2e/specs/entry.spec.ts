@@ -31,7 +31,10 @@ describe('entry redirect', () => {
     const home = page.getByRole('tab', { name: '홈' });
     await home.waitFor();
     assert.equal(await home.getAttribute('aria-selected'), 'true');
-    assert.equal(await page.getByRole('tab', { name: '일정' }).getAttribute('aria-selected'), 'false');
+    assert.equal(
+      await page.getByRole('tab', { name: '일정' }).getAttribute('aria-selected'),
+      'false',
+    );
     assert.equal(await page.getByRole('tab').count(), 4);
     assert.doesNotMatch(page.url(), /login/);
     await context.close();

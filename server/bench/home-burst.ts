@@ -23,7 +23,10 @@ function fixture() {
       phone: `010${String(10000000 + i)}`,
       password: `pw-${i + 1}-bench`,
     })),
-    buses: Array.from({ length: DRIVERS }, (_, i) => ({ id: 1000 + i, plate_number: `서울70사${1000 + i}` })),
+    buses: Array.from({ length: DRIVERS }, (_, i) => ({
+      id: 1000 + i,
+      plate_number: `서울70사${1000 + i}`,
+    })),
     routes: [{ id: 1, name: '벤치 노선', stops }],
     schedules: Array.from({ length: DRIVERS * 3 }, (_, i) => ({
       id: 10000 + i,
@@ -60,7 +63,10 @@ async function main() {
     const r = await fetch(`${base}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ identifier: `010${String(10000000 + i)}`, password: `pw-${i + 1}-bench` }),
+      body: JSON.stringify({
+        identifier: `010${String(10000000 + i)}`,
+        password: `pw-${i + 1}-bench`,
+      }),
     });
     if (!r.ok) throw new Error(`login ${i + 1}: ${r.status}`);
     tokens.push(((await r.json()) as { token: string }).token);
@@ -69,16 +75,28 @@ async function main() {
   const latencies: number[] = [];
   let failures = 0;
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date());
-  const tomorrow = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(Date.now() + 86400000));
+  const tomorrow = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(
+    new Date(Date.now() + 86400000),
+  );
 
   // Each phone keeps its own few keep-alive connections, as a phone's HTTP stack does.
   const agents = tokens.map(() => new http.Agent({ keepAlive: true, maxSockets: 6 }));
   const port = new URL(base).port;
 
-  function get(agent: http.Agent, token: string, path: string): Promise<{ status: number; body: string }> {
+  function get(
+    agent: http.Agent,
+    token: string,
+    path: string,
+  ): Promise<{ status: number; body: string }> {
     return new Promise((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port, path: '/api' + path, agent, headers: { authorization: `Bearer ${token}` } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api' + path,
+          agent,
+          headers: { authorization: `Bearer ${token}` },
+        },
         (res) => {
           let body = '';
           res.setEncoding('utf8');
@@ -115,7 +133,9 @@ async function main() {
       .map((s: { bus_id?: number | null; bus?: { id: number } | null }) => s.bus?.id ?? s.bus_id)
       .filter((b: unknown) => b != null);
     await Promise.all([
-      busIds.length ? call(token, `/vehicle-issue-reports/bus-alerts?bus_ids=${busIds.join(',')}`) : null,
+      busIds.length
+        ? call(token, `/vehicle-issue-reports/bus-alerts?bus_ids=${busIds.join(',')}`)
+        : null,
       busIds.length ? call(token, `/vehicle-logs/today?bus_id=${busIds[0]}`) : null,
     ]);
   }
@@ -123,7 +143,9 @@ async function main() {
   // One unmeasured load per driver first, so that connection set-up and the JIT's warm-up are
   // not counted as the server's latency.
   for (let d = 0; d < DRIVERS; d += CONCURRENT) {
-    await Promise.all(Array.from({ length: Math.min(CONCURRENT, DRIVERS - d) }, (_, k) => burst(d + k)));
+    await Promise.all(
+      Array.from({ length: Math.min(CONCURRENT, DRIVERS - d) }, (_, k) => burst(d + k)),
+    );
   }
   latencies.length = 0;
   failures = 0;
@@ -142,8 +164,12 @@ async function main() {
   console.log(
     `${DRIVERS} drivers, ${CONCURRENT} home loads at once, ${jobs.length} home loads, ${latencies.length} requests (${failures} failed)`,
   );
-  console.log(`requests/s: ${(latencies.length / seconds).toFixed(0)}  home loads/s: ${(jobs.length / seconds).toFixed(1)}`);
-  console.log(`latency p50 ${pct(latencies, 50).toFixed(2)} ms, p99 ${pct(latencies, 99).toFixed(2)} ms`);
+  console.log(
+    `requests/s: ${(latencies.length / seconds).toFixed(0)}  home loads/s: ${(jobs.length / seconds).toFixed(1)}`,
+  );
+  console.log(
+    `latency p50 ${pct(latencies, 50).toFixed(2)} ms, p99 ${pct(latencies, 99).toFixed(2)} ms`,
+  );
   for (const a of agents) a.destroy();
   await app.close();
 }
