@@ -1,3 +1,385 @@
-import { placeholder } from '@/ui/PlaceholderScreen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const RoutePreviewScreen = placeholder('노선 미리보기');
+import { api, errorMessage } from '@/core/api';
+import {
+  DIRECTIONS_URL,
+  KAKAO_JS_KEY,
+  KAKAO_REST_KEY,
+  MAPS_SDK_URL,
+  SOCKET_URL,
+} from '@/core/config';
+import { nowMin } from '@/core/time';
+import { MessageDialog } from '@/ui/MessageDialog';
+import { Spinner } from '@/ui/Spinner';
+import { Text } from '@/ui/Text';
+
+import { MapFrame } from './preview/MapFrame';
+import { buildMapPageHtml, newNonce, originOf } from './preview/mapPage';
+import {
+  charterRoute,
+  isCharterPreview,
+  parsePreviewParams,
+  previewRouteFrom,
+  previewStartOpen,
+  previewStopTime,
+  ridingParamsFromPreview,
+  type PreviewParams,
+  type PreviewRoute,
+} from './preview/previewRules';
+
+type Tab = 'list' | 'map';
+
+const C = {
+  accent: '#1d4ed8',
+  text: '#0f172a',
+  muted: '#64748b',
+  line: '#cbd5e1',
+  border: '#e2e8f0',
+  bg: '#f8fafc',
+  white: '#ffffff',
+  grey: '#9ca3af',
+  purple: '#7c3aed',
+  red: '#dc2626',
+};
+
+/** `/route-preview`: a run's stops as a timeline or on a map, and the start of the run. */
+export function RoutePreviewScreen() {
+  const raw = useLocalSearchParams<Record<string, string>>();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  // The params are fixed for the life of the screen.
+  const [params] = useState<PreviewParams>(() => parsePreviewParams(raw));
+  const charter = isCharterPreview(params);
+
+  const [route, setRoute] = useState<PreviewRoute | null>(() =>
+    charter ? charterRoute(params) : null,
+  );
+  const [loading, setLoading] = useState(() => !charter && params.routeId !== undefined);
+  const [error, setError] = useState<string | null>(null);
+  const [tab, setTab] = useState<Tab>('list');
+  const [, setTick] = useState(0);
+  const [mapOpening, setMapOpening] = useState(0);
+  const [mapReady, setMapReady] = useState(false);
+
+  useEffect(() => {
+    if (charter || params.routeId === undefined) return;
+    let live = true;
+    api
+      .get<unknown>(`/routes/${encodeURIComponent(params.routeId)}`)
+      .then((answer) => {
+        if (!live) return;
+        const shown = previewRouteFrom(answer);
+        if (shown) setRoute(shown);
+        else setError('노선 정보를 불러올 수 없습니다.');
+      })
+      .catch((err: unknown) => {
+        if (live) setError(errorMessage(err, '노선 정보를 불러올 수 없습니다.'));
+      })
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [charter, params.routeId]);
+
+  // The start window moves with the clock.
+  useEffect(() => {
+    const timer = setInterval(() => setTick((t) => t + 1), 60000);
+    return () => clearInterval(timer);
+  }, []);
+
+  const openTab = (next: Tab) => {
+    if (next === 'map' && tab !== 'map') {
+      setMapReady(false);
+      setMapOpening((n) => n + 1);
+    }
+    setTab(next);
+  };
+
+  const html = useMemo(
+    () =>
+      route && mapOpening > 0 && KAKAO_JS_KEY
+        ? buildMapPageHtml({
+            route,
+            charter,
+            jsKey: KAKAO_JS_KEY,
+            restKey: KAKAO_REST_KEY,
+            sdkUrl: MAPS_SDK_URL,
+            directionsUrl: DIRECTIONS_URL,
+            nonce: newNonce(),
+          })
+        : '',
+    // Built anew each time the map tab is opened.
+    [route, charter, mapOpening],
+  );
+  const onMapReady = useCallback(() => setMapReady(true), []);
+
+  const leave = () => router.back();
+  const startRun = () =>
+    router.replace({ pathname: '/riding', params: ridingParamsFromPreview(params) } as never);
+
+  if (loading) {
+    return (
+      <View style={[styles.root, { paddingTop: insets.top }]}>
+        <Spinner size="large" centered />
+      </View>
+    );
+  }
+
+  const errorDialog = (
+    <MessageDialog
+      visible={error !== null}
+      title="오류"
+      body={error ?? ''}
+      onDismiss={() => setError(null)}
+      onClose={leave}
+    />
+  );
+
+  if (!route) {
+    return <View style={[styles.root, { paddingTop: insets.top }]}>{errorDialog}</View>;
+  }
+
+  const title = charter ? (params.destination ?? '전세 노선') : route.name;
+  const dep = params.departureTime;
+  const showFooter = !charter && params.scheduleId !== undefined;
+  const canStart = showFooter && previewStartOpen(dep, params.isTomorrow, nowMin());
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="뒤로"
+          onPress={leave}
+          style={styles.back}
+        >
+          <Text style={styles.backText}>{'<'} 뒤로</Text>
+        </Pressable>
+        <View style={styles.headerTitle}>
+          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+            {title}
+          </Text>
+          {dep ? <Text style={styles.subtitle}>{`출발 ${dep.slice(0, 5)}`}</Text> : null}
+        </View>
+        <View style={styles.back} />
+      </View>
+
+      <View style={styles.tabs} role="tablist">
+        {(
+          [
+            ['list', '정류장 목록'],
+            ['map', '지도'],
+          ] as const
+        ).map(([key, label]) => (
+          <Pressable
+            key={key}
+            role="tab"
+            aria-selected={tab === key}
+            accessibilityLabel={label}
+            onPress={() => openTab(key)}
+            style={[styles.tab, tab === key && styles.tabOn]}
+          >
+            <Text style={[styles.tabText, tab === key && styles.tabTextOn]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      <View style={styles.body}>
+        {tab === 'list' ? (
+          charter ? (
+            <CharterList params={params} />
+          ) : (
+            <StopList route={route} departureTime={dep} />
+          )
+        ) : !KAKAO_JS_KEY ? (
+          <View style={styles.notice}>
+            <Text style={styles.noticeText}>
+              지도 키(EXPO_PUBLIC_KAKAO_JS_KEY)가 설정되지 않아 지도를 표시할 수 없습니다.
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.fill}>
+            <MapFrame
+              key={mapOpening}
+              html={html}
+              baseUrl={SOCKET_URL}
+              allowedOrigins={[originOf(MAPS_SDK_URL), originOf(DIRECTIONS_URL)].filter(
+                (o): o is string => !!o,
+              )}
+              onReady={onMapReady}
+            />
+            {!mapReady ? (
+              <View style={styles.overlay} testID="map-loading">
+                <Spinner size="large" accessibilityLabel="지도를 불러오는 중" />
+                <Text style={styles.overlayText}>지도를 불러오는 중...</Text>
+              </View>
+            ) : null}
+          </View>
+        )}
+      </View>
+
+      {showFooter ? (
+        <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="운행 시작"
+            accessibilityState={{ disabled: !canStart }}
+            disabled={!canStart}
+            onPress={canStart ? startRun : undefined}
+            style={[styles.start, !canStart && styles.startOff]}
+          >
+            <Text style={styles.startText}>운행 시작</Text>
+          </Pressable>
+          {!canStart ? (
+            <Text style={styles.hint}>출발 1시간 전부터 운행을 시작할 수 있습니다</Text>
+          ) : null}
+        </View>
+      ) : null}
+      {errorDialog}
+    </View>
+  );
+}
+
+function StopList({ route, departureTime }: { route: PreviewRoute; departureTime?: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {route.stops.map((stop, i) => {
+        const time = previewStopTime(departureTime, stop.scheduled_offset_minutes);
+        const last = i === route.stops.length - 1;
+        return (
+          <View key={stop.id} style={styles.row}>
+            <View style={styles.rail}>
+              <View style={styles.dot} />
+              {!last ? <View style={styles.railLine} /> : null}
+            </View>
+            <View style={styles.rowBody}>
+              <Text style={styles.stopName}>
+                <Text style={styles.seq}>{`${stop.sequence || i + 1}  `}</Text>
+                {stop.name}
+              </Text>
+              {time ? <Text style={styles.stopTime}>{`${time} 도착 예정`}</Text> : null}
+            </View>
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function CharterList({ params }: { params: PreviewParams }) {
+  const dep = params.departureTime;
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <View style={styles.row}>
+        <View style={styles.rail}>
+          <View style={[styles.dot, { backgroundColor: C.purple, borderColor: C.purple }]} />
+          <View style={styles.railLine} />
+        </View>
+        <View style={styles.rowBody}>
+          <Text style={styles.placeLabel}>출발</Text>
+          <Text style={styles.stopName}>{params.departureLocation ?? '출발지'}</Text>
+          {dep ? <Text style={styles.stopTime}>{`${dep.slice(0, 5)} 출발`}</Text> : null}
+        </View>
+      </View>
+      <View style={styles.row}>
+        <View style={styles.rail}>
+          <View style={[styles.dot, { backgroundColor: C.red, borderColor: C.red }]} />
+        </View>
+        <View style={styles.rowBody}>
+          <Text style={styles.placeLabel}>도착</Text>
+          <Text style={styles.stopName}>{params.destination ?? '목적지'}</Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: C.bg },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    backgroundColor: C.white,
+  },
+  back: { minWidth: 72, minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  backText: { fontSize: 16, color: C.accent, fontWeight: '600' },
+  headerTitle: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: C.text },
+  subtitle: { fontSize: 13, color: C.muted, marginTop: 2 },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: C.white,
+    borderBottomWidth: 1,
+    borderBottomColor: C.border,
+  },
+  tab: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  tabOn: { borderBottomColor: C.accent },
+  tabText: { fontSize: 15, color: C.muted, fontWeight: '600' },
+  tabTextOn: { color: C.accent },
+  body: { flex: 1 },
+  list: { padding: 16 },
+  row: { flexDirection: 'row', minHeight: 60 },
+  rail: { width: 28, alignItems: 'center' },
+  dot: {
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    marginTop: 4,
+    backgroundColor: C.accent,
+    borderWidth: 2,
+    borderColor: C.accent,
+  },
+  railLine: { flex: 1, width: 2, backgroundColor: C.line, marginTop: 2 },
+  rowBody: { flex: 1, paddingLeft: 8, paddingBottom: 16 },
+  seq: { color: C.muted, fontWeight: '700' },
+  stopName: { fontSize: 16, lineHeight: 22, color: C.text },
+  stopTime: { fontSize: 13, color: C.muted, marginTop: 2 },
+  placeLabel: { fontSize: 12, color: C.muted, fontWeight: '700' },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noticeText: { fontSize: 15, lineHeight: 22, color: C.muted, textAlign: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    backgroundColor: 'rgba(248, 250, 252, 0.92)',
+  },
+  overlayText: { fontSize: 15, color: C.muted },
+  footer: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: C.white,
+    borderTopWidth: 1,
+    borderTopColor: C.border,
+    gap: 8,
+  },
+  start: {
+    minHeight: 56,
+    borderRadius: 12,
+    backgroundColor: C.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startOff: { backgroundColor: C.grey },
+  startText: { color: C.white, fontSize: 18, fontWeight: '700' },
+  hint: { textAlign: 'center', fontSize: 13, color: C.muted },
+});

@@ -1,0 +1,80 @@
+// The map page in the phone's web view. Only the page's own origin, the maps SDK and the
+// directions service are let in; the page cannot navigate anywhere else, open windows, read
+// files or load plain-http content.
+import { StyleSheet, View } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import { Text } from '@/ui/Text';
+
+import { MAP_READY, originOf } from './mapPage';
+
+export interface MapFrameProps {
+  html: string;
+  /** the page's base URL (the operator's server root) */
+  baseUrl: string;
+  /** origins the page may reach besides its own */
+  allowedOrigins: string[];
+  onReady: () => void;
+}
+
+const ignore = () => {};
+
+/** Whether the web view may load `url` as a page: only this page itself. */
+export function mayLoadPage(url: string, baseUrl: string): boolean {
+  if (url === 'about:blank' || url.startsWith('about:srcdoc')) return true;
+  const base = baseUrl.replace(/\/+$/, '');
+  return url === base || url === `${base}/`;
+}
+
+export function MapFrame({ html, baseUrl, allowedOrigins, onReady }: MapFrameProps) {
+  const own = originOf(baseUrl);
+  const whitelist = [own, ...allowedOrigins].filter((o): o is string => !!o);
+  return (
+    <WebView
+      style={styles.fill}
+      source={{ html, baseUrl }}
+      originWhitelist={whitelist}
+      onShouldStartLoadWithRequest={(req) =>
+        req.isTopFrame === false
+          ? whitelist.includes(originOf(req.url) ?? '')
+          : mayLoadPage(req.url, baseUrl)
+      }
+      javaScriptEnabled
+      domStorageEnabled={false}
+      mixedContentMode="never"
+      scrollEnabled={false}
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      geolocationEnabled={false}
+      onMessage={(e: WebViewMessageEvent) => {
+        if (e.nativeEvent.data === MAP_READY) onReady();
+      }}
+      onError={ignore}
+      onHttpError={ignore}
+      onRenderProcessGone={ignore}
+      renderError={() => (
+        <View style={styles.error}>
+          <Text style={styles.errorText}>지도를 불러올 수 없습니다.</Text>
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#f1f5f9',
+  },
+  errorText: { color: '#475569', fontSize: 15 },
+});
