@@ -22,8 +22,7 @@ describe('pre-trip vehicle check from the home tab', () => {
     const get = async (path: string) =>
       (await server.app.inject({ url: `/api${path}`, headers: { authorization: `Bearer ${token}` } })).json();
     assert.equal(await get('/vehicle-logs/today?bus_id=10'), null);
-    const alcoholBefore = await get('/alcohol-checks/today');
-    assert.ok(alcoholBefore == null || (Array.isArray(alcoholBefore) && alcoholBefore.length === 0));
+    assert.equal((await get('/alcohol-checks/today')).checked, false);
 
     await page.goto('/');
     await page.getByTestId('home-footer').getByRole('button', { name: '운행 시작' }).click();
@@ -55,7 +54,8 @@ describe('pre-trip vehicle check from the home tab', () => {
     assert.ok(log, 'vehicle log of today stored');
     assert.equal(Number(log.start_km), 120040);
     const alcohol = await get('/alcohol-checks/today');
-    assert.ok(alcohol && (Array.isArray(alcohol) ? alcohol.length > 0 : true), 'alcohol record stored');
+    assert.equal(alcohol.checked, true, 'alcohol record stored');
+    assert.equal(alcohol.is_over_limit, false);
     await page.screenshot({ path: 'e2e/artifacts/riding-after-check.png' });
     await context.close();
   });
