@@ -1,3 +1,456 @@
-import { placeholder } from '@/ui/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const RideScreen = placeholder('운행 목록');
+import { api } from '@/core/api';
+import { now } from '@/core/clock';
+import {
+  normaliseBusAlerts,
+  normaliseSchedules,
+  type IssueReport,
+  type Schedule,
+} from '@/core/records';
+import { Button } from '@/ui/Button';
+import { DialogFrame } from '@/ui/DialogFrame';
+import { Spinner } from '@/ui/Spinner';
+import { Text } from '@/ui/Text';
+import { TextInput } from '@/ui/TextInput';
+
+import {
+  busIdsQuery,
+  busLine,
+  canStartRide,
+  isLate,
+  issueSummary,
+  previewTarget,
+  startDestination,
+  type Target,
+} from './rideStartRules';
+
+interface AlertButton {
+  label: string;
+  style?: 'primary';
+  action?: () => void;
+}
+
+interface AlertSpec {
+  title: string;
+  body: string;
+  buttons: AlertButton[];
+}
+
+const C = {
+  accent: '#1d4ed8',
+  text: '#0f172a',
+  muted: '#64748b',
+  border: '#e2e8f0',
+  bg: '#f1f5f9',
+  white: '#ffffff',
+  grey: '#9ca3af',
+  amber: '#d97706',
+  amberSoft: '#fef3c7',
+  red: '#dc2626',
+  redSoft: '#fee2e2',
+  backdrop: 'rgba(15, 23, 42, 0.5)',
+};
+
+interface RunsAnswer {
+  list: Schedule[];
+  /** null: no bus to ask about, or the question failed */
+  alerts: Record<string, IssueReport[]> | null;
+}
+
+/** The runs and the open issues of their buses; null when the runs could not be read. */
+async function fetchRuns(): Promise<RunsAnswer | null> {
+  let list: Schedule[];
+  try {
+    list = normaliseSchedules(await api.get<unknown>('/schedules'));
+  } catch {
+    return null;
+  }
+  const ids = busIdsQuery(list);
+  if (!ids) return { list, alerts: null };
+  try {
+    const answer = await api.get<unknown>('/vehicle-issue-reports/bus-alerts', { bus_ids: ids });
+    return { list, alerts: normaliseBusAlerts(answer) };
+  } catch {
+    return { list, alerts: null };
+  }
+}
+
+/** The hidden `ride` tab: the driver's route runs, one of which is started here. */
+export function RideScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [schedules, setSchedules] = useState<Schedule[]>([]);
+  const [busAlerts, setBusAlerts] = useState<Record<string, IssueReport[]>>({});
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [lateTarget, setLateTarget] = useState<Schedule | null>(null);
+  const [lateReason, setLateReason] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [alertModal, setAlertModal] = useState<AlertSpec | null>(null);
+  // The start window moves with the clock while the list stays open.
+  const [, setTick] = useState(0);
+  const mounted = useRef(true);
+  const starting = useRef(false);
+
+  const apply = useCallback((result: RunsAnswer | null) => {
+    if (!mounted.current) return;
+    if (result) {
+      setSchedules(result.list);
+      // a failed alert question keeps the warning boxes as they were
+      if (result.alerts) setBusAlerts(result.alerts);
+    }
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchRuns().then(apply);
+    const timer = setInterval(() => setTick((t) => t + 1), 30000);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+  }, [apply]);
+
+  const go = useCallback(
+    (target: Target) => router.push({ pathname: target.pathname, params: target.params } as never),
+    [router],
+  );
+
+  const goRiding = useCallback(
+    async (s: Schedule) => {
+      const where = await startDestination(api, s);
+      if (!mounted.current) return;
+      if ('go' in where) {
+        go(where.go);
+        return;
+      }
+      setAlertModal({
+        title: '서버 연결 실패',
+        body: '오늘 차량 점검을 완료하셨습니까?',
+        buttons: [
+          { label: '점검 필요 — 점검하기', action: () => go(where.ask.check) },
+          { label: '이미 완료 — 운행 시작', style: 'primary', action: () => go(where.ask.ride) },
+        ],
+      });
+    },
+    [go],
+  );
+
+  const startPressed = async (s: Schedule) => {
+    // One start at a time: a second press while the check lookup runs opens nothing twice.
+    if (starting.current) return;
+    if (!canStartRide(s.departure_time, s.estimated_duration_minutes, now())) return;
+    if (isLate(s.departure_time, now())) {
+      setLateReason('');
+      setLateTarget(s);
+      return;
+    }
+    starting.current = true;
+    try {
+      await goRiding(s);
+    } finally {
+      starting.current = false;
+    }
+  };
+
+  const submitLateAndGo = async () => {
+    const s = lateTarget;
+    if (!s || submitting) return;
+    const reason = lateReason.trim();
+    if (reason === '') {
+      setAlertModal({
+        title: '사유 입력 필요',
+        body: '지각 출발 사유를 입력해주세요.',
+        buttons: [{ label: '확인' }],
+      });
+      return;
+    }
+    setSubmitting(true);
+    try {
+      await api.post('/departure-approvals', { schedule_id: s.id, reason });
+    } catch {
+      // the run is started anyway
+    }
+    if (!mounted.current) return;
+    setSubmitting(false);
+    setLateTarget(null);
+    starting.current = true;
+    try {
+      await goRiding(s);
+    } finally {
+      starting.current = false;
+    }
+  };
+
+  const pressAlert = (button: AlertButton) => {
+    setAlertModal(null);
+    button.action?.();
+  };
+
+  if (loading) {
+    return (
+      <View style={[styles.root, { paddingTop: insets.top }]}>
+        <Spinner size="large" centered />
+      </View>
+    );
+  }
+
+  const nowMs = now();
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={styles.title}>
+          운행 시작
+        </Text>
+        <Text style={styles.subtitle}>배차된 노선을 선택하세요</Text>
+      </View>
+      <FlatList
+        data={schedules}
+        keyExtractor={(s) => String(s.id)}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => {
+              setRefreshing(true);
+              void fetchRuns().then(apply);
+            }}
+          />
+        }
+        ListEmptyComponent={<Text style={styles.empty}>배차된 노선이 없습니다.</Text>}
+        renderItem={({ item }) => (
+          <RunCard
+            run={item}
+            alerts={item.bus ? busAlerts[String(item.bus.id)] : undefined}
+            open={canStartRide(item.departure_time, item.estimated_duration_minutes, nowMs)}
+            onPreview={() => go(previewTarget(item))}
+            onStart={() => void startPressed(item)}
+          />
+        )}
+      />
+
+      <Modal
+        transparent
+        visible={lateTarget !== null}
+        animationType="fade"
+        statusBarTranslucent
+        onRequestClose={() => {
+          if (!submitting) setLateTarget(null);
+        }}
+      >
+        <View style={styles.backdrop}>
+          <View
+            style={styles.lateCard}
+            role="dialog"
+            aria-modal
+            accessibilityLabel="지각 출발 사유 입력"
+          >
+            <Text accessibilityRole="header" style={styles.lateTitle}>
+              지각 출발 사유 입력
+            </Text>
+            <Text style={styles.lateText}>
+              출발 예정 시각이 지났습니다. 사유를 입력해야 운행을 시작할 수 있습니다.
+            </Text>
+            <TextInput
+              accessibilityLabel="지각 사유"
+              multiline
+              numberOfLines={3}
+              maxLength={200}
+              autoFocus
+              placeholder="지각 사유를 입력하세요. (예: 교통 체증, 차량 점검 지연 등)"
+              placeholderTextColor={C.grey}
+              value={lateReason}
+              onChangeText={(t) => setLateReason(t.slice(0, 200))}
+              style={styles.lateInput}
+              textAlignVertical="top"
+            />
+            <View style={styles.lateButtons}>
+              <Button
+                label="취소"
+                variant="secondary"
+                style={styles.flex}
+                disabled={submitting}
+                onPress={() => setLateTarget(null)}
+              />
+              <Button
+                label="운행 시작"
+                accessibilityLabel="사유 제출 후 운행 시작"
+                style={styles.flex}
+                busy={submitting}
+                onPress={() => void submitLateAndGo()}
+              />
+            </View>
+          </View>
+        </View>
+      </Modal>
+
+      <DialogFrame
+        visible={alertModal !== null}
+        title={alertModal?.title}
+        body={alertModal?.body}
+        onBack={() => setAlertModal(null)}
+        testID="ride-alert"
+      >
+        <View style={styles.alertButtons}>
+          {alertModal?.buttons.map((b) => (
+            <Button
+              key={b.label}
+              label={b.label}
+              variant={b.style === 'primary' ? 'primary' : 'secondary'}
+              onPress={() => pressAlert(b)}
+            />
+          ))}
+        </View>
+      </DialogFrame>
+    </View>
+  );
+}
+
+function RunCard({
+  run,
+  alerts,
+  open,
+  onPreview,
+  onStart,
+}: {
+  run: Schedule;
+  alerts: IssueReport[] | undefined;
+  open: boolean;
+  onPreview: () => void;
+  onStart: () => void;
+}) {
+  const issues = issueSummary(alerts);
+  const routeName = run.route?.name ? run.route.name : '노선명 없음';
+  return (
+    <View style={[styles.card, issues && styles.cardAlert]} testID={`run-${run.id}`}>
+      <Text style={styles.time}>{run.departure_time.slice(0, 5)}</Text>
+      <Text style={styles.routeName}>{routeName}</Text>
+      <Text style={styles.busLine}>{busLine(run)}</Text>
+      {issues ? (
+        <View
+          style={[styles.issueBox, issues.severe ? styles.issueSevere : styles.issueMild]}
+          testID={issues.severe ? 'issue-box-severe' : 'issue-box'}
+        >
+          <Ionicons name="alert-circle" size={20} color={issues.severe ? C.red : C.amber} />
+          <View style={styles.flex}>
+            <Text style={[styles.issueTitle, { color: issues.severe ? C.red : C.amber }]}>
+              {issues.title}
+            </Text>
+            <Text numberOfLines={1} style={styles.issueTypes}>
+              {issues.types}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+      {!open ? <Text style={styles.hint}>출발 30분 전부터 운행 시작 가능합니다.</Text> : null}
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="노선 보기"
+          onPress={onPreview}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>노선 보기</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="운행 시작"
+          accessibilityState={{ disabled: !open }}
+          disabled={!open}
+          onPress={open ? onStart : undefined}
+          style={[styles.start, !open && styles.startOff]}
+        >
+          <Text style={styles.startText}>운행 시작</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: C.bg },
+  flex: { flex: 1 },
+  header: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12 },
+  title: { fontSize: 24, lineHeight: 32, fontWeight: '800', color: C.text },
+  subtitle: { fontSize: 14, color: C.muted, marginTop: 2 },
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+  empty: { textAlign: 'center', color: C.muted, fontSize: 15, marginTop: 48 },
+  card: {
+    backgroundColor: C.white,
+    borderRadius: 14,
+    padding: 16,
+    borderWidth: 1.5,
+    borderColor: C.border,
+    gap: 4,
+  },
+  cardAlert: { borderColor: C.red },
+  time: { fontSize: 30, lineHeight: 38, fontWeight: '800', color: C.text },
+  routeName: { fontSize: 17, fontWeight: '700', color: C.text },
+  busLine: { fontSize: 14, color: C.muted },
+  issueBox: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'flex-start',
+    borderRadius: 10,
+    padding: 10,
+    marginTop: 6,
+  },
+  issueMild: { backgroundColor: C.amberSoft },
+  issueSevere: { backgroundColor: C.redSoft },
+  issueTitle: { fontSize: 14, fontWeight: '700' },
+  issueTypes: { fontSize: 13, color: C.text, marginTop: 2 },
+  hint: { fontSize: 13, color: C.muted, marginTop: 6 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 10,
+  },
+  link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 4 },
+  linkText: { color: C.accent, fontSize: 15, fontWeight: '600', textDecorationLine: 'underline' },
+  start: {
+    minHeight: 48,
+    minWidth: 120,
+    borderRadius: 10,
+    paddingHorizontal: 18,
+    backgroundColor: C.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startOff: { backgroundColor: C.grey },
+  startText: { color: C.white, fontSize: 16, fontWeight: '700' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: C.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  lateCard: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: C.white,
+    borderRadius: 14,
+    padding: 20,
+  },
+  lateTitle: { fontSize: 18, fontWeight: '700', color: C.text, marginBottom: 8 },
+  lateText: { fontSize: 14, lineHeight: 20, color: C.muted, marginBottom: 12 },
+  lateInput: {
+    minHeight: 88,
+    borderWidth: 1,
+    borderColor: C.border,
+    borderRadius: 10,
+    padding: 10,
+    fontSize: 15,
+    color: C.text,
+  },
+  lateButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  alertButtons: { gap: 8 },
+});
