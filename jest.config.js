@@ -6,7 +6,12 @@ process.env.TZ = 'Asia/Seoul';
 module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/server/',
+    '<rootDir>/e2e/',
+    '<rootDir>/dist/',
+  ],
   moduleNameMapper: {
     '^@/platform/([A-Za-z]+)$': '<rootDir>/platform/fakes/$1',
     '^@/(.*)$': '<rootDir>/$1',

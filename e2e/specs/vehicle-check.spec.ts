@@ -20,7 +20,12 @@ describe('pre-trip vehicle check from the home tab', () => {
     const { context, page } = await newPhone(browser, server.url);
     const { token } = await seedSession(context, server.url, DRIVER.phone, DRIVER.password);
     const get = async (path: string) =>
-      (await server.app.inject({ url: `/api${path}`, headers: { authorization: `Bearer ${token}` } })).json();
+      (
+        await server.app.inject({
+          url: `/api${path}`,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json();
     assert.equal(await get('/vehicle-logs/today?bus_id=10'), null);
     assert.equal((await get('/alcohol-checks/today')).checked, false);
 
