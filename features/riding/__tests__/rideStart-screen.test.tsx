@@ -1,0 +1,277 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configureApi, resetApiTransport } from '@/core/api';
+import { routedFetch, type Reply, type Sent } from '@/features/auth/__fixtures__/fetchRoutes';
+
+import { RideScreen } from '../RideScreen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }),
+}));
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const BUS = { id: 3, plate_number: '경기70아1234', vehicle_number: '101' };
+const RUN = {
+  id: 11,
+  route: { id: 7, name: '1번 노선' },
+  bus: BUS,
+  departure_time: '08:00:00',
+  days_of_week: '1,2,3,4,5',
+  stops_count: 3,
+};
+
+type Routes = Record<string, Reply | ((s: Sent) => Reply)>;
+
+function server(routes: Routes) {
+  const s = routedFetch({
+    'GET /schedules': { body: [RUN] },
+    'GET /vehicle-issue-reports/bus-alerts': { body: {} },
+    'GET /vehicle-logs/today': { body: { id: 55, start_km: 1000 } },
+    'POST /departure-approvals': { status: 201, body: { id: 1 } },
+    ...routes,
+  });
+  configureApi({ fetch: s.fetch });
+  return s;
+}
+
+async function settle() {
+  for (let i = 0; i < 6; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+async function show(at: Date) {
+  jest.setSystemTime(at);
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <RideScreen />
+    </SafeAreaProvider>,
+  );
+  await settle();
+}
+
+const today = (h: number, m: number, s = 0) => new Date(2026, 11, 22, h, m, s);
+const button = (name: string) => screen.getByRole('button', { name });
+const pushed = () => mockPush.mock.calls.map((c) => c[0]);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockPush.mockReset();
+});
+
+afterEach(() => {
+  resetApiTransport();
+  jest.useRealTimers();
+});
+
+describe('list', () => {
+  it('draws a card per run with the bus, stop count and issues', async () => {
+    const s = server({
+      'GET /schedules': {
+        body: [
+          RUN,
+          { ...RUN, id: 12, route: { id: 8, name: '' }, bus: null, departure_time: '13:30' },
+        ],
+      },
+      'GET /vehicle-issue-reports/bus-alerts': {
+        body: {
+          3: [
+            { id: 1, issue_type: 'brake', severity: 'low' },
+            { id: 2, issue_type: 'mirror', severity: 'high' },
+            { id: 3, issue_type: 'ac', severity: 'low' },
+          ],
+        },
+      },
+    });
+    await show(today(7, 40));
+    expect(screen.getByRole('header', { name: '운행 시작' })).toBeTruthy();
+    expect(screen.getByText('배차된 노선을 선택하세요')).toBeTruthy();
+    const first = within(screen.getByTestId('run-11'));
+    expect(first.getByText('08:00')).toBeTruthy();
+    expect(first.getByText('버스 101 · 경기70아1234 · 3정류장')).toBeTruthy();
+    expect(first.getByText('미처리 차량 이상 신고 3건')).toBeTruthy();
+    expect(first.getByText('브레이크 · mirror · 냉난방')).toBeTruthy();
+    expect(screen.getByTestId('issue-box-severe')).toBeTruthy();
+    const second = within(screen.getByTestId('run-12'));
+    expect(second.getByText('노선명 없음')).toBeTruthy();
+    expect(second.getByText('버스 미배정 · 3정류장')).toBeTruthy();
+    expect(second.getByText('출발 30분 전부터 운행 시작 가능합니다.')).toBeTruthy();
+    expect(second.getByRole('button', { name: '운행 시작' })).toBeDisabled();
+    expect(first.queryByText('출발 30분 전부터 운행 시작 가능합니다.')).toBeNull();
+    const alertAsk = s.sent.find((r) => r.path.startsWith('/vehicle-issue-reports/bus-alerts'));
+    expect(alertAsk?.path).toBe('/vehicle-issue-reports/bus-alerts?bus_ids=3');
+
+    fireEvent.press(first.getByRole('link', { name: '노선 보기' }));
+    expect(pushed()).toEqual([
+      {
+        pathname: '/route-preview',
+        params: { scheduleId: '11', routeId: '7', departureTime: '08:00:00' },
+      },
+    ]);
+  });
+
+  it('shows the empty text when the first load fails, and asks no alerts without buses', async () => {
+    const s = server({ 'GET /schedules': { status: 500, body: { message: '오류' } } });
+    await show(today(7, 40));
+    expect(screen.getByText('배차된 노선이 없습니다.')).toBeTruthy();
+    expect(s.sent.some((r) => r.path.startsWith('/vehicle-issue-reports'))).toBe(false);
+  });
+
+  it('opens the start again as the clock reaches the window', async () => {
+    server({});
+    await show(today(7, 29, 40));
+    expect(
+      within(screen.getByTestId('run-11')).getByRole('button', { name: '운행 시작' }),
+    ).toBeDisabled();
+    await act(async () => {
+      jest.advanceTimersByTime(30000);
+    });
+    expect(
+      within(screen.getByTestId('run-11')).getByRole('button', { name: '운행 시작' }),
+    ).not.toBeDisabled();
+  });
+});
+
+const start = () =>
+  fireEvent.press(within(screen.getByTestId('run-11')).getByRole('button', { name: '운행 시작' }));
+
+describe('starting a run on time', () => {
+  it.each([
+    ["today's check done", '/riding', { body: { id: 55 } }],
+    ['no check today', '/vehicle-check', { body: null }],
+  ])('%s → %s', async (_name, pathname, answer) => {
+    const s = server({ 'GET /vehicle-logs/today': answer });
+    await show(today(7, 45));
+    start();
+    await settle();
+    expect(
+      s.sent.filter((r) => r.path.startsWith('/vehicle-logs/today')).map((r) => r.path),
+    ).toEqual(['/vehicle-logs/today?bus_id=3']);
+    expect(pushed()).toEqual([expect.objectContaining({ pathname })]);
+    if (pathname === '/riding') {
+      expect(pushed()[0].params).toEqual({
+        scheduleId: '11',
+        routeId: '7',
+        departureTime: '08:00:00',
+        busId: '3',
+      });
+    }
+  });
+
+  it('server unreachable: the driver chooses between the check and the run', async () => {
+    server({ 'GET /vehicle-logs/today': undefined as unknown as Reply });
+    await show(today(7, 45));
+    start();
+    await settle();
+    expect(screen.getByText('서버 연결 실패')).toBeTruthy();
+    expect(screen.getByText('오늘 차량 점검을 완료하셨습니까?')).toBeTruthy();
+    const dialog = within(screen.getByTestId('ride-alert'));
+    expect(dialog.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      '점검 필요 — 점검하기',
+      '이미 완료 — 운행 시작',
+    ]);
+    fireEvent.press(dialog.getByRole('button', { name: '이미 완료 — 운행 시작' }));
+    expect(screen.queryByText('서버 연결 실패')).toBeNull();
+    expect(pushed()).toEqual([
+      {
+        pathname: '/riding',
+        params: { scheduleId: '11', routeId: '7', departureTime: '08:00:00', busId: '3' },
+      },
+    ]);
+
+    start();
+    await settle();
+    fireEvent.press(button('점검 필요 — 점검하기'));
+    expect(pushed()[1]).toEqual(expect.objectContaining({ pathname: '/vehicle-check' }));
+  });
+
+  it('a run without a bus opens the run without asking the server', async () => {
+    const s = server({
+      'GET /schedules': { body: [{ ...RUN, bus: null }] },
+      'GET /vehicle-logs/today': undefined as unknown as Reply,
+    });
+    await show(today(7, 45));
+    start();
+    await settle();
+    expect(pushed()).toEqual([
+      {
+        pathname: '/riding',
+        params: { scheduleId: '11', routeId: '7', departureTime: '08:00:00' },
+      },
+    ]);
+    expect(s.sent.some((r) => r.path.startsWith('/vehicle-logs'))).toBe(false);
+  });
+});
+
+describe('late start', () => {
+  it('refuses a reason of only spaces and keeps the text', async () => {
+    const s = server({});
+    await show(today(8, 0, 30));
+    start();
+    await settle();
+    expect(screen.getByText('지각 출발 사유 입력')).toBeTruthy();
+    expect(pushed()).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('지각 사유'), '   ');
+    fireEvent.press(button('사유 제출 후 운행 시작'));
+    await settle();
+    expect(screen.getByText('사유 입력 필요')).toBeTruthy();
+    expect(screen.getByText('지각 출발 사유를 입력해주세요.')).toBeTruthy();
+    fireEvent.press(button('확인'));
+    expect(screen.queryByText('사유 입력 필요')).toBeNull();
+    expect(screen.getByText('지각 출발 사유 입력')).toBeTruthy();
+    expect(screen.getByLabelText('지각 사유').props.value).toBe('   ');
+    expect(s.sent.some((r) => r.path === '/departure-approvals')).toBe(false);
+  });
+
+  it('sends the trimmed reason before the check lookup, then goes on', async () => {
+    const s = server({ 'GET /vehicle-logs/today': { body: null } });
+    await show(today(8, 20));
+    start();
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('지각 사유'), '  교통 체증  ');
+    fireEvent.press(button('사유 제출 후 운행 시작'));
+    await settle();
+    const calls = s.sent.filter(
+      (r) => r.path !== '/schedules' && !r.path.startsWith('/vehicle-issue'),
+    );
+    expect(calls.map((r) => `${r.method} ${r.path.split('?')[0]}`)).toEqual([
+      'POST /departure-approvals',
+      'GET /vehicle-logs/today',
+    ]);
+    expect(calls[0].body).toEqual({ schedule_id: 11, reason: '교통 체증' });
+    expect(pushed()).toEqual([expect.objectContaining({ pathname: '/vehicle-check' })]);
+    expect(screen.queryByText('지각 출발 사유 입력')).toBeNull();
+  });
+
+  it('starts the run even when the reason cannot be sent', async () => {
+    server({ 'POST /departure-approvals': { status: 500, body: { message: '실패' } } });
+    await show(today(8, 20));
+    start();
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('지각 사유'), '차량 점검 지연');
+    fireEvent.press(button('사유 제출 후 운행 시작'));
+    await settle();
+    expect(pushed()).toEqual([expect.objectContaining({ pathname: '/riding' })]);
+  });
+
+  it('"취소" closes the modal and keeps nothing', async () => {
+    server({});
+    await show(today(8, 20));
+    start();
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('지각 사유'), '늦음');
+    fireEvent.press(button('취소'));
+    expect(screen.queryByText('지각 출발 사유 입력')).toBeNull();
+    start();
+    await settle();
+    expect(screen.getByLabelText('지각 사유').props.value).toBe('');
+  });
+});
