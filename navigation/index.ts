@@ -12,7 +12,7 @@ export {
   DEFAULT_CLIENT_ID,
   LOCATION_PERMISSION_DENIED,
 } from './bridge';
-export { getCurrentPositionForNavi, LOCATION_SERVICES_OFF } from './position';
+export { getCurrentPositionForNavi, LOCATION_SERVICES_OFF, POSITION_UNAVAILABLE } from './position';
 export type { PositionFix } from './position';
 export { speakKr, stopSpeak, enterApproachZone, exitApproachZone } from './voice';
 export { NaviError, STALE_TRIP, isStaleTripError } from './types';

@@ -7,6 +7,7 @@ import { standInNavi } from './standin';
 import { NaviError, type NaviPosition } from './types';
 
 export const LOCATION_SERVICES_OFF = '위치 서비스가 꺼져 있습니다. GPS를 켜고 다시 시도해 주세요.';
+export const POSITION_UNAVAILABLE = '현재 위치를 확인하지 못했습니다. 잠시 후 다시 시도해 주세요.';
 
 export interface PositionFix {
   lat: number;
@@ -26,7 +27,14 @@ export async function currentPositionFix(
   // A demo drive's bus stands where the simulation left it, not where the browser is.
   const sim = simulated();
   if (sim) return { lat: sim.lat, lng: sim.lng };
-  const p = await service.getCurrentPosition('high');
+  let p;
+  try {
+    p = await service.getCurrentPosition('high');
+  } catch (err) {
+    // The position service speaks its own language ("Timeout expired"); the driver gets ours.
+    console.warn('[nav] 현재 위치 확인 실패', err instanceof Error ? err.message : String(err));
+    throw new NaviError('ENoFix', POSITION_UNAVAILABLE);
+  }
   const fix: PositionFix = { lat: p.lat, lng: p.lng };
   if (typeof p.accuracy === 'number' && Number.isFinite(p.accuracy)) fix.accuracy = p.accuracy;
   return fix;

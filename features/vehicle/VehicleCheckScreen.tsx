@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
 import { sendAppError } from '@/core/errorReport';
@@ -93,6 +94,7 @@ function ToggleChip({
 
 export function VehicleCheckScreen() {
   const router = useRouter();
+  const insets = useSafeAreaInsets();
   const raw = useLocalSearchParams<Record<string, string | string[]>>();
   const rawKey = JSON.stringify(raw);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the parameters' content
@@ -243,7 +245,7 @@ export function VehicleCheckScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: 8 + insets.top }]}>
         <Pressable
           testID="vehicle-check-back"
           accessibilityRole="button"
@@ -373,7 +375,7 @@ export function VehicleCheckScreen() {
         />
       </ScrollView>
 
-      <View style={styles.footer}>
+      <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]}>
         <Pressable
           testID="vehicle-check-submit"
           accessibilityRole="button"

@@ -6,7 +6,7 @@ import {
   LOCATION_PERMISSION_DENIED,
   naviBackend,
 } from '../bridge';
-import { currentPositionFix, LOCATION_SERVICES_OFF } from '../position';
+import { currentPositionFix, LOCATION_SERVICES_OFF, POSITION_UNAVAILABLE } from '../position';
 import type { NaviBackend } from '../types';
 
 function deferred() {
@@ -188,6 +188,16 @@ describe('getCurrentPositionForNavi', () => {
     arrange();
     await expect(currentPositionFix(location)).rejects.toThrow(message);
     expect(location.callsOf('getCurrentPosition')).toHaveLength(0);
+  });
+
+  it("explains a position that could not be taken in the driver's words", async () => {
+    location.failNext('getCurrentPosition', new Error('Timeout expired'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(currentPositionFix(location)).rejects.toMatchObject({
+      code: 'ENoFix',
+      message: POSITION_UNAVAILABLE,
+    });
+    warn.mockRestore();
   });
 
   it('answers the simulated bus position during a demo drive', async () => {

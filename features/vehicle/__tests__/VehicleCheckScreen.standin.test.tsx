@@ -5,6 +5,8 @@ import { api, configureApi, resetApiTransport } from '@/core/api';
 import { nodeFetch, startStandIn, type StandIn } from '@/core/__tests__/standIn';
 import { login } from '@/core/session';
 
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { VehicleCheckScreen } from '../VehicleCheckScreen';
 
 jest.setTimeout(30000);
@@ -37,7 +39,16 @@ afterEach(() => resetApiTransport());
 /** Renders the screen and waits until both loading calls have been answered. */
 async function open(params: Record<string, string>, loaded: () => unknown) {
   mockParams = params;
-  render(<VehicleCheckScreen />);
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 24, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <VehicleCheckScreen />
+    </SafeAreaProvider>,
+  );
   await waitFor(loaded);
 }
 
