@@ -55,7 +55,12 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
             {state.trip.to.name}
           </Text>
           <View style={styles.row}>
-            <Text style={styles.distance} accessibilityLabel="남은 거리">
+            <Text
+              style={styles.distance}
+              accessibilityLabel={
+                state.arrived ? '목적지 도착' : `남은 거리 ${formatDistance(state.distanceLeftM)}`
+              }
+            >
               {state.arrived ? '도착' : formatDistance(state.distanceLeftM)}
             </Text>
             {state.trip.scheduledTime ? (
