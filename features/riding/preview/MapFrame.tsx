@@ -2,7 +2,7 @@
 // directions service are let in; the page cannot navigate anywhere else, open windows, read
 // files or load plain-http content.
 import { StyleSheet, View } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebViewMessageEvent } from 'react-native-webview';
 
 import { Text } from '@/ui/Text';
 
@@ -19,6 +19,17 @@ export interface MapFrameProps {
 
 const ignore = () => {};
 
+type WebViewModule = typeof import('react-native-webview');
+let webViewModule: WebViewModule | null = null;
+
+// Loaded on first use: the package looks up its native module as soon as it is evaluated, and
+// only the map tab needs it (screens that merely import this file must not depend on it).
+function loadWebView(): WebViewModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  webViewModule ??= require('react-native-webview') as WebViewModule;
+  return webViewModule;
+}
+
 /** Whether the web view may load `url` as a page: only this page itself. */
 export function mayLoadPage(url: string, baseUrl: string): boolean {
   if (url === 'about:blank' || url.startsWith('about:srcdoc')) return true;
@@ -29,6 +40,7 @@ export function mayLoadPage(url: string, baseUrl: string): boolean {
 export function MapFrame({ html, baseUrl, allowedOrigins, onReady }: MapFrameProps) {
   const own = originOf(baseUrl);
   const whitelist = [own, ...allowedOrigins].filter((o): o is string => !!o);
+  const { WebView } = loadWebView();
   return (
     <WebView
       style={styles.fill}
