@@ -277,6 +277,53 @@ describe('one-way and coordinates', () => {
   });
 });
 
+describe('a run ended while a leg action is under way', () => {
+  it('a start whose guidance arrives after the end stops it again and moves no leg', async () => {
+    const h = await open();
+    h.nav.hold = true;
+    const starting = h.controller.startCharter();
+    await h.settle();
+    expect(h.nav.trips).toHaveLength(1);
+    h.controller.requestEnd();
+    h.controller.acceptConfirmModal();
+    await h.settle();
+    expect(h.state().endKmVisible).toBe(true);
+    await h.controller.skipEndKm();
+    await h.settle();
+    expect(await storedRide()).toBeNull();
+    h.nav.pending[0].resolve();
+    await starting;
+    await h.settle();
+    expect(h.nav.stops).toContain(h.nav.trips[0].requestId);
+    expect(legOf(h)).toEqual({ phase: 'WAITING', leg: 'outbound' });
+    expect(await storedRide()).toBeNull();
+  });
+
+  it('a start whose server answer arrives after the end writes no active_ride', async () => {
+    const h = await open();
+    let answer = () => {};
+    h.api.on(
+      'POST',
+      '/charter-schedules/my/21/start',
+      () => new Promise<object>((r) => (answer = () => r({}))),
+      1,
+    );
+    const starting = h.controller.startCharter();
+    await h.settle();
+    h.controller.requestEnd();
+    h.controller.acceptConfirmModal();
+    await h.settle();
+    await h.controller.skipEndKm();
+    await h.settle();
+    answer();
+    await starting;
+    await h.settle();
+    expect(await storedRide()).toBeNull();
+    expect(h.nav.trips).toHaveLength(0);
+    expect(h.state().infoModal).toBeNull();
+  });
+});
+
 describe('start failures and resume', () => {
   it.each([
     {

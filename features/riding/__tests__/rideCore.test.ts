@@ -415,6 +415,28 @@ describe('the odometer prompt', () => {
     expect(h.router.moves).toEqual(['back']);
   });
 
+  it.each([
+    { id: '56', taken: 56 },
+    { id: '56/../../users', taken: null },
+    { id: -3, taken: null },
+  ])('a vehicle log answered with id $id is taken as $taken', async ({ id, taken }) => {
+    const h = createHarness({ params: CHARTER_PARAMS });
+    h.api.on('GET', '/vehicle-logs/today', () => ({ id, start_km: 1000 }));
+    await h.open();
+    await h.controller.finishRun();
+    await h.settle();
+    expect(h.state().vehicleLogId).toBe(taken);
+    h.controller.setEndKmText('1500');
+    await h.controller.submitEndKm();
+    await h.settle();
+    const saves = h.api.calls.filter(
+      (c) => c.method === 'PUT' && c.path.startsWith('/vehicle-logs/'),
+    );
+    expect(saves.map((c) => c.path)).toEqual(
+      taken === null ? [] : [`/vehicle-logs/${taken}/end-km`],
+    );
+  });
+
   it('a failed vehicle-log lookup opens the prompt without the log', async () => {
     const h = createHarness({ params: CHARTER_PARAMS });
     h.api.fail('GET', '/vehicle-logs/today', 1);
@@ -454,6 +476,25 @@ describe('breaks and the network warning', () => {
     await h.open();
     await h.controller.handleBreakStart();
     expect(h.state()).toMatchObject({ onBreak: false, breakLogId: null });
+  });
+
+  it('a break opened while the run is being ended is closed at once', async () => {
+    const h = createHarness({ params: CHARTER_PARAMS });
+    await h.open();
+    let answer = () => {};
+    h.api.on(
+      'POST',
+      '/break-logs',
+      () => new Promise<object>((r) => (answer = () => r({ id: 901 }))),
+      1,
+    );
+    const opening = h.controller.handleBreakStart();
+    await h.controller.finishRun();
+    answer();
+    await opening;
+    await h.settle();
+    expect(h.api.callsTo('PUT', '/break-logs/901/end')).toHaveLength(1);
+    expect(h.state()).toMatchObject({ onBreak: false, breakLogId: null, endKmVisible: true });
   });
 
   it('a destroyed guidance screen closes the open break without waiting', async () => {

@@ -2,6 +2,7 @@ import { getLogs } from '@/core/logBuffer';
 import { keyValue } from '@/platform/fakes/keyValue';
 import { vibration } from '@/platform/fakes/vibration';
 
+import { nearestPrompt } from '../controller/selectors';
 import {
   createHarness,
   type Harness,
@@ -359,6 +360,24 @@ describe('guidance per leg', () => {
     expect(h.state()).toMatchObject({ currentIdx: 1, phase: 'NAVIGATING', departing: false });
   });
 
+  it('a leg start still under way when the run is ended leaves no guidance and no active_ride', async () => {
+    const h = createHarness();
+    await h.open();
+    h.nav.hold = true;
+    await startRun(h);
+    expect(h.nav.trips).toHaveLength(1);
+    // the driver ends the run from the navigation SDK before its guidance has started
+    h.nav.emitModuleEnd();
+    await h.settle();
+    expect(h.router.moves).toEqual(['back']);
+    expect(await storedRide()).toBeNull();
+    h.nav.pending[0].resolve();
+    await h.settle();
+    expect(await storedRide()).toBeNull();
+    expect(h.nav.stops).toContain(h.nav.trips[0].requestId);
+    expect(h.nav.trips).toHaveLength(1);
+  });
+
   it('in simple mode no guidance is asked and the leg starts at once', async () => {
     const h = createHarness({ settings: { navMode: 'simple' } });
     await h.open();
@@ -462,6 +481,36 @@ describe('stop records', () => {
       .map((c) => `${c.path.split('/')[2]} ${(c.body as { stop_id: number }).stop_id}`);
     expect(stopIds).toEqual(['arrive 100', 'depart 100', 'arrive 102']);
     expect(h.voice.zone).toContain('exit');
+  });
+
+  it('a stop arrived at while the skip question is open is not skipped', async () => {
+    const h = createHarness();
+    await h.open();
+    await startRun(h);
+    h.controller.skip();
+    expect(h.state().confirmModal).not.toBeNull();
+    await arriveByNavi(h);
+    h.controller.acceptConfirmModal();
+    await h.settle();
+    expect(h.state()).toMatchObject({ currentIdx: 0, arrivedIdx: 0, phase: 'WAITING' });
+    // once arrived, the guidance panel's skip no longer asks
+    h.controller.skip();
+    expect(h.state().confirmModal).toBeNull();
+    expect(h.api.recordCalls()).not.toContain('PUT /schedules/11/status');
+  });
+
+  it('a stop without a sequence is named by its place in the list', async () => {
+    const unnumbered = [0, 1, 2].map((i) => stopAt(i, { sequence: undefined }));
+    const h = createHarness({ route: routeAnswer(unnumbered), fix: nearStop(2, 20) });
+    await h.open();
+    expect(nearestPrompt(h.state())).toMatchObject({
+      body: '3번 정류장3 정류장이 가장 가깝습니다.\n이 정류장부터 시작할까요?',
+      fromNearest: '3번부터',
+    });
+    h.controller.dismissNearestPrompt();
+    await startRun(h);
+    h.controller.skip();
+    expect(h.state().confirmModal?.body).toBe('1번 정류장1\n무정차로 건너뛸까요?');
   });
 
   it('skipping the last stop completes the run with the "schedule-skipped" log', async () => {

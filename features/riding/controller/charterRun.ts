@@ -55,6 +55,17 @@ export function createCharterRun(core: RideCore): CharterRun {
   let busy = false;
 
   const st = () => core.state();
+  /** A leg action goes on only while the screen is open and the run is not being ended. */
+  const live = () => core.alive() && !st().runEnding;
+
+  /**
+   * Guidance for a leg. When the run began ending while the request was on its way, the end has
+   * already stopped guidance: this one is stopped again so it does not outlive the run.
+   */
+  async function startGuidance(t: TripDescription): Promise<void> {
+    const id = await core.startTripWithId(t);
+    if (id !== null && !live()) void core.stopTrip(id);
+  }
 
   function trip(
     pos: LatLng,
@@ -83,9 +94,9 @@ export function createCharterRun(core: RideCore): CharterRun {
 
   async function guideLeg(leg: CharterLeg) {
     const pos = await deps.getCurrentPositionForNavi();
-    if (!core.alive()) return;
+    if (!live()) return;
     const t = legTrip(leg, pos);
-    if (t) await core.startTripTracked(t);
+    if (t) await startGuidance(t);
   }
 
   /** Sent once more at once on failure; a second failure is not shown. */
@@ -132,34 +143,34 @@ export function createCharterRun(core: RideCore): CharterRun {
       core.speak(voiceLines.fourHourRule);
       try {
         await deps.api.post(`${charterPath}/start`);
-        if (!core.alive()) return;
+        if (!live()) return;
         await deps.storage.setActiveRide({
           charterId: charterNo as number,
           departureLocation: params.departureLocation ?? '',
           destination: params.destination ?? '',
           startedAt: new Date(deps.now()).toISOString(),
         });
-        if (!core.alive()) return;
+        if (!live()) return;
         if (st().navMode !== 'navi') {
           core.set({ phase: 'NAVIGATING', charterLeg: 'outbound' });
           return;
         }
         const pos = await deps.getCurrentPositionForNavi();
-        if (!core.alive()) return;
+        if (!live()) return;
         if (dep) {
           // A request refused as stale still moves on to the leg: a newer one guides it.
-          await core.startTripTracked(trip(pos, dep, depName, 1, dest ? 2 : 1, planned));
-          if (!core.alive()) return;
+          await startGuidance(trip(pos, dep, depName, 1, dest ? 2 : 1, planned));
+          if (!live()) return;
           core.set({ phase: 'NAVIGATING', charterLeg: 'outbound_pickup' });
         } else if (dest) {
-          await core.startTripTracked(trip(pos, dest, destName, 1, 1, planned));
-          if (!core.alive()) return;
+          await startGuidance(trip(pos, dest, destName, 1, 1, planned));
+          if (!live()) return;
           core.set({ phase: 'NAVIGATING', charterLeg: 'outbound' });
         } else {
           core.set({ phase: 'NAVIGATING', charterLeg: 'outbound' });
         }
       } catch (err) {
-        if (!core.alive()) return;
+        if (!live()) return;
         const status = statusOf(err);
         const refused = status === 404 || status === 409;
         if (refused && params.charterStatus === 'in_progress') {
@@ -192,12 +203,12 @@ export function createCharterRun(core: RideCore): CharterRun {
       if (st().navMode === 'navi' && dest) {
         try {
           const pos = await deps.getCurrentPositionForNavi();
-          if (!core.alive()) return;
-          await core.startTripTracked(trip(pos, dest, destName, 2, 2, planned));
+          if (!live()) return;
+          await startGuidance(trip(pos, dest, destName, 2, 2, planned));
         } catch {
           // the leg starts anyway; re-guidance can try again
         }
-        if (!core.alive()) return;
+        if (!live()) return;
       }
       core.set({ charterLeg: 'outbound', phase: 'NAVIGATING' });
     });
@@ -228,25 +239,25 @@ export function createCharterRun(core: RideCore): CharterRun {
     if (s0.phase !== 'WAITING' || s0.charterLeg !== 'waiting' || !s0.isRoundTrip) return;
     await exclusive(async () => {
       await twice(() => deps.api.post(`${charterPath}/return-start`));
-      if (!core.alive()) return;
+      if (!live()) return;
       try {
         await deps.storage.mergeActiveRide({ charterLeg: 'return' });
       } catch {
         // nothing changed: the driver can start the return again
         return;
       }
-      if (!core.alive()) return;
+      if (!live()) return;
       core.set({ charterLeg: 'return' });
       if (dep && st().navMode === 'navi') {
         try {
           const pos = await deps.getCurrentPositionForNavi();
-          if (!core.alive()) return;
-          await core.startTripTracked(trip(pos, dep, depName, 1, 1, ''));
+          if (!live()) return;
+          await startGuidance(trip(pos, dep, depName, 1, 1, ''));
         } catch {
           // the leg is "return" but the bus stands: the waiting view offers the end
           return;
         }
-        if (!core.alive()) return;
+        if (!live()) return;
       }
       core.set({ phase: 'NAVIGATING' });
     });
@@ -273,7 +284,7 @@ export function createCharterRun(core: RideCore): CharterRun {
     await exclusive(async () => {
       try {
         await core.stopTrip();
-        if (!core.alive()) return;
+        if (!live()) return;
         await guideLeg(st().charterLeg);
       } catch {
         // the driver can press again

@@ -429,10 +429,12 @@ export function createRideController(
           '/vehicle-logs/today',
           { bus_id: busId },
         );
-        if (log && typeof log === 'object' && log.id !== undefined && log.id !== null) {
+        // The id goes into the odometer call's path: only a whole number is taken.
+        const logId = log && typeof log === 'object' ? answerId(log.id) : null;
+        if (log && logId !== null) {
           const startKm =
             log.start_km === undefined || log.start_km === null ? null : Number(log.start_km);
-          set({ vehicleLogId: log.id, startKm: Number.isFinite(startKm) ? startKm : null });
+          set({ vehicleLogId: logId, startKm: Number.isFinite(startKm) ? startKm : null });
         }
       } catch {
         // the prompt opens without the vehicle log; "완료" then records nothing on it
@@ -639,6 +641,15 @@ export function createRideController(
       });
       const id = answerId(answer?.id);
       if (id === null) throw new Error('no id');
+      if (disposed || state.runEnding) {
+        // The run ended while the break was being opened; its end closed no break, so this one
+        // is closed here rather than left open on the server.
+        const end = () => deps.api.put(`/break-logs/${id}/end`);
+        await end()
+          .catch(() => end())
+          .catch(() => undefined);
+        return;
+      }
       set({ breakLogId: id, onBreak: true });
     } catch {
       warn('[break] 시작 기록 실패');

@@ -56,6 +56,12 @@ export function nearestStopIndex(stops: readonly RideStop[], pos: LatLng): numbe
   return best;
 }
 
+/** The number a stop is shown by: its `sequence`, or its place in the list when it has none. */
+export function stopNumber(stop: RideStop, idx: number): number {
+  const seq = stop.sequence;
+  return typeof seq === 'number' && Number.isFinite(seq) && seq > 0 ? seq : idx + 1;
+}
+
 function normaliseRoute(raw: unknown): RideRoute {
   const route = normaliseRouteDetail(raw);
   if (!route) throw new Error('노선 정보를 불러오지 못했습니다.');
@@ -227,7 +233,9 @@ export function createRouteRun(core: RideCore): RouteRun {
   // ---- effects ----
 
   function guidanceKey(s: RideState): unknown[] | null {
-    if (s.phase !== 'NAVIGATING' || !s.route || !targetStop(s)) return null;
+    // A run being ended makes a leg start still under way stale: it must not start guidance
+    // or write active_ride after the run's end has stopped and removed them.
+    if (s.phase !== 'NAVIGATING' || s.runEnding || !s.route || !targetStop(s)) return null;
     return [s.route, s.currentIdx, s.navMode];
   }
 
@@ -422,7 +430,7 @@ export function createRouteRun(core: RideCore): RouteRun {
         } catch {
           // the session is a convenience for the operator; the run does not depend on it
         }
-        if (!core.alive()) return;
+        if (!core.alive() || st().runEnding) return;
       }
       core.set({ departing: true, phase: 'NAVIGATING' });
     } finally {
@@ -494,7 +502,8 @@ export function createRouteRun(core: RideCore): RouteRun {
         }
       }
     }
-    if (!core.alive()) return;
+    // The run was ended while the record was on its way: the end has taken over.
+    if (!core.alive() || st().runEnding) return;
     core.set({ paxCount: 0 });
     const stops = s.route.stops;
     if (idx + 1 < stops.length) {
@@ -505,7 +514,7 @@ export function createRouteRun(core: RideCore): RouteRun {
       );
       core.set({ arrivedIdx: null });
       await core.stopTrip();
-      if (!core.alive()) return;
+      if (!core.alive() || st().runEnding) return;
       core.set({ currentIdx: idx + 1, phase: 'NAVIGATING' });
       return;
     }
@@ -517,17 +526,20 @@ export function createRouteRun(core: RideCore): RouteRun {
   function skip() {
     const s = st();
     const stop = targetStop(s);
-    if (!core.alive() || !stop || !s.route || s.runEnding) return;
+    // A stop the bus has arrived at is departed from, not skipped.
+    if (!core.alive() || !stop || !s.route || s.runEnding || s.arrivedIdx === s.currentIdx) return;
     const idx = s.currentIdx;
     core.showConfirm(
       '정류장 건너뛰기',
-      `${stop.sequence}번 ${stop.name}\n무정차로 건너뛸까요?`,
+      `${stopNumber(stop, idx)}번 ${stop.name}\n무정차로 건너뛸까요?`,
       async () => {
         await core.stopTrip();
         if (!core.alive()) return;
         const now = st();
         // The run moved on while the question was open: this skip is no longer about its stop.
-        if (now.currentIdx !== idx || now.runEnding || !now.route) return;
+        if (now.currentIdx !== idx || now.arrivedIdx === idx || now.runEnding || !now.route) {
+          return;
+        }
         if (idx + 1 < now.route.stops.length) {
           core.set({ arrivedIdx: null, currentIdx: idx + 1 });
           deps.voice.exitApproachZone();

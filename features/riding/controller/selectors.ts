@@ -4,7 +4,7 @@ import { legHasCoords } from './charterRun';
 import { placeCoords } from './params';
 import { canSubmitEndKm } from './rideCore';
 import { stopTime } from './rideText';
-import { targetStop } from './routeRun';
+import { stopNumber, targetStop } from './routeRun';
 import type { RideState, RideStop } from './types';
 
 export { canSubmitEndKm, legHasCoords, targetStop };
@@ -74,7 +74,8 @@ export function nearestPrompt(
   if (!s.nearestPromptVisible || !s.route) return null;
   const stop: RideStop | undefined = s.route.stops[s.nearestIdx];
   if (!stop) return null;
-  const seq = stop.sequence ?? s.nearestIdx + 1;
+  // The record's normaliser turns a missing sequence into 0.
+  const seq = stopNumber(stop, s.nearestIdx);
   return {
     title: '현재 위치 감지됨',
     body: `${seq}번 ${stop.name} 정류장이 가장 가깝습니다.\n이 정류장부터 시작할까요?`,
