@@ -80,12 +80,53 @@ export function projectOnPath(
   path: readonly LatLng[],
   mode: ProjectMode,
 ): PathProjection {
-  return projectWith(point, preparePath(path), mode);
+  const n = path.length;
+  if (n < 2) return { along: 0, off: Infinity };
+  const pLat = Number(point.lat);
+  const pLng = Number(point.lng);
+  const tOff = scratch;
+  // First pass: the nearest offset; second pass: the chosen passage within tolerance of it.
+  let minOff = Infinity;
+  let aLat = Number(path[0].lat);
+  let aLng = Number(path[0].lng);
+  for (let i = 1; i < n; i++) {
+    const bLat = Number(path[i].lat);
+    const bLng = Number(path[i].lng);
+    segmentFrame(pLat, pLng, aLat, aLng, bLat, bLng, tOff);
+    if (tOff[1] < minOff) minOff = tOff[1];
+    aLat = bLat;
+    aLng = bLng;
+  }
+  const limit = minOff + PASSAGE_TOLERANCE_M;
+  let along = NaN;
+  let run = 0;
+  aLat = Number(path[0].lat);
+  aLng = Number(path[0].lng);
+  for (let i = 1; i < n; i++) {
+    const bLat = Number(path[i].lat);
+    const bLng = Number(path[i].lng);
+    const len = haversineMeters(aLat, aLng, bLat, bLng);
+    segmentFrame(pLat, pLng, aLat, aLng, bLat, bLng, tOff);
+    if (tOff[1] <= limit) {
+      const a = run + tOff[0] * len;
+      if (Number.isNaN(along) || (mode === 'min' ? a < along : a > along)) along = a;
+    }
+    run += len;
+    aLat = bLat;
+    aLng = bLng;
+  }
+  if (Number.isNaN(along)) return { along: NaN, off: NaN };
+  return { along, off: minOff };
 }
+
+/** Scratch output of segmentFrame; every caller reads it before the next call. */
+const scratch = [0, 0];
 
 interface PreparedPath {
   lat: Float64Array;
   lng: Float64Array;
+  /** len[i] = great-circle length of segment i */
+  len: Float64Array;
   /** cum[i] = great-circle length from the first point to point i */
   cum: Float64Array;
   segments: number;
@@ -96,34 +137,44 @@ function preparePath(path: readonly LatLng[]): PreparedPath {
   const lat = new Float64Array(n);
   const lng = new Float64Array(n);
   const cum = new Float64Array(n);
+  const len = new Float64Array(Math.max(0, n - 1));
   for (let i = 0; i < n; i++) {
     lat[i] = Number(path[i].lat);
     lng[i] = Number(path[i].lng);
-    if (i > 0) cum[i] = cum[i - 1] + haversineMeters(lat[i - 1], lng[i - 1], lat[i], lng[i]);
+    if (i > 0) {
+      len[i - 1] = haversineMeters(lat[i - 1], lng[i - 1], lat[i], lng[i]);
+      cum[i] = cum[i - 1] + len[i - 1];
+    }
   }
-  return { lat, lng, cum, segments: Math.max(0, n - 1) };
+  return { lat, lng, len, cum, segments: Math.max(0, n - 1) };
 }
 
+/** Same arithmetic as projectOnPath, so both give identical figures. */
 function alongOn(p: PreparedPath, i: number, t: number): number {
-  return p.cum[i] + t * (p.cum[i + 1] - p.cum[i]);
+  return p.cum[i] + t * p.len[i];
 }
 
-/** Two passes over the segments: the nearest offset first, then the chosen passage within tolerance. */
+/** projectOnPath on a prepared path (used many times on one leg). */
 function projectWith(point: LatLng, p: PreparedPath, mode: ProjectMode): PathProjection {
   if (p.segments === 0) return { along: 0, off: Infinity };
   const pLat = Number(point.lat);
   const pLng = Number(point.lng);
-  const tOff = [0, 0];
-  const ts = new Float64Array(p.segments);
-  const offs = new Float64Array(p.segments);
+  const tOff = scratch;
   let minOff = Infinity;
   for (let i = 0; i < p.segments; i++) {
     segmentFrame(pLat, pLng, p.lat[i], p.lng[i], p.lat[i + 1], p.lng[i + 1], tOff);
-    ts[i] = tOff[0];
-    offs[i] = tOff[1];
     if (tOff[1] < minOff) minOff = tOff[1];
   }
-  return choosePassage(p, mode, minOff, null, ts, offs, p.segments);
+  const limit = minOff + PASSAGE_TOLERANCE_M;
+  let along = NaN;
+  for (let i = 0; i < p.segments; i++) {
+    segmentFrame(pLat, pLng, p.lat[i], p.lng[i], p.lat[i + 1], p.lng[i + 1], tOff);
+    if (!(tOff[1] <= limit)) continue;
+    const a = alongOn(p, i, tOff[0]);
+    if (Number.isNaN(along) || (mode === 'min' ? a < along : a > along)) along = a;
+  }
+  if (Number.isNaN(along)) return { along: NaN, off: NaN };
+  return { along, off: minOff };
 }
 
 /** Picks the passage among measured segments (`segs[j]`, or segment j itself when `segs` is null). */
