@@ -71,6 +71,13 @@ export interface BuildOptions {
   loginRateLimit?: { max: number; windowMs: number };
   /** Largest accepted upload in bytes (default 10 MB). */
   uploadLimitBytes?: number;
+  /**
+   * With a fixture: a database that the fixture seeded longer ago than this (by the clock), or on
+   * an earlier Seoul day, is emptied and seeded again, so that a fixture written relative to the
+   * moment of loading describes the present again (a database without a record of its seeding
+   * counts as stale).
+   */
+  reseedAfterMs?: number;
 }
 
 export interface StandInClock {
@@ -85,6 +92,8 @@ declare module 'fastify' {
     clock: StandInClock;
     ctx: Ctx;
     standIn: Required<Pick<BuildOptions, 'uploadDir' | 'webDir'>> & BuildOptions;
+    /** The fixture was loaded at this start (the database was empty or stale). */
+    seeded: boolean;
   }
 }
 
@@ -112,6 +121,32 @@ function makeClock(base: () => number): StandInClock {
       offset += ms;
     },
   };
+}
+
+/** Seeded on an earlier Seoul day, longer ago than `maxAgeMs`, in the clock's future, or unknown. */
+function seedIsStale(db: Database.Database, nowMs: number, maxAgeMs: number): boolean {
+  const row = db.prepare("SELECT value FROM stand_in_meta WHERE key = 'seeded_at'").get() as
+    { value: string } | undefined;
+  const at = row ? Number(row.value) : NaN;
+  if (!Number.isFinite(at)) return true;
+  return nowMs - at > maxAgeMs || seoulDate(at) !== seoulDate(nowMs) || at > nowMs;
+}
+
+/** Removes every row of every table, keeping the schema. */
+function emptyDatabase(db: Database.Database): void {
+  const tables = (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[]
+  ).map((t) => t.name);
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -276,14 +311,28 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // Every table exists now (modules added theirs at registration); load the fixture into a fresh database.
-  const fresh = !(db.prepare('SELECT 1 FROM companies LIMIT 1').get() as unknown);
+  db.exec('CREATE TABLE IF NOT EXISTS stand_in_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  let fresh = !(db.prepare('SELECT 1 FROM companies LIMIT 1').get() as unknown);
+  if (
+    opts.fixture &&
+    !fresh &&
+    opts.reseedAfterMs !== undefined &&
+    seedIsStale(db, clock.now(), opts.reseedAfterMs)
+  ) {
+    emptyDatabase(db);
+    fresh = true;
+  }
   if (opts.fixture && fresh) {
     const fixture = typeof opts.fixture === 'string' ? readFixtureFile(opts.fixture) : opts.fixture;
     db.transaction(() => {
       loadCoreFixture(db, fixture, clock.now());
       for (const m of MODULES) m.loadFixture?.(db, fixture, ctx);
+      db.prepare(
+        "INSERT INTO stand_in_meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ).run(String(clock.now()));
     })();
   }
+  app.decorate('seeded', fresh && !!opts.fixture);
 
   app.addHook('onClose', async () => {
     db.close();

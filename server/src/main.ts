@@ -2,12 +2,19 @@ import { buildServer, type AppVersionInfo } from './app.js';
 import { resolveInstant } from './time.js';
 import path from 'node:path';
 
+/**
+ * In demo mode the fixture describes the day around the moment it was loaded ("+15m", "today"),
+ * so a database seeded longer ago than this, or on another day, is seeded afresh at start.
+ */
+const DEMO_RESEED_AFTER_MS = 30 * 60_000;
+
 const USAGE = `Usage: npx tsx server/src/main.ts [options]
   --port N          port to listen on (default 4000; 0 picks a free one)
   --host H          address to bind (default 127.0.0.1)
   --fixture FILE    fixture JSON loaded into an empty database (default server/fixtures/demo.json)
   --db FILE         SQLite file (default server/data/stand-in.sqlite; ":memory:" keeps nothing)
-  --demo            demo mode: the login screen may list the fixture's test accounts
+  --demo            demo mode: the login screen may list the fixture's test accounts, and a
+                    database seeded over 30 minutes ago (or on another day) is seeded afresh
   --latency MS      delay every /api answer by MS milliseconds
   --now TIME        run the clock from TIME (ISO text or "today 08:00", "+2h", …)
   --web DIR         exported web build to serve (default dist/)
@@ -66,12 +73,14 @@ async function main(): Promise<void> {
     appVersion,
     testControls: !!args['test-controls'],
     logger: !!args.log,
+    reseedAfterMs: args.demo ? DEMO_RESEED_AFTER_MS : undefined,
   });
   const address = await app.listen({
     port: str('port') ? Number(str('port')) : 4000,
     host: str('host') ?? '127.0.0.1',
   });
   console.log(`stand-in server listening on ${address}`);
+  if (app.seeded) console.log('fixture data loaded afresh');
   const stop = () => {
     app.close().finally(() => process.exit(0));
   };

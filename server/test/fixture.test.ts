@@ -196,28 +196,56 @@ describe('demo fixture', () => {
   const demo = JSON.parse(
     readFileSync(path.join(__dirname, '..', 'fixtures', 'demo.json'), 'utf8'),
   );
+  const minutes = (t: string) => {
+    const [h, m] = t.split(':').map(Number);
+    return h * 60 + m;
+  };
+  type Run = { days_of_week: string; departure_time: string; route: { id: number } };
+  type Charter = {
+    trip_date: string;
+    departure_time: string;
+    trip_type: string;
+    status: string;
+    departure_lat: number | null;
+    departure_lng: number | null;
+    destination_lat: number | null;
+    destination_lng: number | null;
+  };
 
-  it('loads and gives the first driver a run that can start shortly', async () => {
-    const s = await startServer({ fixture: demo, demo: true });
+  // The demo is started at any hour: each start must give the first test driver a run that the
+  // home screen lets start within the hour (on the weekday on which it departs, also past
+  // midnight), runs on every weekday, and a round-trip charter with both places that lies ahead.
+  it.each([
+    ['early morning', '2026-03-04T05:10:00+09:00'],
+    ['mid-morning', '2026-03-04T09:30:00+09:00'],
+    ['afternoon', '2026-03-06T14:45:00+09:00'],
+    ['Sunday evening', '2026-03-08T20:05:00+09:00'],
+    ['just before midnight', '2026-03-04T23:52:00+09:00'],
+    ['real clock', null],
+  ])('started at %s', async (_label, at) => {
+    const start = at === null ? Date.now() : Date.parse(at);
+    const s = await startServer({ fixture: demo, demo: true, now: () => start });
     const accounts = (await s.call(null, { method: 'GET', url: '/api/auth/test-driver-accounts' }))
       .body;
     const first = accounts[0].drivers[0];
     const token = await s.login(first.phone, first.password);
-    const runs = (await s.call(token, { method: 'GET', url: '/api/schedules' })).body;
-    const today = seoulDate(Date.now());
-    const wd = String(weekdayOf(today));
-    const nowMin = (() => {
-      const [h, m] = resolveTimeOfDay('+0m', Date.now()).split(':').map(Number);
-      return h * 60 + m;
-    })();
-    const soon = runs.filter((r: { days_of_week: string; departure_time: string }) => {
-      const [h, m] = r.departure_time.split(':').map(Number);
-      const diff = (h * 60 + m - nowMin + 1440) % 1440;
-      return r.days_of_week.split(',').includes(wd) && diff > 0 && diff <= 60;
-    });
-    expect(soon.length).toBeGreaterThan(0);
-    const route = (await s.call(token, { method: 'GET', url: `/api/routes/${soon[0].route.id}` }))
-      .body;
+    const runs: Run[] = (await s.call(token, { method: 'GET', url: '/api/schedules' })).body;
+    const nowMin = minutes(resolveTimeOfDay('+0m', start));
+    const today = seoulDate(start);
+    const startable = runs.filter((r) =>
+      [0, 1].some((dayAhead) => {
+        const wd = weekdayOf(resolveDate(`+${dayAhead}d`, start));
+        const lead = minutes(r.departure_time) + dayAhead * 1440 - nowMin;
+        return r.days_of_week.split(',').includes(String(wd)) && lead >= 0 && lead <= 60;
+      }),
+    );
+    expect(startable.length).toBeGreaterThan(0);
+    const week = new Set(runs.flatMap((r) => r.days_of_week.split(',')));
+    expect([...week].sort()).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+
+    const route = (
+      await s.call(token, { method: 'GET', url: `/api/routes/${startable[0].route.id}` })
+    ).body;
     expect(route.stops.length).toBeGreaterThanOrEqual(6);
     expect(route.stops.length).toBeLessThanOrEqual(12);
     expect(
@@ -225,6 +253,81 @@ describe('demo fixture', () => {
         .slice(0, -1)
         .every((st: { nav_via_points: unknown[] }) => st.nav_via_points.length > 0),
     ).toBe(true);
+
+    const charters: Charter[] = (
+      await s.call(token, { method: 'GET', url: '/api/charter-schedules/my' })
+    ).body;
+    const ahead = charters.filter((c) => {
+      const dayAhead =
+        c.trip_date === today ? 0 : c.trip_date === resolveDate('+1d', start) ? 1 : -1;
+      const lead = minutes(c.departure_time) + dayAhead * 1440 - nowMin;
+      return (
+        dayAhead >= 0 &&
+        lead > 0 &&
+        c.status === 'scheduled' &&
+        c.trip_type === 'roundtrip' &&
+        [c.departure_lat, c.departure_lng, c.destination_lat, c.destination_lng].every(
+          (v) => typeof v === 'number' && v !== 0,
+        )
+      );
+    });
+    expect(ahead.length).toBeGreaterThan(0);
     await s.close();
+  });
+
+  it('in demo start-up a stale seeding is replaced, a recent one kept', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'stand-in-reseed-'));
+    const dbPath = path.join(dir, 'db.sqlite');
+    let now = Date.parse('2026-03-04T08:00:00+09:00');
+    const opts = {
+      dbPath,
+      fixture: demo,
+      webDir: dir,
+      uploadDir: dir,
+      now: () => now,
+      reseedAfterMs: 30 * 60_000,
+    };
+    const departures = async (app: Awaited<ReturnType<typeof buildServer>>) => {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { identifier: demo.drivers[0].phone, password: demo.drivers[0].password },
+      });
+      const token = JSON.parse(login.body).token;
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/schedules',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return (JSON.parse(res.body) as { id: number; departure_time: string }[])
+        .map((r) => `${r.id}@${r.departure_time}`)
+        .sort();
+    };
+
+    const first = await buildServer(opts);
+    expect(first.seeded).toBe(true);
+    const seeded = await departures(first);
+    await first.close();
+
+    now += 20 * 60_000; // within the window: the same data, recorded work included
+    const second = await buildServer(opts);
+    expect(second.seeded).toBe(false);
+    expect(await departures(second)).toEqual(seeded);
+    await second.close();
+
+    now += 3 * 3_600_000; // stale: the relative departures move to the new start
+    const third = await buildServer(opts);
+    expect(third.seeded).toBe(true);
+    const reseeded = await departures(third);
+    expect(reseeded).not.toEqual(seeded);
+    expect(reseeded).toContain(`1@${resolveTimeOfDay('+15m', now)}`);
+    await third.close();
+
+    // Without the option (not demo mode) a filled database is always kept.
+    now += 3 * 3_600_000;
+    const kept = await buildServer({ ...opts, reseedAfterMs: undefined });
+    expect(kept.seeded).toBe(false);
+    expect(await departures(kept)).toEqual(reseeded);
+    await kept.close();
   });
 });
