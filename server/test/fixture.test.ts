@@ -331,3 +331,54 @@ describe('demo fixture', () => {
     await kept.close();
   });
 });
+
+describe('demo payslips', () => {
+  const demo = JSON.parse(
+    readFileSync(path.join(__dirname, '..', 'fixtures', 'demo.json'), 'utf8'),
+  );
+  // The payslip screen shows only these kinds and labels only these deductions; its basis text
+  // reads "시급 {rate}원 × {multiplier} × {hours}시간", so `rate` is the plain hourly wage.
+  const MULTIPLIER: Record<string, number | null> = {
+    base: 1,
+    overtime: 1.5,
+    night: 0.5,
+    holiday: 1.5,
+    allowance: null,
+    leave_payout: null,
+    etc: null,
+  };
+  const DEDUCTIONS = [
+    'national_pension',
+    'health_insurance',
+    'long_term_care',
+    'employ_insurance',
+    'income_tax',
+    'local_income_tax',
+    'advance_repayment',
+    'union_dues',
+    'etc',
+  ];
+  type Item = {
+    item_type: string;
+    amount: number;
+    hours?: number;
+    rate?: number;
+    is_separate_pay?: boolean;
+  };
+
+  it('use the kinds and deduction types the app shows, with amounts that match their basis', () => {
+    for (const slip of demo.payslips as {
+      items: Item[];
+      deductions: { deduction_type: string }[];
+    }[]) {
+      for (const item of slip.items) {
+        if (!item.is_separate_pay) expect(Object.keys(MULTIPLIER)).toContain(item.item_type);
+        const mult = MULTIPLIER[item.item_type];
+        if (mult && item.hours && item.rate) {
+          expect(Math.round(item.rate * mult * item.hours)).toBe(item.amount);
+        }
+      }
+      for (const d of slip.deductions) expect(DEDUCTIONS).toContain(d.deduction_type);
+    }
+  });
+});
