@@ -220,6 +220,19 @@ describe('resume', () => {
     expect(h.router.moves).toEqual(['back']);
   });
 
+  it.each([undefined, '0'])(
+    'a route without stops (resumeIdx %s) is not reported completed',
+    async (resumeIdx) => {
+      const params: Record<string, string> = { ...ROUTE_PARAMS };
+      if (resumeIdx !== undefined) params.resumeIdx = resumeIdx;
+      const h = createHarness({ params, route: routeAnswer(0) });
+      await h.open();
+      expect(h.state().infoModal).toEqual({ title: '오류', body: '노선에 정류장이 없습니다.' });
+      expect(h.api.recordCalls()).toEqual(['GET /routes/7', 'POST /app-errors']);
+      expect(await storedRide()).toBeNull();
+    },
+  );
+
   it.each([
     { label: 'absent: asks', resumeIdx: undefined, asked: true },
     { label: '"0": never asks', resumeIdx: '0', asked: false },

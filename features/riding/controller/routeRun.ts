@@ -364,6 +364,8 @@ export function createRouteRun(core: RideCore): RouteRun {
     if (routeNo === null) throw new Error('노선 정보가 없습니다.');
     const route = normaliseRoute(await deps.api.get(`/routes/${routeNo}`));
     if (!core.alive()) return;
+    // Without stops there is nothing to drive; ending it at once would report it completed.
+    if (route.stops.length === 0) throw new Error('노선에 정류장이 없습니다.');
     core.set({ route, paxRequired: route.collect_passenger_count === true });
     if (params.resumeIdx === undefined) {
       try {
