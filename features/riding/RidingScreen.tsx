@@ -1,5 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { linking } from '@/platform/linking';
 
@@ -10,10 +11,11 @@ import { RidingView } from './views/RidingView';
 export function RidingScreen() {
   const params = useLocalSearchParams<Record<string, string>>();
   const { state, controller } = useRideController(params);
+  const insets = useSafeAreaInsets();
   const call = useCallback((phone: string) => {
     linking.dial(phone).catch(() => {
       // a phone without a dialer: nothing to show, the number is on screen
     });
   }, []);
-  return <RidingView state={state} ops={controller} onCall={call} />;
+  return <RidingView state={state} ops={controller} onCall={call} insets={insets} />;
 }

@@ -38,9 +38,11 @@ export interface RidingViewProps {
   ops: RideOperations;
   /** opens the dialer for the charter's contact */
   onCall: (phone: string) => void;
+  /** the screen's safe-area insets; the layers above the background stay inside them */
+  insets?: { top: number; bottom: number };
 }
 
-export function RidingView({ state: s, ops, onCall }: RidingViewProps) {
+export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
   const listRef = useRef<FlatList<RideStop> | null>(null);
 
   // The controller asks for the scroll; a request the list cannot serve yet is dropped.
@@ -89,75 +91,80 @@ export function RidingView({ state: s, ops, onCall }: RidingViewProps) {
         ) : null}
       </View>
 
-      {s.phase === 'WAITING' && !s.isCharterMode && s.route ? (
-        <WaitingScreen
-          route={s.route}
-          currentIdx={s.currentIdx}
-          arrivedIdx={s.arrivedIdx}
-          departureTime={p.departureTime ?? ''}
-          calcScheduledTime={(dep, offset) => calcScheduledTime(dep, offset ?? 0)}
-          listRef={listRef}
-          onStart={() => void ops.handleStartRiding()}
-          onDepart={() => void ops.depart()}
-          onEnd={ops.requestEnd}
-          onIssueReport={ops.openIssueReport}
-          paxRequired={s.paxRequired}
-          paxCount={s.paxCount}
-          setPaxCount={ops.setPaxCount}
-          departing={s.departing}
-        />
-      ) : null}
+      <View
+        style={[styles.layers, { top: insets?.top ?? 0, bottom: insets?.bottom ?? 0 }]}
+        pointerEvents="box-none"
+      >
+        {s.phase === 'WAITING' && !s.isCharterMode && s.route ? (
+          <WaitingScreen
+            route={s.route}
+            currentIdx={s.currentIdx}
+            arrivedIdx={s.arrivedIdx}
+            departureTime={p.departureTime ?? ''}
+            calcScheduledTime={(dep, offset) => calcScheduledTime(dep, offset ?? 0)}
+            listRef={listRef}
+            onStart={() => void ops.handleStartRiding()}
+            onDepart={() => void ops.depart()}
+            onEnd={ops.requestEnd}
+            onIssueReport={ops.openIssueReport}
+            paxRequired={s.paxRequired}
+            paxCount={s.paxCount}
+            setPaxCount={ops.setPaxCount}
+            departing={s.departing}
+          />
+        ) : null}
 
-      {s.phase === 'WAITING' && s.isCharterMode ? (
-        <CharterWaitingScreen
-          departureLocation={p.departureLocation ?? ''}
-          destination={p.destination ?? ''}
-          departureTime={p.departureTime ?? ''}
-          hasCoords={charterHasDestinationCoords(s)}
-          charterLeg={s.charterLeg}
-          isRoundTrip={s.isRoundTrip}
-          contactName={p.contactName ?? ''}
-          contactPhone={p.contactPhone ?? ''}
-          charterNote={p.charterNote ?? ''}
-          onStart={() => void ops.startCharter()}
-          onReturnStart={() => void ops.startReturn()}
-          onDepartToDestination={() => void ops.departToDestination()}
-          onEnd={ops.requestEnd}
-          onIssueReport={ops.openIssueReport}
-          onCall={() => onCall(p.contactPhone ?? '')}
-        />
-      ) : null}
+        {s.phase === 'WAITING' && s.isCharterMode ? (
+          <CharterWaitingScreen
+            departureLocation={p.departureLocation ?? ''}
+            destination={p.destination ?? ''}
+            departureTime={p.departureTime ?? ''}
+            hasCoords={charterHasDestinationCoords(s)}
+            charterLeg={s.charterLeg}
+            isRoundTrip={s.isRoundTrip}
+            contactName={p.contactName ?? ''}
+            contactPhone={p.contactPhone ?? ''}
+            charterNote={p.charterNote ?? ''}
+            onStart={() => void ops.startCharter()}
+            onReturnStart={() => void ops.startReturn()}
+            onDepartToDestination={() => void ops.departToDestination()}
+            onEnd={ops.requestEnd}
+            onIssueReport={ops.openIssueReport}
+            onCall={() => onCall(p.contactPhone ?? '')}
+          />
+        ) : null}
 
-      {!s.isCharterMode && navigating && target && navi ? (
-        <GuidancePanel
-          stop={target}
-          index={s.currentIdx}
-          time={plannedTime(s, s.currentIdx)}
-          showActions={panelActionsShown(s)}
-          onSkip={ops.skip}
-          onArrive={() => void ops.arrive()}
-        />
-      ) : null}
+        {!s.isCharterMode && navigating && target && navi ? (
+          <GuidancePanel
+            stop={target}
+            index={s.currentIdx}
+            time={plannedTime(s, s.currentIdx)}
+            showActions={panelActionsShown(s)}
+            onSkip={ops.skip}
+            onArrive={() => void ops.arrive()}
+          />
+        ) : null}
 
-      {s.isCharterMode && navigating && navi && s.charterLeg !== 'waiting' ? (
-        <ReguideButton onPress={() => void ops.reguide()} />
-      ) : null}
+        {s.isCharterMode && navigating && navi && s.charterLeg !== 'waiting' ? (
+          <ReguideButton onPress={() => void ops.reguide()} />
+        ) : null}
 
-      {s.isCharterMode && navigating ? (
-        <CharterActionPanel
-          leg={s.charterLeg}
-          departureLocation={p.departureLocation ?? ''}
-          destination={p.destination ?? ''}
-          onBreak={s.onBreak}
-          onPickupArrival={() => void ops.arriveAtPickup()}
-          onDestinationArrival={() => void ops.arriveAtDestination()}
-          onReturnEnd={ops.endReturn}
-          onBreakStart={() => void ops.handleBreakStart()}
-          onBreakEnd={() => void ops.handleBreakEnd()}
-        />
-      ) : null}
+        {s.isCharterMode && navigating ? (
+          <CharterActionPanel
+            leg={s.charterLeg}
+            departureLocation={p.departureLocation ?? ''}
+            destination={p.destination ?? ''}
+            onBreak={s.onBreak}
+            onPickupArrival={() => void ops.arriveAtPickup()}
+            onDestinationArrival={() => void ops.arriveAtDestination()}
+            onReturnEnd={ops.endReturn}
+            onBreakStart={() => void ops.handleBreakStart()}
+            onBreakEnd={() => void ops.handleBreakEnd()}
+          />
+        ) : null}
 
-      {s.networkWarning ? <NetworkBanner /> : null}
+        {s.networkWarning ? <NetworkBanner /> : null}
+      </View>
 
       <TwoButtonDialog
         visible={nearest !== null}
@@ -205,4 +212,5 @@ export function RidingView({ state: s, ops, onCall }: RidingViewProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ride.dark },
+  layers: { position: 'absolute', left: 0, right: 0 },
 });

@@ -55,7 +55,6 @@ export function WaitingScreen({
   const current = stops[currentIdx];
   const arrivedHere = arrivedIdx !== null && arrivedIdx === currentIdx;
   const isLast = currentIdx === stops.length - 1;
-  const shownIdx = Math.min(currentIdx + 1, Math.max(stops.length, 1));
 
   return (
     <View style={styles.root} testID="waiting-screen">
@@ -69,7 +68,7 @@ export function WaitingScreen({
           ) : null}
         </View>
         <View style={styles.badge} accessibilityLabel="정류장 진행">
-          <Text style={styles.badgeText}>{`${shownIdx} / ${stops.length}`}</Text>
+          <Text style={styles.badgeText}>{`${currentIdx + 1} / ${stops.length}`}</Text>
         </View>
         <IssueReportButton onPress={onIssueReport} />
       </View>
