@@ -57,6 +57,12 @@ describe('sign-in on the login screen', () => {
     await page.getByRole('button', { name: '로그인', exact: true }).click();
     await closeDialog(page, ...refused);
     await page.getByRole('checkbox', { name: '개인정보처리방침 동의' }).click();
+    // The ticked box shows its mark; the other stays empty.
+    await page.getByRole('checkbox', { name: '개인정보처리방침 동의' }).getByText('✓').waitFor();
+    assert.equal(
+      await page.getByRole('checkbox', { name: '위치정보 이용약관 동의' }).getByText('✓').count(),
+      0,
+    );
     await page.getByRole('button', { name: '로그인', exact: true }).click();
     await closeDialog(page, ...refused);
     assert.equal(logins(), 0);
