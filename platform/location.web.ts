@@ -106,6 +106,12 @@ function throttled(options: WatchOptions, deliver: (p: Position) => void) {
   };
 }
 
+// The browser reports every change of position to a running watch, so while one runs its latest
+// fix is the current position. Chromium also leaves a one-off request unanswered while a watch
+// is active, so the one-off request is answered from the watch instead.
+let activeWatches = 0;
+let watchedFix: Position | null = null;
+
 export const location: LocationService = {
   async getForegroundPermission() {
     if (!geolocation()) return permissionResponse('denied', false);
@@ -136,9 +142,11 @@ export const location: LocationService = {
   async getCurrentPosition(accuracy = 'high') {
     const geo = geolocation();
     if (!geo) throw new Error('이 브라우저는 위치 정보를 지원하지 않습니다.');
+    if (activeWatches > 0 && watchedFix) return { ...watchedFix };
     try {
       return toPosition(await fix(accuracy, geo));
     } catch (error) {
+      if (activeWatches > 0 && watchedFix) return { ...watchedFix };
       throw toError(error as GeolocationPositionError);
     }
   },
@@ -155,9 +163,13 @@ export const location: LocationService = {
     const gate = throttled(options, (p) => {
       if (!removed) onPosition(p);
     });
+    activeWatches++;
     const id = geo.watchPosition(
       (fixed) => {
-        if (!removed) gate.offer(toPosition(fixed));
+        if (removed) return;
+        const position = toPosition(fixed);
+        watchedFix = position;
+        gate.offer(position);
       },
       (error) => {
         if (!removed) onError?.(toError(error));
@@ -168,6 +180,8 @@ export const location: LocationService = {
       remove() {
         if (removed) return;
         removed = true;
+        activeWatches--;
+        if (activeWatches === 0) watchedFix = null;
         gate.stop();
         geo.clearWatch(id);
       },

@@ -215,6 +215,22 @@ describe('web location', () => {
       expect(seen).toHaveLength(1);
     });
 
+    it('while a watch runs, a one-off fix is its latest raw fix, even one held back from the watcher', async () => {
+      const location = load();
+      const { seen, sub } = start(location);
+      geo.answer = { code: 3 }; // the browser would leave the one-off request unanswered
+      geo.move(at(0));
+      geo.move(at(50)); // held back by the interval
+      expect(seen).toHaveLength(1);
+      const p = await location.getCurrentPosition('high');
+      expect(p.lat).toBeCloseTo(at(50).lat, 6);
+      sub.remove();
+      // With no watch left the browser is asked again, and its failure is reported.
+      const again = expect(location.getCurrentPosition('high')).rejects.toMatchObject({ code: 3 });
+      jest.runOnlyPendingTimers();
+      await again;
+    });
+
     it('relays watch errors until removed', () => {
       const { errors, sub } = start(load());
       const w = [...geo.watches.values()][0];
