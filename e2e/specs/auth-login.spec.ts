@@ -87,6 +87,15 @@ describe('sign-in on the login screen', () => {
     await card.getByText('10분 후', { exact: true }).waitFor();
     await card.getByText('0 / 1회', { exact: true }).waitFor();
     await page.getByText('김운전님', { exact: true }).waitFor();
+    // Header: today's date in Seoul and the short name of the run's bus.
+    const today = new Date(server.app.clock.now() + 9 * 3600_000);
+    const weekday = '일월화수목금토'[today.getUTCDay()];
+    await page
+      .getByText(`${today.getUTCMonth() + 1}월 ${today.getUTCDate()}일 ${weekday}요일`, {
+        exact: true,
+      })
+      .waitFor();
+    await page.getByLabel('배차 버스 101', { exact: true }).getByText('101').waitFor();
 
     // The sign-in and the consent are on the phone.
     const stored = await page.evaluate(
