@@ -53,9 +53,27 @@ async function main(): Promise<void> {
     return;
   }
   const str = (k: string) => (typeof args[k] === 'string' ? (args[k] as string) : undefined);
+  const usageError = (message: string): never => {
+    console.error(message + '\n' + USAGE);
+    process.exit(2);
+  };
+  /** A whole number within the range, or a usage error naming the option. */
+  const whole = (k: string, max: number): number | undefined => {
+    const v = str(k);
+    if (v === undefined) return undefined;
+    if (!/^\d+$/.test(v) || Number(v) > max) usageError(`--${k} needs a whole number up to ${max}`);
+    return Number(v);
+  };
+  const port = whole('port', 65535);
+  const latencyMs = whole('latency', 600_000);
   let now: (() => number) | undefined;
   if (str('now')) {
-    const start = resolveInstant(str('now')!, Date.now());
+    let start = 0;
+    try {
+      start = resolveInstant(str('now')!, Date.now());
+    } catch (e) {
+      usageError(`--now: ${(e as Error).message}`);
+    }
     const t0 = Date.now();
     now = () => start + (Date.now() - t0);
   }
@@ -66,7 +84,7 @@ async function main(): Promise<void> {
     dbPath: str('db'),
     fixture: str('fixture') ?? path.join(__dirname, '..', 'fixtures', 'demo.json'),
     demo: !!args.demo,
-    latencyMs: str('latency') ? Number(str('latency')) : undefined,
+    latencyMs,
     now,
     webDir: str('web') ? path.resolve(str('web')!) : undefined,
     uploadDir: str('uploads') ? path.resolve(str('uploads')!) : undefined,
@@ -76,7 +94,7 @@ async function main(): Promise<void> {
     reseedAfterMs: args.demo ? DEMO_RESEED_AFTER_MS : undefined,
   });
   const address = await app.listen({
-    port: str('port') ? Number(str('port')) : 4000,
+    port: port ?? 4000,
     host: str('host') ?? '127.0.0.1',
   });
   console.log(`stand-in server listening on ${address}`);
@@ -88,4 +106,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-void main();
+main().catch((e: unknown) => {
+  // A broken fixture or an unusable database file: one line that says why, no stack.
+  console.error(`stand-in server did not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
