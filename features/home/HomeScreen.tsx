@@ -139,15 +139,34 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     setState((prev) => ({ ...prev, ...(patch as Partial<HomeState>) }));
   }, []);
 
+  // Loads are numbered. A reason reported here is newer than the answer of any load already
+  // under way, so such a load must not put the run back among the unreported ones.
+  const loadSeq = useRef(0);
+  const reportedAfterLoad = useRef(0);
   const load = useCallback(() => {
-    return loadHome(deps, apply, () => mounted.current);
+    const seq = ++loadSeq.current;
+    return loadHome(
+      deps,
+      (patch) => {
+        if (patch.reportedIds && seq <= reportedAfterLoad.current) {
+          const { reportedIds: _stale, ...rest } = patch;
+          apply(rest);
+          return;
+        }
+        apply(patch);
+      },
+      () => mounted.current,
+    );
   }, [deps, apply]);
 
+  // Likewise an answer asked before the driver answered the notice does not bring it back.
+  const noticeSeq = useRef(0);
   useFocusEffect(
     useCallback(() => {
       void load();
+      const seq = ++noticeSeq.current;
       fetchPendingNotice(deps.api).then((n) => {
-        if (n && mounted.current) setPendingNotice(n);
+        if (n && mounted.current && seq === noticeSeq.current) setPendingNotice(n);
       });
     }, [load, deps]),
   );
@@ -243,6 +262,7 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     );
     if (!mounted.current) return;
     if (ok) {
+      reportedAfterLoad.current = loadSeq.current;
       setState((prev) => ({ ...prev, reportedIds: new Set(prev.reportedIds).add(scheduleId) }));
       setNotice(REPORT_DONE);
     } else {
@@ -302,8 +322,13 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     });
   };
 
-  const acknowledge = (notice: HomeAnnouncement) => {
+  const closeNotice = () => {
+    noticeSeq.current += 1;
     setPendingNotice(null);
+  };
+
+  const acknowledge = (notice: HomeAnnouncement) => {
+    closeNotice();
     deps.api.post(`/announcements/${notice.id}/acknowledge`).catch(() => {});
   };
 
@@ -440,11 +465,7 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
         body={notice?.body}
         onDismiss={() => setNotice(null)}
       />
-      <PendingNoticeSheet
-        notice={pendingNotice}
-        onAcknowledge={acknowledge}
-        onAsk={() => setPendingNotice(null)}
-      />
+      <PendingNoticeSheet notice={pendingNotice} onAcknowledge={acknowledge} onAsk={closeNotice} />
     </View>
   );
 }

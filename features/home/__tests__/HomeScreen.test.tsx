@@ -12,14 +12,33 @@ import { at, run } from '../__fixtures__/home';
 import { HomeScreen } from '../HomeScreen';
 
 const mockPush = jest.fn();
+// the latest focus effect, to let a test bring the screen back into focus
+const mockFocus: { effect: (() => void) | null } = { effect: null };
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }),
   // the screen gains focus once, when first shown
   useFocusEffect: (effect: () => void) => {
     const { useEffect: useMountEffect } = jest.requireActual('react');
+    mockFocus.effect = effect;
     useMountEffect(() => effect(), []);
   },
 }));
+
+async function refocus() {
+  await act(async () => {
+    mockFocus.effect?.();
+  });
+  await settle();
+}
+
+/** A reply held back until `release` is called. */
+function held() {
+  let release: (reply: Reply) => void = () => {};
+  const promise = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release: (reply: Reply) => release(reply) };
+}
 
 const kv = keyValue as unknown as { data: Map<string, string> };
 const posted = () =>
@@ -31,7 +50,7 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-type Routes = Record<string, Reply | ((s: Sent) => Reply)>;
+type Routes = Record<string, Reply | ((s: Sent) => Reply | Promise<Reply>)>;
 
 function server(routes: Routes) {
   const s = routedFetch({
@@ -304,6 +323,37 @@ describe('HomeScreen: missed runs', () => {
     expect(screen.queryByTestId('home-footer')).toBeNull();
   });
 
+  it('a load already under way when a reason is reported does not undo the report', async () => {
+    const slow = held();
+    let reads = 0;
+    server({
+      'GET /schedules': { body: [run(1, '05:00', '1')] },
+      'GET /missed-operation-reports/my': () => {
+        reads += 1;
+        return reads === 1 ? { body: [] } : slow.promise;
+      },
+      'POST /missed-operation-reports': { status: 201, body: { id: 1 } },
+    });
+    await show(at(21, 9, 0));
+    await refocus();
+    fireEvent.press(footer().getByLabelText('사유 입력'));
+    fireEvent.press(screen.getByLabelText('차량 고장'));
+    await settle();
+    fireEvent.press(screen.getByText('확인'));
+    expect(screen.getByText('오늘 일정 완료')).toBeTruthy();
+
+    // the server read the reports before the new one arrived
+    slow.release({ body: [] });
+    await settle();
+    expect(screen.getByText('오늘 일정 완료')).toBeTruthy();
+    expect(screen.queryByTestId('home-footer')).toBeNull();
+
+    // a load started after the report is taken as the server answers it
+    await refocus();
+    expect(reads).toBe(3);
+    expect(screen.getByText('미운행')).toBeTruthy();
+  });
+
   it('a rejected report shows the error and leaves the run unreported', async () => {
     server({
       'GET /schedules': { body: [run(1, '05:00', '1')] },
@@ -392,6 +442,35 @@ describe('HomeScreen: notices', () => {
     const ack = s.sent.find((x) => x.method === 'POST');
     expect(ack?.path).toBe('/announcements/12/acknowledge');
     expect(ack?.body).toBeUndefined();
+  });
+
+  it('an answer asked before the notice was answered does not bring it back', async () => {
+    const NOTICE = { id: 12, title: '우회 운행', content: '공사', is_urgent: true };
+    const slow = held();
+    let asks = 0;
+    server({
+      'GET /announcements/pending-operation': () => {
+        asks += 1;
+        return asks === 2 ? slow.promise : { body: NOTICE };
+      },
+      'POST /announcements/12/acknowledge': { body: { ok: true } },
+    });
+    await show(at(21, 8, 0));
+    expect(screen.getByText('운행 영향 공지')).toBeTruthy();
+    await refocus();
+    fireEvent.press(screen.getByLabelText('확인했습니다'));
+    await settle();
+    expect(screen.queryByText('운행 영향 공지')).toBeNull();
+
+    slow.release({ body: NOTICE });
+    await settle();
+    expect(screen.queryByText('운행 영향 공지')).toBeNull();
+
+    // "관리자에게 문의" closes it too; the next focus asks again and shows what the server offers
+    await refocus();
+    expect(screen.getByText('운행 영향 공지')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('관리자에게 문의'));
+    expect(screen.queryByText('운행 영향 공지')).toBeNull();
   });
 
   it('shows at most two teasers, urgent first, and hides the section without notices', async () => {
