@@ -132,9 +132,15 @@ export function getActiveRide(): Promise<ActiveRide | null> {
   return serialRide(readActiveRide);
 }
 
-/** Whether a run is stored (the update check waits while one is). */
-export async function hasActiveRide(): Promise<boolean> {
-  return (await getActiveRide()) !== null;
+/**
+ * Whether a run is stored (the update check waits while one is). Only the entry's presence
+ * counts: a value that cannot be parsed still means a run may be under way.
+ */
+export function hasActiveRide(): Promise<boolean> {
+  return serialRide(async () => {
+    const text = await readKv(KV_KEYS.activeRide);
+    return text !== null && text !== '';
+  });
 }
 
 export function setActiveRide(ride: ActiveRide): Promise<void> {

@@ -106,6 +106,8 @@ export const notifications: NotificationsService = {
   setForegroundPresentation(presentation) {
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
+        // Older Android builds of the module read only the alert flag; the banner implies it.
+        shouldShowAlert: presentation.banner,
         shouldShowBanner: presentation.banner,
         shouldShowList: presentation.list,
         shouldPlaySound: presentation.sound,

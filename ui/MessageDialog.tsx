@@ -4,7 +4,9 @@
 //   onDismiss  hides the dialog (the owner clears its state); called first
 //   onClose    optional action run after the dialog has been dismissed
 //   buttonLabel  defaults to "확인"
-// The system back key acts exactly like the button.
+//   onBack     optional: the system back key calls it instead (a screen whose back key runs
+//              the action before closing hands its own handler here)
+// Without onBack the system back key acts exactly like the button.
 import { StyleSheet } from 'react-native';
 
 import { Button } from './Button';
@@ -17,6 +19,7 @@ export interface MessageDialogProps {
   onDismiss: () => void;
   onClose?: () => void;
   buttonLabel?: string;
+  onBack?: () => void;
   testID?: string;
 }
 
@@ -27,6 +30,7 @@ export function MessageDialog({
   onDismiss,
   onClose,
   buttonLabel = '확인',
+  onBack,
   testID,
 }: MessageDialogProps) {
   const close = () => {
@@ -34,7 +38,13 @@ export function MessageDialog({
     onClose?.();
   };
   return (
-    <DialogFrame visible={visible} title={title} body={body} onBack={close} testID={testID}>
+    <DialogFrame
+      visible={visible}
+      title={title}
+      body={body}
+      onBack={onBack ?? close}
+      testID={testID}
+    >
       <Button label={buttonLabel} onPress={close} style={styles.button} />
     </DialogFrame>
   );

@@ -78,15 +78,18 @@ describe('active_ride', () => {
   });
 
   it.each([
-    ['not JSON', '{scheduleId: 1'],
-    ['a JSON list', '[1,2]'],
-    ['a JSON text', '"x"'],
-    ['empty', ''],
-  ])('a stored value that is %s counts as no run', async (_name, stored) => {
-    keyValue.data.set('active_ride', stored);
-    await expect(getActiveRide()).resolves.toBeNull();
-    await expect(hasActiveRide()).resolves.toBe(false);
-  });
+    ['not JSON', '{scheduleId: 1', true],
+    ['a JSON list', '[1,2]', true],
+    ['a JSON text', '"x"', true],
+    ['empty', '', false],
+  ])(
+    'a stored value that is %s gives no run to resume; the entry alone holds off updates',
+    async (_name, stored, present) => {
+      keyValue.data.set('active_ride', stored);
+      await expect(getActiveRide()).resolves.toBeNull();
+      await expect(hasActiveRide()).resolves.toBe(present);
+    },
+  );
 
   it('a failing read counts as no run', async () => {
     keyValue.data.set('active_ride', JSON.stringify(routeRide));

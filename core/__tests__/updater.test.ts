@@ -10,6 +10,7 @@ import {
 } from '@/core/updater';
 import { downloadAndInstall as webDownloadAndInstall } from '@/core/updateDelivery.web';
 import { files } from '@/platform/fakes/files';
+import { keyValue } from '@/platform/fakes/keyValue';
 import { launcher } from '@/platform/fakes/launcher';
 import { linking } from '@/platform/fakes/linking';
 import { secureStore } from '@/platform/fakes/secureStore';
@@ -75,6 +76,12 @@ describe('checkAndUpdate', () => {
     expect(stub.seen).toHaveLength(0);
     expect(onUpdatePrompt).not.toHaveBeenCalled();
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('start-up check: an unreadable stored run still holds the check off', async () => {
+    keyValue.data.set('active_ride', '{"scheduleId": 3, "currentIdx"');
+    await checkAndUpdate(true, { onUpdatePrompt: jest.fn() });
+    expect(stub.seen).toHaveLength(0);
   });
 
   it('manual check runs even with a run stored, without the token', async () => {

@@ -125,6 +125,7 @@ describe('native notifications', () => {
     });
     const handler = (Notifications.setNotificationHandler as jest.Mock).mock.calls[0][0];
     await expect(handler.handleNotification({})).resolves.toEqual({
+      shouldShowAlert: true,
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,

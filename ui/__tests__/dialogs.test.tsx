@@ -30,6 +30,23 @@ describe('MessageDialog', () => {
     expect(order).toEqual(['dismiss', 'action']);
   });
 
+  it('hands the back key to the screen when it takes it, without dismissing by itself', () => {
+    const order: string[] = [];
+    render(
+      <MessageDialog
+        visible
+        title="알림"
+        onDismiss={() => order.push('dismiss')}
+        onClose={() => order.push('action')}
+        onBack={() => order.push('back')}
+      />,
+    );
+    pressBack();
+    expect(order).toEqual(['back']);
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
+    expect(order).toEqual(['back', 'dismiss', 'action']);
+  });
+
   it('closes without an action when none is given', () => {
     const onDismiss = jest.fn();
     render(<MessageDialog visible title="알림" onDismiss={onDismiss} />);
