@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { configureApi, resetApiTransport } from '@/core/api';
 import { SOCKET_URL } from '@/core/config';
+import { logout } from '@/core/session';
 import { keyValue } from '@/platform/keyValue';
 import { linking } from '@/platform/linking';
 import { secureStore } from '@/platform/secureStore';
@@ -102,6 +103,24 @@ describe('LoginScreen', () => {
     expect(mockReplace).not.toHaveBeenCalled();
     // busy is over: the button shows its text again
     expect(screen.getByText('로그인')).toBeTruthy();
+  });
+
+  it('a phone signed in once keeps the consent after signing out', async () => {
+    setup();
+    await renderLogin();
+    fireEvent.press(screen.getByLabelText('전체 동의'));
+    fill('01011112222', 'secret  ');
+    fireEvent.press(screen.getByLabelText('로그인'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(tabs)'));
+    screen.unmount();
+
+    await logout();
+    expect(secure.data.has('token')).toBe(false);
+    await renderLogin();
+    expect(screen.queryByTestId('consent-box')).toBeNull();
+    fill('01011112222', 'secret  ');
+    fireEvent.press(screen.getByLabelText('로그인'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledTimes(2));
   });
 
   it('"전체 동의" ticks both boxes at once', async () => {
