@@ -298,6 +298,17 @@ describe('banner and dialogs', () => {
     expect(ops.acceptConfirmModal).toHaveBeenCalledTimes(1);
   });
 
+  it('hands the back key of the info dialog to the controller', () => {
+    const { ops } = draw(
+      routeState({ infoModal: { title: '운행 완료', body: '수고하셨습니다.' } }),
+    );
+    act(() => {
+      screen.getByTestId('ride-info').props.onRequestClose();
+    });
+    expect(ops.handleBackPress).toHaveBeenCalledTimes(1);
+    expect(ops.closeInfoModal).not.toHaveBeenCalled();
+  });
+
   it('hands the back key of a dialog to the controller', () => {
     const { ops } = draw(
       routeState({ confirmModal: { title: '운행 종료', body: '운행을 종료할까요?' } }),

@@ -182,6 +182,7 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         title={s.infoModal?.title ?? ''}
         body={s.infoModal?.body}
         onDismiss={ops.closeInfoModal}
+        onBack={() => void ops.handleBackPress()}
         testID="ride-info"
       />
       <TwoButtonDialog
