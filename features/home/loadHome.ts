@@ -71,8 +71,10 @@ export type HomePatch = Partial<{
   refreshing: boolean;
 }>;
 
+/** A list answer without a record shape of its own: only its object entries count. */
 function asList<T>(body: unknown): T[] {
-  return Array.isArray(body) ? (body as T[]) : [];
+  if (!Array.isArray(body)) return [];
+  return body.filter((item) => !!item && typeof item === 'object' && !Array.isArray(item)) as T[];
 }
 
 /** Ids of the buses of the runs, in list order, repeats kept. */

@@ -168,13 +168,13 @@ describe('loadHome requests', () => {
     expect(fold({}, patches).announcements?.map((a) => a.id)).toEqual([2, 4, 1, 3]);
   });
 
-  it('takes suspensions of tomorrow as route ids and reads the user', async () => {
+  it('takes suspensions of tomorrow as route ids, skips entries that are not records, reads the user', async () => {
     const api = day(new FakeHomeApi()).on(
       'GET /route-suspensions/my',
       (q?: Record<string, unknown>) =>
         q?.date === TODAY
-          ? [{ route_id: 7, route: { name: '7번' }, reason: '공사' }]
-          : [{ route_id: 8 }, { route_id: 9 }],
+          ? [null, { route_id: 7, route: { name: '7번' }, reason: '공사' }, '7']
+          : [{ route_id: 8 }, null, { route_id: 9 }],
     );
     const { patches } = await runLoad(api, new MemoryHomeStore());
     const state = fold({}, patches);
