@@ -74,7 +74,9 @@ export function AnnouncementsScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="뒤로"
-          onPress={() => router.back()}
+          // Opened straight from a link (or the page reloaded) there is nothing to go back to;
+          // the home tab is where the notices are reached from.
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)'))}
           style={styles.back}
         >
           <Ionicons name="arrow-back" size={24} color={ui.text} />

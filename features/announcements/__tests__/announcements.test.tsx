@@ -9,7 +9,13 @@ import { routedFetch, type Reply } from '@/features/auth/__fixtures__/fetchRoute
 import { AnnouncementsScreen } from '../AnnouncementsScreen';
 import { fullPlainText, teaserPlainText, urgentFirst } from '../announcementText';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), push: jest.fn() }) }));
+const mockRouter = {
+  back: jest.fn(),
+  push: jest.fn(),
+  replace: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -91,6 +97,21 @@ describe('AnnouncementsScreen', () => {
     fireEvent.press(screen.getByLabelText('공지 평시 공지'));
     await act(async () => {});
     expect(kv.callsOf('setItem')).toEqual([['tarvik_read_ann_ids', '[9,1]']]);
+  });
+
+  it.each([
+    ['goes back to the screen it was opened from', true, 'back', []],
+    ['opened without history, leads to the home tab', false, 'replace', ['/(tabs)']],
+  ] as const)('the back arrow %s', async (_n, canGoBack, method, args) => {
+    serve({ body: [] });
+    mockRouter.canGoBack.mockReturnValue(canGoBack);
+    mockRouter.back.mockClear();
+    mockRouter.replace.mockClear();
+    render(<AnnouncementsScreen />);
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    expect(mockRouter[method]).toHaveBeenCalledWith(...args);
+    expect(mockRouter.back.mock.calls.length + mockRouter.replace.mock.calls.length).toBe(1);
   });
 
   it('shows the empty text when the list cannot be fetched', async () => {
