@@ -57,7 +57,8 @@ export function InviteAcceptScreen() {
     plainGet<Invitation>(invitePath(token)).then(
       (answer) => {
         if (!current) return;
-        const ok = !!answer && typeof answer === 'object';
+        // An answer that names nobody is no invitation to show.
+        const ok = !!answer && typeof answer === 'object' && typeof answer.name === 'string';
         setLookup({
           token,
           invitation: ok ? answer : null,

@@ -103,6 +103,7 @@ describe('InviteAcceptScreen', () => {
       '초대 링크를 확인할 수 없습니다.',
     ],
     ['the fallback without an answer', undefined, '초대 링크를 확인할 수 없습니다.'],
+    ['the fallback for an answer naming nobody', { body: {} }, '초대 링크를 확인할 수 없습니다.'],
   ])('a failed lookup shows %s', async (_n, reply, text) => {
     mockParams = { token: 'inv-1' };
     invite(reply ? { 'GET /invite/inv-1': reply as Reply } : {});
