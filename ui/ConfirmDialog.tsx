@@ -9,7 +9,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame, useCloseOnce } from './DialogFrame';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -36,26 +36,33 @@ export function ConfirmDialog({
   destructive = false,
   testID,
 }: ConfirmDialogProps) {
+  const once = useCloseOnce(visible);
   return (
-    <DialogFrame visible={visible} title={title} body={body} onBack={onDismiss} testID={testID}>
+    <DialogFrame
+      visible={visible}
+      title={title}
+      body={body}
+      onBack={once(onDismiss)}
+      testID={testID}
+    >
       <View style={styles.buttons}>
         <Button
           label={cancelLabel}
           variant="secondary"
           style={styles.button}
-          onPress={() => {
+          onPress={once(() => {
             onDismiss();
             onCancel?.();
-          }}
+          })}
         />
         <Button
           label={confirmLabel}
           variant={destructive ? 'danger' : 'primary'}
           style={styles.button}
-          onPress={() => {
+          onPress={once(() => {
             onDismiss();
             onConfirm?.();
-          }}
+          })}
         />
       </View>
     </DialogFrame>

@@ -1,6 +1,6 @@
 // DialogFrame: the modal layer every dialog shares: a dimmed screen with a centred card.
 //   visible, onBack (the system back key; omit to make the key do nothing), children
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
@@ -16,6 +16,30 @@ export interface DialogFrameProps {
 }
 
 const ignoreBack = () => {};
+
+/**
+ * Lets a dialog close once per showing. A second tap that lands before the owner has hidden the
+ * dialog (a double tap, or a tap during the fade-out) must not run the action again: it may send
+ * a report or move to another screen. Every drawing that shows the dialog opens it again, so an
+ * action that puts up the next dialog in its place gets working buttons.
+ */
+export function useCloseOnce(
+  visible: boolean,
+): <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => void {
+  const closed = useRef(false);
+  useEffect(() => {
+    if (visible) closed.current = false;
+  });
+  return useCallback(
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+      (...args: A) => {
+        if (closed.current) return;
+        closed.current = true;
+        fn(...args);
+      },
+    [],
+  );
+}
 
 export function DialogFrame({ visible, onBack, title, body, children, testID }: DialogFrameProps) {
   return (

@@ -10,7 +10,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Button } from './Button';
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame, useCloseOnce } from './DialogFrame';
 
 export interface MessageDialogProps {
   visible: boolean;
@@ -33,10 +33,11 @@ export function MessageDialog({
   onBack,
   testID,
 }: MessageDialogProps) {
-  const close = () => {
+  const once = useCloseOnce(visible);
+  const close = once(() => {
     onDismiss();
     onClose?.();
-  };
+  });
   return (
     <DialogFrame
       visible={visible}

@@ -11,6 +11,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
+import { useCloseOnce } from './DialogFrame';
 import { Text } from './Text';
 import { ui } from './colors';
 
@@ -43,11 +44,12 @@ export function OptionSheet({
   dismissible = true,
   testID,
 }: OptionSheetProps) {
-  const choose = (option: SheetOption) => {
+  const once = useCloseOnce(visible);
+  const choose = once((option: SheetOption) => {
     onDismiss();
     option.onPress?.();
-  };
-  const dismiss = dismissible ? onDismiss : () => {};
+  });
+  const dismiss = dismissible ? once(onDismiss) : () => {};
 
   const main = buttonMode ? options.filter((o) => o.style !== 'cancel') : options;
   const trailing = buttonMode ? options.filter((o) => o.style === 'cancel') : [];

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState, type ReactElement } from 'react';
 import { Modal } from 'react-native';
 
+import { Button } from '../Button';
 import { ConfirmDialog } from '../ConfirmDialog';
 import { MessageDialog } from '../MessageDialog';
 import { OptionSheet, type SheetOption } from '../OptionSheet';
@@ -163,5 +165,108 @@ describe('OptionSheet', () => {
     expect(log).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: '추가 신고' }));
     expect(log).toEqual(['dismiss', '추가 신고']);
+  });
+});
+
+describe('a dialog closes once per showing', () => {
+  // A double tap lands twice before the owner hides the dialog; the web build also keeps the
+  // buttons under the finger while the dialog fades out.
+  function tapTwice(name: string) {
+    const button = screen.getByRole('button', { name });
+    fireEvent.press(button);
+    fireEvent.press(button);
+  }
+
+  it.each<[string, (log: string[]) => ReactElement, string, string[]]>([
+    [
+      'MessageDialog',
+      (log) => (
+        <MessageDialog
+          visible
+          title="저장 완료"
+          onDismiss={() => log.push('dismiss')}
+          onClose={() => log.push('action')}
+        />
+      ),
+      '확인',
+      ['dismiss', 'action'],
+    ],
+    [
+      'ConfirmDialog',
+      (log) => (
+        <ConfirmDialog
+          visible
+          title="운행 종료"
+          onDismiss={() => log.push('dismiss')}
+          onConfirm={() => log.push('confirm')}
+        />
+      ),
+      '확인',
+      ['dismiss', 'confirm'],
+    ],
+    [
+      'OptionSheet',
+      (log) => (
+        <OptionSheet
+          visible
+          title="미운행 사유 입력"
+          options={[{ label: '차량 고장', onPress: () => log.push('breakdown') }]}
+          onDismiss={() => log.push('dismiss')}
+        />
+      ),
+      '차량 고장',
+      ['dismiss', 'breakdown'],
+    ],
+  ])('%s runs its action once on a double tap', (_name, draw, label, expected) => {
+    const log: string[] = [];
+    render(draw(log));
+    tapTwice(label);
+    expect(log).toEqual(expected);
+  });
+
+  it('an action that puts up the next sheet in its place leaves that sheet working', () => {
+    const log: string[] = [];
+    function Owner() {
+      const [step, setStep] = useState<'first' | 'second' | null>('first');
+      const options: SheetOption[] =
+        step === 'first'
+          ? [{ label: '기타', onPress: () => setStep('second') }]
+          : [{ label: '접수', onPress: () => log.push('submit') }];
+      return (
+        <OptionSheet
+          visible={step !== null}
+          title={step === 'first' ? '미운행 사유 입력' : '기타 사유 접수'}
+          options={options}
+          onDismiss={() => setStep(null)}
+        />
+      );
+    }
+    render(<Owner />);
+    fireEvent.press(screen.getByRole('button', { name: '기타' }));
+    fireEvent.press(screen.getByRole('button', { name: '접수' }));
+    expect(log).toEqual(['submit']);
+  });
+
+  it('opens again when shown anew', () => {
+    const log: string[] = [];
+    function Owner() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <MessageDialog
+            visible={open}
+            title="알림"
+            onDismiss={() => setOpen(false)}
+            onClose={() => log.push('action')}
+          />
+          {open ? null : <Button label="다시" onPress={() => setOpen(true)} />}
+        </>
+      );
+    }
+    render(<Owner />);
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
+    fireEvent.press(screen.getByRole('button', { name: '다시' }));
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
+    expect(log).toEqual(['action', 'action']);
   });
 });
