@@ -1,3 +1,287 @@
-import { placeholder } from '@/ui/PlaceholderScreen';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const ScheduleScreen = placeholder('일정');
+import { api } from '@/core/api';
+import { now } from '@/core/clock';
+import type { CharterSchedule, MissedReasonCode, Schedule } from '@/core/records';
+import { localDateStr } from '@/core/time';
+import {
+  REPORT_DONE,
+  REPORT_FAILED,
+  missedReasonSheet,
+  submitMissedReason,
+  type Notice,
+} from '@/features/home/homeActions';
+import { linking } from '@/platform/linking';
+import { MessageDialog } from '@/ui/MessageDialog';
+import { OptionSheet } from '@/ui/OptionSheet';
+import { Spinner } from '@/ui/Spinner';
+import { Text } from '@/ui/Text';
+
+import {
+  charterMissedReasonSheet,
+  charterStartArea,
+  getWeekDates,
+  goRouteTarget,
+  loadSchedule,
+  scheduleCharterStartTarget,
+  shownMonth,
+  submitCharterMissedReason,
+  type ScheduleData,
+  type SheetSpec,
+  type Target,
+} from './scheduleRules';
+import {
+  CharterDetailSheet,
+  DayView,
+  MonthView,
+  WeekView,
+  palette,
+  type ItemActions,
+  type ScheduleView,
+} from './scheduleViews';
+
+const TABS: { view: ScheduleView; label: string }[] = [
+  { view: 'day', label: '당일' },
+  { view: 'week', label: '주' },
+  { view: 'month', label: '월' },
+];
+
+const EMPTY: ScheduleData = {
+  schedules: [],
+  charters: [],
+  completedToday: new Set(),
+  reportedIds: new Set(),
+  reportedCharterIds: new Set(),
+};
+
+export function ScheduleScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [data, setData] = useState<ScheduleData>(EMPTY);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [view, setView] = useState<ScheduleView>('day');
+  const [weekOffset, setWeekOffset] = useState(0);
+  const [monthOffset, setMonthOffset] = useState(0);
+  const [selectedDate, setSelectedDate] = useState(() => new Date(now()));
+  const [charterDetail, setCharterDetail] = useState<CharterSchedule | null>(null);
+  const [sheet, setSheet] = useState<SheetSpec | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const mounted = useRef(true);
+  const starting = useRef(false);
+  // Loads are numbered: only the newest one's answers count. A reason reported while a load
+  // is under way is newer than that load's list of reports, which then must not undo it.
+  const loadSeq = useRef(0);
+  const reportedAfterLoad = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const patch = await loadSchedule(api, new Date(now()));
+    if (!mounted.current || seq !== loadSeq.current) return;
+    if (seq <= reportedAfterLoad.current) {
+      delete patch.reportedIds;
+      delete patch.reportedCharterIds;
+    }
+    setData((prev) => ({ ...prev, ...patch }));
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const go = (target: Target) => router.push(target as never);
+
+  const markReported = (key: 'reportedIds' | 'reportedCharterIds', id: number) => {
+    reportedAfterLoad.current = loadSeq.current;
+    setData((prev) => ({ ...prev, [key]: new Set(prev[key]).add(id) }));
+  };
+
+  const today = () => localDateStr(new Date(now()));
+
+  const submitRun = async (scheduleId: number, code: MissedReasonCode) => {
+    const ok = await submitMissedReason(api, scheduleId, code, today());
+    if (!mounted.current) return;
+    if (ok) markReported('reportedIds', scheduleId);
+    setNotice(ok ? REPORT_DONE : REPORT_FAILED);
+  };
+
+  const submitCharter = async (charterId: number, code: MissedReasonCode) => {
+    const ok = await submitCharterMissedReason(api, charterId, code, today());
+    if (!mounted.current) return;
+    if (ok) markReported('reportedCharterIds', charterId);
+    setNotice(ok ? REPORT_DONE : REPORT_FAILED);
+  };
+
+  const openMissedReasonModal = (run: Schedule) =>
+    setSheet(missedReasonSheet(run, setSheet, (id, code) => void submitRun(id, code)));
+
+  const openCharterMissedReasonModal = (c: CharterSchedule) =>
+    setSheet(charterMissedReasonSheet(c, setSheet, (id, code) => void submitCharter(id, code)));
+
+  const startCharter = async (c: CharterSchedule) => {
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      const target = await scheduleCharterStartTarget(api, c);
+      if (mounted.current) go(target);
+    } finally {
+      starting.current = false;
+    }
+  };
+
+  const actions: ItemActions = {
+    onCharter: setCharterDetail,
+    onRoute: (run) => {
+      const target = goRouteTarget(run);
+      if (target) go(target);
+    },
+    onReason: openMissedReasonModal,
+  };
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <Spinner size="large" centered />
+      </View>
+    );
+  }
+
+  const nowDate = new Date(now());
+  const { year, month } = shownMonth(monthOffset, nowDate);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <Text style={styles.title} accessibilityRole="header">
+        내 스케줄
+      </Text>
+      <View style={styles.tabs} role="tablist">
+        {TABS.map((t) => {
+          const selected = view === t.view;
+          return (
+            <Pressable
+              key={t.view}
+              role="tab"
+              accessibilityRole="tab"
+              accessibilityLabel={t.label}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => setView(t.view)}
+              style={[styles.tab, selected && styles.tabSelected]}
+            >
+              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        testID="schedule-scroll"
+      >
+        {view === 'day' ? <DayView data={data} now={nowDate} actions={actions} /> : null}
+        {view === 'week' ? (
+          <WeekView
+            data={data}
+            now={nowDate}
+            weekDates={getWeekDates(weekOffset, nowDate)}
+            onShift={(by) => setWeekOffset((w) => w + by)}
+            actions={actions}
+          />
+        ) : null}
+        {view === 'month' ? (
+          <MonthView
+            data={data}
+            now={nowDate}
+            year={year}
+            month={month}
+            selectedDate={selectedDate}
+            onShift={(by) => setMonthOffset((m) => m + by)}
+            onSelect={setSelectedDate}
+            actions={actions}
+          />
+        ) : null}
+      </ScrollView>
+
+      <CharterDetailSheet
+        charter={charterDetail}
+        area={
+          charterDetail
+            ? charterStartArea(charterDetail, data.reportedCharterIds, nowDate)
+            : { kind: 'none' }
+        }
+        onClose={() => setCharterDetail(null)}
+        onCall={(phone) => {
+          linking.dial(phone).catch(() => {});
+        }}
+        onStart={(c) => {
+          setCharterDetail(null);
+          void startCharter(c);
+        }}
+        onReport={(c) => {
+          setCharterDetail(null);
+          openCharterMissedReasonModal(c);
+        }}
+      />
+      <OptionSheet
+        visible={sheet !== null}
+        title={sheet?.title ?? ''}
+        body={sheet?.body}
+        options={(sheet?.options ?? []).map((o) => ({
+          label: o.label,
+          style: o.style,
+          onPress: o.action,
+        }))}
+        onDismiss={() => setSheet(null)}
+      />
+      <MessageDialog
+        visible={notice !== null}
+        title={notice?.title ?? ''}
+        body={notice?.body}
+        onDismiss={() => setNotice(null)}
+      />
+    </View>
+  );
+}
+
+export default ScheduleScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.bg },
+  title: {
+    fontSize: 22,
+    fontWeight: '800',
+    color: palette.text,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+  tabs: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 12,
+    backgroundColor: '#e2e8f0',
+    borderRadius: 12,
+    padding: 3,
+  },
+  tab: { flex: 1, minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  tabSelected: { backgroundColor: palette.card },
+  tabText: { fontSize: 15, color: palette.muted, fontWeight: '600' },
+  tabTextSelected: { color: palette.blue, fontWeight: '800' },
+  content: { paddingHorizontal: 16, paddingTop: 8 },
+});
