@@ -124,10 +124,15 @@ export function VehicleCheckScreen() {
 
   // The bus's warnings and last reading: once, and again for another bus.
   const busKey = `${params.busId ?? ''}|${params.tempBusPlate ?? ''}`;
+  const preCheckLoad = useRef<{ bus: string; answer: Promise<VehiclePreCheck | null> } | null>(
+    null,
+  );
   useEffect(() => {
     let current = true;
-    void loadPreCheck(params, deps).then((answer) => {
-      if (current) setLoaded({ bus: busKey, answer });
+    const answer = loadPreCheck(params, deps);
+    preCheckLoad.current = { bus: busKey, answer };
+    void answer.then((a) => {
+      if (current) setLoaded({ bus: busKey, answer: a });
     });
     return () => {
       current = false;
@@ -155,6 +160,12 @@ export function VehicleCheckScreen() {
   const hint = kmHint(km);
   const ready = allTicked(legal, companyItems, company) && kmText !== '';
   const warnings = preCheck?.warnings ?? [];
+
+  // Opened straight from its address (a reload in the browser) the screen has no previous one.
+  const goBack = useCallback(
+    () => (router.canGoBack() ? router.back() : router.replace('/(tabs)')),
+    [router],
+  );
 
   const toggleLegal = (key: LegalKey) => setLegal((l) => ({ ...l, [key]: !l[key] }));
   const toggleCompany = (id: number) => setCompany((c) => ({ ...c, [String(id)]: !c[String(id)] }));
@@ -188,7 +199,7 @@ export function VehicleCheckScreen() {
                   body: '노선을 미리 확인하시겠습니까?',
                   cancelLabel: '홈으로',
                   okLabel: '노선 보기',
-                  onCancel: () => router.back(),
+                  onCancel: goBack,
                   onOk: () =>
                     router.replace({
                       pathname: '/route-preview',
@@ -218,7 +229,7 @@ export function VehicleCheckScreen() {
         if (mounted.current) setSaving(false);
       }
     },
-    [router],
+    [router, goBack],
   );
 
   const onSubmit = async () => {
@@ -227,7 +238,13 @@ export function VehicleCheckScreen() {
     submitting.current = true;
     try {
       const input: CheckInput = { params, legal, companyItems, company, kmText, memo };
-      const gate = await gateSubmit(input, preCheck, deps);
+      // A press before the bus's last reading has arrived waits for it, so that a reading below
+      // the last one cannot slip through while the answer is on its way.
+      const pending = preCheckLoad.current;
+      const last =
+        loaded?.bus !== busKey && pending?.bus === busKey ? await pending.answer : preCheck;
+      if (!mounted.current) return;
+      const gate = await gateSubmit(input, last, deps);
       if (!mounted.current) return;
       if (gate.kind === 'info') setInfo({ title: gate.title, body: gate.body });
       else if (gate.kind === 'confirmKm') {
@@ -250,7 +267,7 @@ export function VehicleCheckScreen() {
           testID="vehicle-check-back"
           accessibilityRole="button"
           accessibilityLabel="뒤로 가기"
-          onPress={() => router.back()}
+          onPress={goBack}
           style={styles.iconButton}
         >
           <Ionicons name="chevron-back" size={24} color={ui.text} />

@@ -11,7 +11,12 @@ import { VehicleCheckScreen } from '../VehicleCheckScreen';
 
 jest.setTimeout(30000);
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+const mockRouter = {
+  replace: jest.fn(),
+  push: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
@@ -33,6 +38,7 @@ beforeEach(() => {
   mockRouter.replace.mockReset();
   mockRouter.push.mockReset();
   mockRouter.back.mockReset();
+  mockRouter.canGoBack.mockReset().mockReturnValue(true);
 });
 afterEach(() => resetApiTransport());
 
@@ -246,4 +252,44 @@ it('shows the server message when the log is refused and keeps what was entered'
   expect(screen.getByLabelText('출발 키로수').props.value).toBe('50000');
   expect(screen.getByRole('checkbox', { name: '안전띠' })).toBeChecked();
   expect(mockRouter.replace).not.toHaveBeenCalled();
+});
+
+it('judges a press made before the last reading arrived against that reading', async () => {
+  // The pre-check answer is held back until the driver has pressed the button.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  configureApi({
+    fetch: async (input, init) => {
+      if (String(input).includes('/vehicle-logs/pre-check')) await held;
+      return nodeFetch(input, init);
+    },
+  });
+  await login('01011110006', 'pass-6-1234');
+  await open({ busId: '6', busNumber: '106' }, () => screen.getByText('회사 점검 항목'));
+  expect(screen.queryByTestId('vehicle-check-km-hint')).toBeNull();
+  await press('전체 확인');
+  fireEvent.changeText(screen.getByLabelText('출발 키로수'), '49000');
+  await pressSubmit();
+  await act(async () => release());
+  expect(
+    await screen.findByText(
+      '입력한 49,000 km가 이전 기록(50,000 km)보다 낮습니다.\n계기판을 다시 확인해 주세요.',
+    ),
+  ).toBeTruthy();
+  expect(await api.get('/vehicle-logs/today', { bus_id: 6 })).toBeNull();
+});
+
+it.each([
+  ['with a previous screen, goes back to it', true, 'back'],
+  ['opened from its address alone, goes to the home tab', false, 'replace'],
+] as const)('the back control %s', async (_, history, move) => {
+  mockRouter.canGoBack.mockReturnValue(history);
+  await login('01011110006', 'pass-6-1234');
+  await open({ busId: '999' }, () => screen.getByText('회사 점검 항목'));
+  await press('뒤로 가기');
+  if (move === 'back') expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  else {
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
+  }
 });
