@@ -148,3 +148,36 @@ describe('a run interrupted mid-run is resumed from the home tab', () => {
     await context.close();
   });
 });
+
+describe('a reload of the riding page mid-run', () => {
+  let server: StandIn;
+  let browser: Browser;
+  before(async () => {
+    server = await startStandIn({ fixture: dayFixture({ checked: true }), now: pinnedClock().now });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it(
+    'keeps the stop the bus was heading to for "운행 재개"',
+    { todo: 'the reopened riding screen stores its first stop over the resume point (reported)' },
+    async () => {
+      const { context, page } = await signedInPhoneAt(browser, server);
+      await startAndLeaveFirstStop(context, page);
+
+      await page.reload();
+      await page.getByTestId('waiting-screen').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(1000);
+      assert.equal((await readActiveRide(page))?.currentIdx, 1, 'resume point kept');
+
+      await page.goto('/');
+      const params = await resumeFromHome(page);
+      assert.equal(params.get('resumeIdx'), '1');
+      await page.getByTestId('waiting-screen').getByText('2 / 4', { exact: true }).waitFor();
+      await context.close();
+    },
+  );
+});
