@@ -1,3 +1,378 @@
-import { placeholder } from '@/ui/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const LeaveApply = placeholder('연차 신청');
+import { api } from '@/core/api';
+import { busLabel } from '@/core/bus';
+import { normaliseSchedules, type Schedule } from '@/core/records';
+import { formatTime, localDateStr } from '@/core/time';
+import { ScreenHeader } from '@/features/payroll/ScreenHeader';
+import { MessageDialog } from '@/ui/MessageDialog';
+import { Spinner } from '@/ui/Spinner';
+import { Text } from '@/ui/Text';
+import { TextInput } from '@/ui/TextInput';
+import { ui } from '@/ui/colors';
+
+import {
+  buildLeaveRequest,
+  changeEnd,
+  changeStart,
+  chooseKind,
+  formatPhone,
+  HALF_DAY_HINT,
+  initialLeaveForm,
+  LEAVE_KINDS,
+  leaveFormError,
+  normaliseColleagues,
+  schedulesInPeriod,
+  toggleSubstitute,
+  type Colleague,
+  type LeaveForm,
+} from './leaveRules';
+
+const BLUE = '#2563eb';
+const TINT = '#eff6ff';
+
+interface Dialog {
+  title: string;
+  body: string;
+  action?: () => void;
+}
+
+export function LeaveApply() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [form, setForm] = useState<LeaveForm>(() => initialLeaveForm(localDateStr()));
+  const [schedules, setSchedules] = useState<Schedule[]>([]);
+  const [colleagues, setColleagues] = useState<Colleague[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const mounted = useRef(true);
+  const sending = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    Promise.all([api.get<unknown>('/schedules'), api.get<unknown>('/payroll/me/colleagues')])
+      .then(([schedulesAnswer, colleaguesAnswer]) => {
+        if (!mounted.current) return;
+        setSchedules(normaliseSchedules(schedulesAnswer));
+        setColleagues(normaliseColleagues(colleaguesAnswer));
+      })
+      // Either failing leaves both lists empty; the form still works without them.
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (sending.current) return;
+    const problem = leaveFormError(form);
+    if (problem) {
+      setDialog({ title: '오류', body: problem });
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    try {
+      await api.post('/payroll/me/leave-requests', buildLeaveRequest(form));
+      if (!mounted.current) return;
+      setDialog({
+        title: '신청 완료',
+        body: '연차 신청이 접수되었습니다. 관리자 승인 후 확정됩니다.',
+        action: () => router.back(),
+      });
+    } catch {
+      if (mounted.current) {
+        setDialog({ title: '오류', body: '연차 신청에 실패했습니다. 다시 시도해주세요.' });
+      }
+    } finally {
+      sending.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const affected = schedulesInPeriod(schedules, form.startDate, form.endDate);
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        title="연차 신청"
+        onBack={() => router.back()}
+        background={BLUE}
+        tint="#ffffff"
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Section title="신청 기간">
+          <View style={styles.dates}>
+            <DateBox
+              label="시작일"
+              value={form.startDate}
+              onChange={(v) => setForm((f) => changeStart(f, v))}
+            />
+            <Text style={styles.dash}>-</Text>
+            <DateBox
+              label="종료일"
+              value={form.endDate}
+              onChange={(v) => setForm((f) => changeEnd(f, v))}
+            />
+          </View>
+          <View style={styles.kinds}>
+            {LEAVE_KINDS.map(({ kind, label }) => {
+              const selected = form.kind === kind;
+              return (
+                <Pressable
+                  key={kind}
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  accessibilityState={{ selected }}
+                  aria-selected={selected}
+                  onPress={() => setForm((f) => chooseKind(f, kind))}
+                  style={[styles.kind, selected && styles.kindSelected]}
+                >
+                  <Text style={[styles.kindText, selected && styles.kindTextSelected]}>
+                    {label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          {form.kind !== 'full' ? (
+            <View style={styles.hint}>
+              <Ionicons name="time-outline" size={16} color={BLUE} />
+              <Text style={styles.hintText}>{HALF_DAY_HINT[form.kind]}</Text>
+            </View>
+          ) : null}
+        </Section>
+
+        <Section title="신청 기간 내 내 스케줄">
+          {loading ? (
+            <Spinner />
+          ) : affected.length === 0 ? (
+            <Text style={styles.muted}>해당 기간에 배정된 스케줄이 없습니다.</Text>
+          ) : (
+            affected.map((s) => (
+              <View key={s.id} style={styles.runRow} accessible>
+                <Text style={styles.runName}>{s.route?.name || '노선 미배정'}</Text>
+                <Text style={styles.muted}>
+                  {`${formatTime(s.departure_time)} · ${s.start_date} ~ ${s.end_date || s.start_date}`}
+                </Text>
+                {s.bus ? <Text style={styles.muted}>{busLabel(s.bus)}</Text> : null}
+              </View>
+            ))
+          )}
+        </Section>
+
+        <Section title="대체 기사 추천 (선택사항)" hint="미선택 시 관리자가 지정합니다.">
+          {colleagues.length === 0 ? (
+            <Text style={styles.muted}>동료 기사 정보를 불러오는 중...</Text>
+          ) : (
+            colleagues.map((c) => {
+              const selected = form.substitute?.id === c.id;
+              return (
+                <Pressable
+                  key={c.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={`대체 기사 ${c.name}`}
+                  accessibilityState={{ selected }}
+                  aria-selected={selected}
+                  onPress={() => setForm((f) => toggleSubstitute(f, c))}
+                  style={[styles.colleague, selected && styles.colleagueSelected]}
+                >
+                  <Ionicons name="person-circle-outline" size={26} color={ui.textMuted} />
+                  <View style={styles.grow}>
+                    <Text style={styles.runName}>{c.name}</Text>
+                    {c.phone ? <Text style={styles.muted}>{formatPhone(c.phone)}</Text> : null}
+                  </View>
+                  {selected ? <Ionicons name="checkmark-circle" size={22} color={BLUE} /> : null}
+                </Pressable>
+              );
+            })
+          )}
+          {form.substitute ? (
+            <View style={styles.banner}>
+              <Text style={styles.bannerText}>{`${form.substitute.name} 기사 추천`}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="대체 기사 추천 취소"
+                onPress={() => setForm((f) => ({ ...f, substitute: null }))}
+                style={styles.clear}
+              >
+                <Ionicons name="close-circle" size={22} color={BLUE} />
+              </Pressable>
+            </View>
+          ) : null}
+        </Section>
+
+        <Section title="사유 (선택사항)">
+          <TextInput
+            accessibilityLabel="연차 사유"
+            placeholder="연차 사유를 입력하세요."
+            placeholderTextColor={ui.textSubtle}
+            multiline
+            numberOfLines={3}
+            maxLength={200}
+            value={form.note}
+            onChangeText={(note) => setForm((f) => ({ ...f, note }))}
+            style={[styles.input, styles.note]}
+          />
+        </Section>
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, 12) }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="연차 신청하기"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void submit()}
+          style={[styles.submit, busy && styles.faded]}
+        >
+          {busy ? (
+            <ActivityIndicator color="#ffffff" accessibilityLabel="신청 중" />
+          ) : (
+            <Text style={styles.submitText}>연차 신청하기</Text>
+          )}
+        </Pressable>
+      </View>
+      <MessageDialog
+        visible={dialog !== null}
+        title={dialog?.title ?? ''}
+        body={dialog?.body}
+        onDismiss={() => setDialog(null)}
+        onClose={dialog?.action}
+      />
+    </View>
+  );
+}
+
+function Section({ title, hint, children }: { title: string; hint?: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      {hint ? <Text style={styles.sectionHint}>{hint}</Text> : null}
+      {children}
+    </View>
+  );
+}
+
+function DateBox({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <View style={styles.dateBox}>
+      <Text style={styles.dateLabel}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholder="YYYY-MM-DD"
+        placeholderTextColor={ui.textSubtle}
+        keyboardType="numbers-and-punctuation"
+        maxLength={10}
+        value={value}
+        onChangeText={onChange}
+        style={styles.input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ui.surface },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  section: {
+    backgroundColor: ui.card,
+    borderRadius: 12,
+    padding: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: ui.border,
+    gap: 8,
+  },
+  sectionTitle: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: ui.text },
+  sectionHint: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: -4 },
+  dates: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  dash: { fontSize: 18, lineHeight: 48, color: ui.textMuted },
+  dateBox: { flex: 1, gap: 4 },
+  dateLabel: { fontSize: 13, lineHeight: 18, color: ui.textMuted },
+  input: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: ui.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: ui.text,
+    backgroundColor: ui.surface,
+  },
+  note: { minHeight: 88, paddingTop: 10, textAlignVertical: 'top' },
+  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  kind: {
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: ui.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexGrow: 1,
+  },
+  kindSelected: { backgroundColor: BLUE, borderColor: BLUE },
+  kindText: { fontSize: 14, lineHeight: 20, color: ui.textMuted, fontWeight: '600' },
+  kindTextSelected: { color: '#ffffff' },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  hintText: { fontSize: 13, lineHeight: 18, color: BLUE },
+  muted: { fontSize: 13, lineHeight: 19, color: ui.textMuted },
+  runRow: {
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: ui.border,
+  },
+  runName: { fontSize: 15, lineHeight: 21, fontWeight: '600', color: ui.text },
+  colleague: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 10,
+    borderRadius: 10,
+  },
+  colleagueSelected: { backgroundColor: TINT },
+  grow: { flex: 1 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: TINT,
+    borderRadius: 10,
+    paddingLeft: 12,
+  },
+  bannerText: { flex: 1, fontSize: 14, lineHeight: 20, color: BLUE, fontWeight: '600' },
+  clear: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  footer: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: ui.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: ui.border,
+  },
+  submit: {
+    minHeight: 52,
+    borderRadius: 10,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  faded: { opacity: 0.6 },
+  submitText: { color: '#ffffff', fontSize: 16, lineHeight: 22, fontWeight: '700' },
+});
