@@ -293,3 +293,27 @@ it.each([
     expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
   }
 });
+
+it('asks again for another bus and keeps a late answer for the first one off the screen', async () => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  configureApi({
+    fetch: async (input, init) => {
+      if (String(input).includes('/vehicle-logs/pre-check?bus_id=1')) await held;
+      return nodeFetch(input, init);
+    },
+  });
+  await login('01011110001', 'pass-1-1234');
+  await open({ busId: '1' }, () => screen.getByText('회사 점검 항목'));
+  mockParams = { busId: '5' };
+  screen.rerender(
+    <SafeAreaProvider>
+      <VehicleCheckScreen />
+    </SafeAreaProvider>,
+  );
+  expect(await screen.findByText('이전 기록 120,000 km')).toBeTruthy();
+  await act(async () => release());
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(screen.getByText('이전 기록 120,000 km')).toBeTruthy();
+  expect(screen.queryByText('정기검사 만료 — 운행 전 관리자에게 알리세요')).toBeNull();
+});
