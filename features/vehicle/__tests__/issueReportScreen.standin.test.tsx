@@ -1,0 +1,153 @@
+// The issue report against the operator stand-in: what is sent, where closing the dialog leads.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { api, configureApi, resetApiTransport } from '@/core/api';
+import { nodeFetch, startStandIn, type StandIn } from '@/core/__tests__/standIn';
+import { login } from '@/core/session';
+
+import { VehicleIssueReportScreen } from '../VehicleIssueReportScreen';
+
+jest.setTimeout(30000);
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+let mockParams: Record<string, string> = {};
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+
+let server: StandIn;
+beforeAll(async () => {
+  server = await startStandIn();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+beforeEach(async () => {
+  configureApi({ baseUrl: `${server.origin}/api`, fetch: nodeFetch });
+  mockRouter.replace.mockReset();
+  mockRouter.back.mockReset();
+  await login('01011112222', 'pass-a-1234');
+});
+afterEach(() => resetApiTransport());
+
+function open(params: Record<string, string>) {
+  mockParams = params;
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <VehicleIssueReportScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+const submit = () => screen.getByTestId('issue-report-submit');
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(element);
+  });
+}
+
+type Mine = {
+  id: number;
+  issue_type: string;
+  severity: string;
+  description: string;
+  location: string | null;
+  bus_id: number | null;
+  schedule_id: number | null;
+}[];
+const mine = () => api.get<Mine>('/vehicle-issue-reports/my', { limit: 100 });
+
+it('opened from the history screen: sends the untouched choices without bus or run, then goes back', async () => {
+  open({});
+  const before = (await mine()).length;
+  expect(submit()).toBeDisabled();
+  fireEvent.changeText(screen.getByLabelText('이상 내용'), '   ');
+  expect(submit()).toBeDisabled();
+  expect(screen.getByText('3/500')).toBeTruthy();
+
+  fireEvent.changeText(screen.getByLabelText('이상 내용'), '  가속 시 엔진 소음  ');
+  expect(submit()).toBeEnabled();
+  await press(submit());
+  expect(
+    await screen.findByText('차량 이상 신고가 접수되었습니다.\n관리자가 확인 후 처리합니다.'),
+  ).toBeTruthy();
+
+  const reports = await mine();
+  expect(reports).toHaveLength(before + 1);
+  expect(reports[0]).toMatchObject({
+    issue_type: 'other',
+    severity: 'medium',
+    description: '가속 시 엔진 소음',
+    location: null,
+    bus_id: null,
+    schedule_id: null,
+  });
+
+  await press(screen.getByRole('button', { name: '확인' }));
+  expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+});
+
+it('opened for a run: records the chosen type, severity and place, then moves to the run', async () => {
+  open({
+    busId: '1',
+    busNumber: '101 · 경기70아1234',
+    scheduleId: '10',
+    routeId: '1',
+    departureTime: '08:00',
+  });
+  expect(screen.getByText('101 · 경기70아1234')).toBeTruthy();
+  await press(screen.getByRole('button', { name: '타이어' }));
+  expect(screen.getByRole('button', { name: '타이어' })).toBeSelected();
+  expect(screen.getByRole('button', { name: '기타' })).not.toBeSelected();
+  await press(screen.getByRole('radio', { name: '즉시 점검 필요' }));
+  expect(screen.getByRole('radio', { name: '즉시 점검 필요' })).toBeChecked();
+  fireEvent.changeText(screen.getByLabelText('이상 내용'), '앞바퀴 공기압 낮음');
+  fireEvent.changeText(screen.getByLabelText('발생 위치'), ' 2번 정류장 ');
+  await press(submit());
+  await screen.findByText('신고 완료');
+
+  expect((await mine())[0]).toMatchObject({
+    issue_type: 'tire',
+    severity: 'high',
+    location: '2번 정류장',
+    bus_id: 1,
+    schedule_id: 10,
+  });
+  await press(screen.getByRole('button', { name: '확인' }));
+  expect(mockRouter.replace).toHaveBeenCalledWith({
+    pathname: '/riding',
+    params: { scheduleId: '10', routeId: '1', departureTime: '08:00' },
+  });
+  expect(mockRouter.back).not.toHaveBeenCalled();
+});
+
+it("shows the server's refusal and keeps the entries for another try", async () => {
+  // run 20 is another driver's
+  open({ scheduleId: '20', routeId: '1' });
+  fireEvent.changeText(screen.getByLabelText('이상 내용'), '문 고장');
+  await press(submit());
+  expect(await screen.findByText('운행 정보를 찾을 수 없습니다.')).toBeTruthy();
+  expect(screen.getByText('오류')).toBeTruthy();
+  await press(screen.getByRole('button', { name: '확인' }));
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  expect(mockRouter.back).not.toHaveBeenCalled();
+  expect(screen.getByLabelText('이상 내용').props.value).toBe('문 고장');
+  expect(submit()).toBeEnabled();
+});
+
+it('says the report could not be sent when the server cannot be reached', async () => {
+  configureApi({ fetch: () => Promise.reject(new TypeError('Network request failed')) });
+  open({});
+  fireEvent.changeText(screen.getByLabelText('이상 내용'), '문 고장');
+  await press(submit());
+  expect(await screen.findByText('신고 전송에 실패했습니다.')).toBeTruthy();
+});
