@@ -13,7 +13,7 @@ import {
   type Schedule,
 } from '@/core/records';
 import { Button } from '@/ui/Button';
-import { DialogFrame } from '@/ui/DialogFrame';
+import { DialogFrame, useCloseOnce } from '@/ui/DialogFrame';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
@@ -56,30 +56,6 @@ const C = {
   backdrop: 'rgba(15, 23, 42, 0.5)',
 };
 
-interface RunsAnswer {
-  list: Schedule[];
-  /** null: no bus to ask about, or the question failed */
-  alerts: Record<string, IssueReport[]> | null;
-}
-
-/** The runs and the open issues of their buses; null when the runs could not be read. */
-async function fetchRuns(): Promise<RunsAnswer | null> {
-  let list: Schedule[];
-  try {
-    list = normaliseSchedules(await api.get<unknown>('/schedules'));
-  } catch {
-    return null;
-  }
-  const ids = busIdsQuery(list);
-  if (!ids) return { list, alerts: null };
-  try {
-    const answer = await api.get<unknown>('/vehicle-issue-reports/bus-alerts', { bus_ids: ids });
-    return { list, alerts: normaliseBusAlerts(answer) };
-  } catch {
-    return { list, alerts: null };
-  }
-}
-
 /** The hidden `ride` tab: the driver's route runs, one of which is started here. */
 export function RideScreen() {
   const router = useRouter();
@@ -97,26 +73,51 @@ export function RideScreen() {
   const mounted = useRef(true);
   const starting = useRef(false);
 
-  const apply = useCallback((result: RunsAnswer | null) => {
-    if (!mounted.current) return;
-    if (result) {
-      setSchedules(result.list);
-      // a failed alert question keeps the warning boxes as they were
-      if (result.alerts) setBusAlerts(result.alerts);
+  // Each load has its number: an answer of a load that a newer one (a pull-to-refresh) has
+  // replaced no longer touches the list.
+  const loadSeq = useRef(0);
+  const submittingRef = useRef(false);
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const live = () => mounted.current && seq === loadSeq.current;
+    try {
+      let list: Schedule[];
+      try {
+        list = normaliseSchedules(await api.get<unknown>('/schedules'));
+      } catch {
+        // the list keeps what it showed
+        return;
+      }
+      if (!live()) return;
+      setSchedules(list);
+      const ids = busIdsQuery(list);
+      if (!ids) return;
+      try {
+        const answer = await api.get<unknown>('/vehicle-issue-reports/bus-alerts', {
+          bus_ids: ids,
+        });
+        if (live()) setBusAlerts(normaliseBusAlerts(answer));
+      } catch {
+        // a failed alert question keeps the warning boxes as they were
+      }
+    } finally {
+      if (live()) {
+        setLoading(false);
+        setRefreshing(false);
+      }
     }
-    setLoading(false);
-    setRefreshing(false);
   }, []);
 
   useEffect(() => {
     mounted.current = true;
-    void fetchRuns().then(apply);
+    void load();
     const timer = setInterval(() => setTick((t) => t + 1), 30000);
     return () => {
       mounted.current = false;
       clearInterval(timer);
     };
-  }, [apply]);
+  }, [load]);
 
   const go = useCallback(
     (target: Target) => router.push({ pathname: target.pathname, params: target.params } as never),
@@ -162,7 +163,8 @@ export function RideScreen() {
 
   const submitLateAndGo = async () => {
     const s = lateTarget;
-    if (!s || submitting) return;
+    // A second tap before the first one has drawn "submitting" sends nothing twice.
+    if (!s || submittingRef.current) return;
     const reason = lateReason.trim();
     if (reason === '') {
       setAlertModal({
@@ -172,12 +174,14 @@ export function RideScreen() {
       });
       return;
     }
+    submittingRef.current = true;
     setSubmitting(true);
     try {
       await api.post('/departure-approvals', { schedule_id: s.id, reason });
     } catch {
       // the run is started anyway
     }
+    submittingRef.current = false;
     if (!mounted.current) return;
     setSubmitting(false);
     setLateTarget(null);
@@ -189,10 +193,12 @@ export function RideScreen() {
     }
   };
 
-  const pressAlert = (button: AlertButton) => {
+  // One action per showing: a double tap on "이미 완료 — 운행 시작" must not open the run twice.
+  const alertOnce = useCloseOnce(alertModal !== null);
+  const pressAlert = alertOnce((button: AlertButton) => {
     setAlertModal(null);
     button.action?.();
-  };
+  });
 
   if (loading) {
     return (
@@ -220,7 +226,7 @@ export function RideScreen() {
             refreshing={refreshing}
             onRefresh={() => {
               setRefreshing(true);
-              void fetchRuns().then(apply);
+              void load();
             }}
           />
         }

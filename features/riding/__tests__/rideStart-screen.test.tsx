@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi, resetApiTransport } from '@/core/api';
@@ -140,6 +141,54 @@ describe('list', () => {
   });
 });
 
+describe('reload', () => {
+  const refresh = () =>
+    act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await Promise.resolve();
+    });
+
+  it('shows the new list while the alert question is still out', async () => {
+    let alertsAsked = 0;
+    server({
+      'GET /schedules': () => ({
+        body: alertsAsked === 0 ? [RUN] : [RUN, { ...RUN, id: 12, departure_time: '09:00' }],
+      }),
+      'GET /vehicle-issue-reports/bus-alerts': () => {
+        alertsAsked += 1;
+        return alertsAsked === 1 ? { body: {} } : 'hang';
+      },
+    });
+    await show(today(7, 40));
+    expect(screen.queryByTestId('run-12')).toBeNull();
+    await refresh();
+    await settle();
+    expect(screen.getByTestId('run-12')).toBeTruthy();
+  });
+
+  it('an answer overtaken by a newer reload does not replace the list', async () => {
+    let release: (r: Reply) => void = () => {};
+    let asked = 0;
+    server({
+      'GET /schedules': () => {
+        asked += 1;
+        if (asked === 1) return { body: [RUN] };
+        if (asked === 2) return new Promise<Reply>((r) => (release = r)) as unknown as Reply;
+        return { body: [{ ...RUN, id: 13 }] };
+      },
+    });
+    await show(today(7, 40));
+    await refresh();
+    await refresh();
+    await settle();
+    expect(screen.getByTestId('run-13')).toBeTruthy();
+    await act(async () => release({ body: [{ ...RUN, id: 12 }] }));
+    await settle();
+    expect(screen.getByTestId('run-13')).toBeTruthy();
+    expect(screen.queryByTestId('run-12')).toBeNull();
+  });
+});
+
 const start = () =>
   fireEvent.press(within(screen.getByTestId('run-11')).getByRole('button', { name: '운행 시작' }));
 
@@ -191,6 +240,19 @@ describe('starting a run on time', () => {
     await settle();
     fireEvent.press(button('점검 필요 — 점검하기'));
     expect(pushed()[1]).toEqual(expect.objectContaining({ pathname: '/vehicle-check' }));
+  });
+
+  it('a double tap on a choice of the "서버 연결 실패" alert opens one screen', async () => {
+    server({ 'GET /vehicle-logs/today': undefined as unknown as Reply });
+    await show(today(7, 45));
+    start();
+    await settle();
+    const ride = button('이미 완료 — 운행 시작');
+    act(() => {
+      fireEvent.press(ride);
+      fireEvent.press(ride);
+    });
+    expect(pushed()).toHaveLength(1);
   });
 
   it('a run without a bus opens the run without asking the server', async () => {
@@ -249,6 +311,22 @@ describe('late start', () => {
     expect(calls[0].body).toEqual({ schedule_id: 11, reason: '교통 체증' });
     expect(pushed()).toEqual([expect.objectContaining({ pathname: '/vehicle-check' })]);
     expect(screen.queryByText('지각 출발 사유 입력')).toBeNull();
+  });
+
+  it('a double tap on the late start sends one reason and opens one screen', async () => {
+    const s = server({});
+    await show(today(8, 20));
+    start();
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('지각 사유'), '교통 체증');
+    const go = button('사유 제출 후 운행 시작');
+    act(() => {
+      fireEvent.press(go);
+      fireEvent.press(go);
+    });
+    await settle();
+    expect(s.sent.filter((r) => r.path === '/departure-approvals')).toHaveLength(1);
+    expect(pushed()).toHaveLength(1);
   });
 
   it('starts the run even when the reason cannot be sent', async () => {
