@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -118,9 +118,15 @@ export function RoutePreviewScreen() {
   );
   const onMapReady = useCallback(() => setMapReady(true), []);
 
-  const leave = () => router.back();
-  const startRun = () =>
+  // Opened by its path alone there is nothing to go back to: the home tab takes its place.
+  const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+  // A double tap must not open the run twice: the second riding screen would prepare it again.
+  const started = useRef(false);
+  const startRun = () => {
+    if (started.current) return;
+    started.current = true;
     router.replace({ pathname: '/riding', params: ridingParamsFromPreview(params) } as never);
+  };
 
   if (loading) {
     return (

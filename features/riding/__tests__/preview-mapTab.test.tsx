@@ -9,7 +9,12 @@ import { mayLoadPage } from '../preview/MapFrame';
 import { RoutePreviewScreen } from '../RoutePreviewScreen';
 
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn() }),
+  useRouter: () => ({
+    push: jest.fn(),
+    replace: jest.fn(),
+    back: jest.fn(),
+    canGoBack: () => true,
+  }),
   useLocalSearchParams: () => ({ routeId: '7', departureTime: '08:00' }),
 }));
 

@@ -8,9 +8,15 @@ import { RoutePreviewScreen } from '../RoutePreviewScreen';
 
 const mockReplace = jest.fn();
 const mockBack = jest.fn();
+let mockHistory = true;
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: mockBack }),
+  useRouter: () => ({
+    push: jest.fn(),
+    replace: mockReplace,
+    back: mockBack,
+    canGoBack: () => mockHistory,
+  }),
   useLocalSearchParams: () => mockParams,
 }));
 
@@ -66,6 +72,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockReplace.mockReset();
   mockBack.mockReset();
+  mockHistory = true;
 });
 
 afterEach(() => {
@@ -92,11 +99,12 @@ describe('route mode', () => {
   it('starts the run by replacing itself with the received params, also when late', async () => {
     server();
     await show(RUN, new Date(2026, 11, 22, 10, 10));
-    fireEvent.press(screen.getByRole('button', { name: '운행 시작' }));
-    expect(mockReplace).toHaveBeenCalledWith({
-      pathname: '/riding',
-      params: RUN,
+    const start = screen.getByRole('button', { name: '운행 시작' });
+    act(() => {
+      fireEvent.press(start);
+      fireEvent.press(start);
     });
+    expect(mockReplace.mock.calls).toEqual([[{ pathname: '/riding', params: RUN }]]);
   });
 
   it('outside the window shows the grey button with its hint, and opens as the minutes pass', async () => {
@@ -191,4 +199,16 @@ it('leaves with the back control', async () => {
   await show(RUN);
   fireEvent.press(within(screen.getByRole('button', { name: '뒤로' })).getByText(/뒤로/));
   expect(mockBack).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['the back control', { body: { id: 7, name: '1번 노선', stops: [] } }, '뒤로'],
+  ['"확인" of a failed load', { status: 500 }, '확인'],
+])('%s without history leads to the home tab', async (_name, reply, label) => {
+  server({ 'GET /routes/7': reply });
+  mockHistory = false;
+  await show(RUN);
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  expect(mockBack).not.toHaveBeenCalled();
+  expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
 });
