@@ -222,6 +222,28 @@ describe('ScheduleScreen: loading', () => {
     expect(screen.getByTestId('item-r-1')).toBeTruthy();
   });
 
+  it('a refresh under way when a reason is reported does not undo the report', async () => {
+    let hold = false;
+    let release: (r: Reply) => void = () => {};
+    server({
+      'GET /schedules': { body: [run(1, '08:00:00', '3')] },
+      'GET /missed-operation-reports/my': () =>
+        hold ? new Promise<Reply>((resolve) => (release = resolve)) : { body: [] },
+      'POST /missed-operation-reports': { status: 201, body: { id: 1 } },
+    });
+    await show(at(23, 9, 0));
+    hold = true;
+    await pull();
+    await press('사유 입력');
+    await press('차량 고장');
+    await press('확인');
+    expect(screen.getByText('접수완료')).toBeTruthy();
+    // the refresh asked for the reports before this one was made
+    await act(async () => release({ body: [] }));
+    await settle();
+    expect(screen.getByText('접수완료')).toBeTruthy();
+  });
+
   it('shows only a busy indicator until the first load ends', async () => {
     let release: (r: Reply) => void = () => {};
     server({
