@@ -158,6 +158,7 @@ describe('passenger count', () => {
     );
     const input = screen.getByLabelText('탑승 인원 직접 입력');
     expect(input.props.value).toBe('4');
+    expect(input.props.maxLength).toBe(3);
     fireEvent.press(button('인원 감소'));
     expect(ops.setPaxCount).toHaveBeenLastCalledWith(3);
     fireEvent.changeText(input, '1a2명');

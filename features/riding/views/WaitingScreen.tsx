@@ -182,6 +182,8 @@ function PassengerCount({ count, setCount }: { count: number; setCount: (n: numb
         <TextInput
           accessibilityLabel="탑승 인원 직접 입력"
           keyboardType="number-pad"
+          // The stop record takes at most three digits; a longer count would lose the departure.
+          maxLength={3}
           value={String(count)}
           onChangeText={(text) => setCount(paxFromText(text))}
           style={styles.paxInput}
