@@ -66,7 +66,7 @@ describe('an invitation link', () => {
     await first.fill(NEW_PASSWORD);
     await second.fill(NEW_PASSWORD);
     await accept.click();
-    const home = page.getByRole('tab', { name: '홈' });
+    const home = page.getByRole('tab', { name: '홈', exact: true });
     await home.waitFor();
     assert.equal(await home.getAttribute('aria-selected'), 'true');
     await page.getByText(`${INVITED.name}님`, { exact: true }).waitFor();

@@ -58,7 +58,7 @@ describe('the Kakao login link', () => {
     it(`signs in and opens the tabs: ${c.name}`, async () => {
       const { context, page } = await phoneAt(browser, server);
       await page.goto(`/kakao-callback?${c.query()}`);
-      await page.getByRole('tab', { name: '홈' }).waitFor();
+      await page.getByRole('tab', { name: '홈', exact: true }).waitFor();
       await page.getByText('김운전님', { exact: true }).waitFor();
       const stored = await storedSignIn(page);
       assert.equal(stored.token, signIn.token);

@@ -72,7 +72,7 @@ describe('sign-in on the login screen', () => {
     await page.getByTestId('consent-box').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '로그인', exact: true }).click();
 
-    const home = page.getByRole('tab', { name: '홈' });
+    const home = page.getByRole('tab', { name: '홈', exact: true });
     await home.waitFor();
     assert.equal(await home.getAttribute('aria-selected'), 'true');
     assert.doesNotMatch(page.url(), /login/);
@@ -137,7 +137,7 @@ describe('sign-in on the login screen', () => {
     // The same phone number with blanks around it and the right password signs in.
     await page.getByLabel('비밀번호', { exact: true }).fill(DRIVER.password);
     await page.getByRole('button', { name: '로그인', exact: true }).click();
-    await page.getByRole('tab', { name: '홈' }).waitFor();
+    await page.getByRole('tab', { name: '홈', exact: true }).waitFor();
     await context.close();
   });
 
@@ -148,7 +148,7 @@ describe('sign-in on the login screen', () => {
     await page.getByLabel('전화번호', { exact: true }).fill(DRIVER.phone);
     await page.getByLabel('비밀번호', { exact: true }).fill(DRIVER.password);
     await page.getByRole('button', { name: '로그인', exact: true }).click();
-    await page.getByRole('tab', { name: '홈' }).waitFor();
+    await page.getByRole('tab', { name: '홈', exact: true }).waitFor();
 
     // Signing out removes only the secure entries.
     await page.evaluate((s) => {
@@ -164,7 +164,7 @@ describe('sign-in on the login screen', () => {
     assert.equal(await page.getByTestId('consent-box').count(), 0);
     assert.equal(await page.getByRole('checkbox', { name: '전체 동의' }).count(), 0);
     await page.getByRole('button', { name: '로그인', exact: true }).click();
-    await page.getByRole('tab', { name: '홈' }).waitFor();
+    await page.getByRole('tab', { name: '홈', exact: true }).waitFor();
     await context.close();
   });
 });

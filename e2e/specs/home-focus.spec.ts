@@ -7,16 +7,14 @@ import { asDriver, pinnedClock, signedInPhoneAt } from '../fixtures/home';
 
 /** Leaves the home for the schedule tab and comes back; resolves when the home asked again. */
 async function refocusHome(page: Page) {
-  await page.getByRole('tab', { name: '일정' }).click();
-  await page.waitForFunction(() =>
-    document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes('일정'),
-  );
+  await page.getByRole('tab', { name: '일정', exact: true }).click();
+  await page.waitForURL(/\/schedule$/);
   // Only the home asks for the operation notice, at each gain of focus.
   const asked = page.waitForEvent(
     'request',
     (r) => new URL(r.url()).pathname === '/api/announcements/pending-operation',
   );
-  await page.getByRole('tab', { name: '홈' }).click();
+  await page.getByRole('tab', { name: '홈', exact: true }).click();
   await asked;
 }
 
