@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startStandIn, type StandIn } from '../harness';
+import { SECURE_PREFIX, launchBrowser, startStandIn, type StandIn } from '../harness';
 import { asDriver, pinnedClock, signedInPhoneAt } from '../fixtures/home';
 import {
   BUS_ID,
@@ -171,6 +171,149 @@ describe('a round-trip charter from the home tab', () => {
     );
     assert.ok(reports.length > 0, 'positions reported');
     assert.ok(reports.every((r) => r.charter_schedule_id === CHARTER_ID && r.schedule_id === null));
+    await context.close();
+  });
+});
+
+/** Home → riding screen for the charter (the bus was checked today). */
+async function openCharter(page: Page, footerLabel: string) {
+  await page.goto('/');
+  await page.getByTestId('home-charter-card').waitFor({ timeout: 15_000 });
+  await page.getByTestId('home-footer').getByRole('button', { name: footerLabel }).click();
+  await page.waitForURL(/\/riding/, { timeout: 10_000 });
+}
+
+/** After a restart of the app: the home's resume of the charter waiting for its return. */
+async function openCharterFromRestart(page: Page) {
+  await page.goto('/');
+  const card = page.getByTestId('home-charter-card');
+  await card.getByText('복귀 대기', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('home-footer').getByRole('button', { name: '운행 재개' }).click();
+  await page.waitForURL(/\/riding/, { timeout: 10_000 });
+}
+
+describe('a round-trip charter interrupted at its destination', () => {
+  let server: StandIn;
+  let browser: Browser;
+  before(async () => {
+    server = await startStandIn({ fixture: charterDayFixture(), now: pinnedClock().now });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('is resumed from the home tab waiting for the return, and completed from there', async () => {
+    const { context, page, token } = await signedInPhoneAt(browser, server);
+    await moveBus(context, GARAGE);
+    await openCharter(page, '운행 시작');
+    await page
+      .getByTestId('charter-waiting')
+      .getByRole('button', { name: '운행 시작', exact: true })
+      .click();
+    const panel = page.getByTestId('charter-panel');
+    await panel.getByRole('button', { name: '출발지 도착', exact: true }).click();
+    await page
+      .getByTestId('charter-boarding')
+      .getByRole('button', { name: '목적지 출발', exact: true })
+      .click();
+    await panel.getByRole('button', { name: '목적지 도착', exact: true }).click();
+    await page.getByTestId('charter-waiting').getByText('목적지 도착 완료').waitFor();
+
+    // The app starts over: the home offers the charter again, waiting for its return.
+    await openCharterFromRestart(page);
+    const params = new URL(page.url()).searchParams;
+    assert.equal(params.get('charterStatus'), 'in_progress');
+    assert.equal(params.get('charterResumeLeg'), 'waiting');
+
+    const waiting = page.getByTestId('charter-waiting');
+    await waiting.getByText('준비되면 복귀 출발을 누르세요.', { exact: true }).waitFor();
+    assert.equal(await waiting.getByRole('button', { name: '운행 시작' }).count(), 0);
+    await waiting.getByRole('button', { name: '복귀 출발', exact: true }).click();
+    await guidedTo(page, PICKUP.name, '1/1');
+    await panel.getByRole('button', { name: '운행 종료', exact: true }).click();
+    await page
+      .getByTestId('ride-confirm')
+      .getByRole('button', { name: '확인', exact: true })
+      .click();
+    await page
+      .getByTestId('odometer-prompt')
+      .getByRole('button', { name: '귀착 km 입력 건너뛰기' })
+      .click();
+    await page.getByTestId('home-route-card').getByText('14:00', { exact: true }).waitFor({
+      timeout: 15_000,
+    });
+
+    const c = (
+      await asDriver<Charter[]>(server, token, 'GET', '/api/charter-schedules/my')
+    ).body.find((x) => x.id === CHARTER_ID)!;
+    assert.equal(c.status, 'completed');
+    assert.ok(c.return_actual_start && c.return_actual_end);
+    assert.equal(c.end_km, null, 'no odometer value given');
+    await context.close();
+  });
+});
+
+describe("a day driver's one-way charter", () => {
+  let server: StandIn;
+  let browser: Browser;
+  before(async () => {
+    server = await startStandIn({
+      fixture: charterDayFixture({ tripType: 'oneway', dayDriver: true }),
+      now: pinnedClock().now,
+    });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('ends at the destination with the odometer, and the completion signs the driver out', async () => {
+    const { context, page } = await signedInPhoneAt(browser, server);
+    await moveBus(context, GARAGE);
+    await openCharter(page, '운행 시작');
+    await page
+      .getByTestId('charter-waiting')
+      .getByRole('button', { name: '운행 시작', exact: true })
+      .click();
+    const panel = page.getByTestId('charter-panel');
+    await panel.getByRole('button', { name: '출발지 도착', exact: true }).click();
+    await page
+      .getByTestId('charter-boarding')
+      .getByRole('button', { name: '목적지 출발', exact: true })
+      .click();
+    await moveBus(context, DESTINATION);
+    await panel.getByRole('button', { name: '목적지 도착', exact: true }).click();
+
+    // No waiting for a return: the arrival ends the run.
+    const prompt = page.getByTestId('odometer-prompt');
+    await prompt.getByText('전세 운행을 완료했습니다.', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: '복귀 출발' }).count(), 0);
+    await prompt.getByLabel('귀착 키로수', { exact: true }).fill('120066');
+    await prompt.getByRole('button', { name: '완료', exact: true }).click();
+
+    await page.waitForURL(/\/login/, { timeout: 15_000 });
+    const stored = await page.evaluate(
+      (prefix) => [
+        window.localStorage.getItem(prefix + 'token'),
+        window.localStorage.getItem(prefix + 'user'),
+      ],
+      SECURE_PREFIX,
+    );
+    assert.deepEqual(stored, [null, null], 'sign-in state removed');
+    assert.equal(await readActiveRide(page), null);
+
+    const charter = rows(
+      server,
+      'SELECT status, end_km, return_actual_start FROM charter_schedules WHERE id = ?',
+      CHARTER_ID,
+    )[0];
+    assert.equal(charter.status, 'completed');
+    assert.equal(charter.end_km, 120066);
+    assert.equal(charter.return_actual_start, null);
+    assert.equal(rows(server, 'SELECT active FROM drivers WHERE id = 1')[0].active, 0);
     await context.close();
   });
 });
