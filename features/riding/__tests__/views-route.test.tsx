@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import type { RideState } from '../controller/types';
 import { RidingView } from '../views/RidingView';
@@ -249,6 +250,35 @@ describe('guidance', () => {
     draw(navigating({ navMode: 'simple', departing: true }));
     expect(screen.getByText('운행 중')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '도착' })).toBeNull();
+  });
+});
+
+describe('stop list scrolling', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  // The test renderer never lays the list out, so every request fails as on a list drawn afresh.
+  it('asks again while the freshly drawn list cannot serve the request, a few times at most', () => {
+    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    draw(routeState({ currentIdx: 2, scrollRequest: { index: 2, seq: 1 } }));
+    expect(toIndex).toHaveBeenCalledTimes(1);
+    expect(toIndex).toHaveBeenLastCalledWith({ index: 2, animated: true, viewPosition: 0.3 });
+    act(() => jest.advanceTimersByTime(100));
+    expect(toIndex).toHaveBeenCalledTimes(2);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(toIndex).toHaveBeenCalledTimes(4);
+    expect(toIndex).toHaveBeenLastCalledWith({ index: 2, animated: true, viewPosition: 0.3 });
+  });
+
+  it('asks nothing more once the screen is gone', () => {
+    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    const { unmount } = draw(routeState({ currentIdx: 2, scrollRequest: { index: 2, seq: 1 } }));
+    unmount();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(toIndex).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,6 @@
 // Everything the riding screen draws, as a function of the controller's state. Every control
 // calls one controller operation; the only thing kept here is the stop list's handle.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { FlatList } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
@@ -33,6 +33,9 @@ import {
 import { ride } from './palette';
 import { WaitingScreen } from './WaitingScreen';
 
+const SCROLL_RETRY_MS = 100;
+const SCROLL_RETRIES = 3;
+
 export interface RidingViewProps {
   state: RideState;
   ops: RideOperations;
@@ -45,16 +48,50 @@ export interface RidingViewProps {
 export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
   const listRef = useRef<FlatList<RideStop> | null>(null);
 
-  // The controller asks for the scroll; a request the list cannot serve yet is dropped.
+  // The controller asks for the scroll. The waiting view's list is usually drawn afresh in the
+  // same pass (it is hidden while driving), so its rows are not measured yet and the first try
+  // fails: the list is moved near the row and asked again a moment later, a few times at most.
   const scroll = s.scrollRequest;
-  useEffect(() => {
-    if (!scroll) return;
+  const pendingScroll = useRef<{ index: number; tries: number } | null>(null);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const tryScroll = useCallback(() => {
+    retryTimer.current = null;
+    const want = pendingScroll.current;
+    if (!want) return;
     try {
-      listRef.current?.scrollToIndex({ index: scroll.index, animated: true, viewPosition: 0.3 });
+      listRef.current?.scrollToIndex({ index: want.index, animated: true, viewPosition: 0.3 });
     } catch {
       // the list may not be laid out yet
     }
-  }, [scroll]);
+  }, []);
+  const onScrollFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      const want = pendingScroll.current;
+      if (!want || want.index !== info.index || want.tries >= SCROLL_RETRIES) return;
+      want.tries += 1;
+      try {
+        listRef.current?.scrollToOffset({
+          offset: info.averageItemLength * info.index,
+          animated: false,
+        });
+      } catch {
+        // the retry below tries again
+      }
+      if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+      retryTimer.current = setTimeout(tryScroll, SCROLL_RETRY_MS);
+    },
+    [tryScroll],
+  );
+  useEffect(() => {
+    if (!scroll) return;
+    pendingScroll.current = { index: scroll.index, tries: 0 };
+    tryScroll();
+    return () => {
+      pendingScroll.current = null;
+      if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+      retryTimer.current = null;
+    };
+  }, [scroll, tryScroll]);
 
   if (s.preparing) return <PreparingView />;
 
@@ -103,6 +140,7 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
             departureTime={p.departureTime ?? ''}
             calcScheduledTime={(dep, offset) => calcScheduledTime(dep, offset ?? 0)}
             listRef={listRef}
+            onScrollToIndexFailed={onScrollFailed}
             onStart={() => void ops.handleStartRiding()}
             onDepart={() => void ops.depart()}
             onEnd={ops.requestEnd}

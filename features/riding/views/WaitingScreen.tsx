@@ -19,6 +19,8 @@ export interface WaitingScreenProps {
   /** planned time of a stop ("" without a departure time) */
   calcScheduledTime: (departureTime: string, offsetMinutes: number | null | undefined) => string;
   listRef?: RefObject<FlatList<RideStop> | null>;
+  /** a scroll request the list could not serve (its rows not measured yet) */
+  onScrollToIndexFailed?: (info: { index: number; averageItemLength: number }) => void;
   onStart: () => void;
   onDepart: () => void;
   onEnd: () => void;
@@ -28,6 +30,8 @@ export interface WaitingScreenProps {
   setPaxCount: (count: number) => void;
   departing: boolean;
 }
+
+const ignoreScrollFailure = () => {};
 
 /** What the passenger input keeps of typed text: the digits; nothing counts as 0. */
 export function paxFromText(text: string): number {
@@ -42,6 +46,7 @@ export function WaitingScreen({
   departureTime,
   calcScheduledTime,
   listRef,
+  onScrollToIndexFailed,
   onStart,
   onDepart,
   onEnd,
@@ -91,7 +96,7 @@ export function WaitingScreen({
         contentContainerStyle={styles.listContent}
         data={stops}
         keyExtractor={(stop) => String(stop.id)}
-        onScrollToIndexFailed={() => {}}
+        onScrollToIndexFailed={onScrollToIndexFailed ?? ignoreScrollFailure}
         renderItem={({ item, index }) => (
           <StopRow
             stop={item}
