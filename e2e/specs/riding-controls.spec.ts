@@ -1,19 +1,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, startStandIn, type StandIn } from '../harness';
 import { pinnedClock, readKv, signedInPhoneAt } from '../fixtures/home';
-import { RUN_ID, STOPS, dayFixture, moveBus, rows } from '../fixtures/riding';
-
-async function arrivedAt(page: Page, stopName: string) {
-  const banner = page.getByTestId('arrival-banner');
-  await banner.getByText('도착 완료', { exact: true }).waitFor({ timeout: 15_000 });
-  await banner.getByText(stopName, { exact: true }).waitFor();
-}
-
-function waitingButton(page: Page, label: string) {
-  return page.getByTestId('waiting-screen').getByRole('button', { name: label, exact: true });
-}
+import {
+  RUN_ID,
+  STOPS,
+  arrivedAt,
+  dayFixture,
+  moveBus,
+  rows,
+  waitingButton,
+  startFromHome,
+} from '../fixtures/riding';
 
 describe("the driver's own controls during a route run", () => {
   let server: StandIn;
@@ -30,9 +29,7 @@ describe("the driver's own controls during a route run", () => {
   it('skips a stop and confirms an arrival from the guidance panel, then ends the run early', async () => {
     const { context, page } = await signedInPhoneAt(browser, server);
     await moveBus(context, STOPS[0]);
-    await page.goto('/');
-    await page.getByTestId('home-footer').getByRole('button', { name: '운행 시작' }).click();
-    await page.waitForURL(/\/riding/, { timeout: 10_000 });
+    await startFromHome(page);
     await waitingButton(page, '운행 시작').click();
     await arrivedAt(page, STOPS[0].name);
     await waitingButton(page, '출발').click();

@@ -18,14 +18,8 @@ import {
   shortOf,
   waitForLine,
   waitForSpoken,
+  arrivedAt,
 } from '../fixtures/riding';
-
-/** The waiting view's arrival banner names the stop the bus stands at. */
-async function arrivedAt(page: Page, stopName: string) {
-  const banner = page.getByTestId('arrival-banner');
-  await banner.getByText('도착 완료', { exact: true }).waitFor({ timeout: 15_000 });
-  await banner.getByText(stopName, { exact: true }).waitFor();
-}
 
 async function setPax(page: Page, count: string) {
   const input = page.getByLabel('탑승 인원 직접 입력');

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, startStandIn, type StandIn } from '../harness';
 import { pinnedClock, signedInPhoneAt } from '../fixtures/home';
 import {
@@ -11,17 +11,10 @@ import {
   readActiveRide,
   rows,
   shortOf,
+  arrivedAt,
+  waitingButton,
+  startFromHome,
 } from '../fixtures/riding';
-
-async function arrivedAt(page: Page, stopName: string) {
-  const banner = page.getByTestId('arrival-banner');
-  await banner.getByText('도착 완료', { exact: true }).waitFor({ timeout: 15_000 });
-  await banner.getByText(stopName, { exact: true }).waitFor();
-}
-
-function waitingButton(page: Page, label: string) {
-  return page.getByTestId('waiting-screen').getByRole('button', { name: label, exact: true });
-}
 
 describe('a run started away from its first stop', () => {
   let server: StandIn;
@@ -39,9 +32,7 @@ describe('a run started away from its first stop', () => {
     const { context, page } = await signedInPhoneAt(browser, server);
     // The bus waits a few metres from 종각, the third stop.
     await moveBus(context, shortOf(STOPS[2], STOPS[1], 20));
-    await page.goto('/');
-    await page.getByTestId('home-footer').getByRole('button', { name: '운행 시작' }).click();
-    await page.waitForURL(/\/riding/, { timeout: 10_000 });
+    await startFromHome(page);
 
     const prompt = page.getByTestId('nearest-prompt');
     await prompt.getByText('현재 위치 감지됨', { exact: true }).waitFor({ timeout: 15_000 });

@@ -11,17 +11,10 @@ import {
   recordSpeech,
   rows,
   waitForSpoken,
+  arrivedAt,
+  waitingButton,
+  startFromHome,
 } from '../fixtures/riding';
-
-async function arrivedAt(page: Page, stopName: string) {
-  const banner = page.getByTestId('arrival-banner');
-  await banner.getByText('도착 완료', { exact: true }).waitFor({ timeout: 15_000 });
-  await banner.getByText(stopName, { exact: true }).waitFor();
-}
-
-function waitingButton(page: Page, label: string) {
-  return page.getByTestId('waiting-screen').getByRole('button', { name: label, exact: true });
-}
 
 /** Lets the first `n` matching requests fail at the network and counts every attempt. */
 async function failFirst(page: Page, pattern: string, method: string, n: number) {
@@ -55,9 +48,7 @@ describe('a route run on a patchy network', () => {
     const complete = await failFirst(page, `**/api/schedules/${RUN_ID}/status`, 'PUT', 2);
 
     await moveBus(context, STOPS[0]);
-    await page.goto('/');
-    await page.getByTestId('home-footer').getByRole('button', { name: '운행 시작' }).click();
-    await page.waitForURL(/\/riding/, { timeout: 10_000 });
+    await startFromHome(page);
     await waitingButton(page, '운행 시작').click();
     await arrivedAt(page, STOPS[0].name);
 

@@ -13,24 +13,15 @@ import {
   rows,
   shortOf,
   waitForLine,
+  arrivedAt,
+  waitingButton,
+  startFromHome,
 } from '../fixtures/riding';
-
-async function arrivedAt(page: Page, stopName: string) {
-  const banner = page.getByTestId('arrival-banner');
-  await banner.getByText('도착 완료', { exact: true }).waitFor({ timeout: 15_000 });
-  await banner.getByText(stopName, { exact: true }).waitFor();
-}
-
-function waitingButton(page: Page, label: string) {
-  return page.getByTestId('waiting-screen').getByRole('button', { name: label, exact: true });
-}
 
 /** From the home tab (the bus checked today) to the arrival at the first stop. */
 async function startAtFirstStop(context: BrowserContext, page: Page) {
   await moveBus(context, STOPS[0]);
-  await page.goto('/');
-  await page.getByTestId('home-footer').getByRole('button', { name: '운행 시작' }).click();
-  await page.waitForURL(/\/riding/, { timeout: 10_000 });
+  await startFromHome(page);
   await waitingButton(page, '운행 시작').click();
   await arrivedAt(page, STOPS[0].name);
 }
