@@ -74,6 +74,13 @@ beforeAll(async () => {
     } else if (req.url === '/page') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(currentHtml);
+    } else if (req.url?.startsWith('/stuck-sdk.js')) {
+      // an SDK whose load never hands over the map
+      res.writeHead(200, { 'Content-Type': 'application/javascript' });
+      res.end(
+        'window.kakao = { maps: { load: function (cb) { window.__late = cb; },' +
+          ' Map: function () { window.__mapMade = true; } } };',
+      );
     } else if (req.url?.startsWith('/evil.js')) {
       res.writeHead(200, { 'Content-Type': 'application/javascript' });
       res.end('window.__pwned = true;');
@@ -309,6 +316,31 @@ it('says the map cannot be loaded when the SDK does not load, and still reports 
   });
   await page.getByText('지도를 불러올 수 없습니다.').waitFor();
   await until(() => posts.length > 0);
+  expect(posts).toEqual(['mapReady']);
+  await page.close();
+});
+
+it('gives up on an SDK load that never answers, and draws nothing when it answers late', async () => {
+  const { page, posts } = await open({
+    route: { id: 1, name: 'r', stops: [stop(1, 37.5, 127)] },
+    sdkUrl: `${pageHost.origin}/stuck-sdk.js`,
+  });
+  await page.waitForFunction(
+    () => typeof (window as unknown as { __late?: unknown }).__late === 'function',
+  );
+  await page.clock.runFor(14000);
+  await page.evaluate(() => 0);
+  expect(posts).toEqual([]);
+  await page.clock.runFor(1000);
+  await page.getByText('지도를 불러올 수 없습니다.').waitFor();
+  await until(() => posts.length > 0);
+  expect(posts).toEqual(['mapReady']);
+  const madeLate = await page.evaluate(() => {
+    const w = window as unknown as { __late(): void; __mapMade?: boolean };
+    w.__late();
+    return w.__mapMade === true;
+  });
+  expect(madeLate).toBe(false);
   expect(posts).toEqual(['mapReady']);
   await page.close();
 });

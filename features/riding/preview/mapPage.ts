@@ -57,6 +57,8 @@ export interface MapPageData {
   } | null;
   boundsPadding: number;
   readyAfterMs: number;
+  /** the SDK has not handed over a map by then (a load that hangs): the page gives up */
+  giveUpAfterMs: number;
   failText: string;
 }
 
@@ -151,6 +153,7 @@ export function mapPageData(input: MapPageInput): MapPageData {
     directions,
     boundsPadding: 60,
     readyAfterMs: 3000,
+    giveUpAfterMs: 15000,
     failText: '지도를 불러올 수 없습니다.',
   };
 }
@@ -197,6 +200,8 @@ const PAGE_SCRIPT = `
   var D = JSON.parse(document.getElementById('map-data').textContent);
   var box = document.getElementById('map');
   var sent = false;
+  var drawing = false;
+  var gaveUp = false;
   function post(msg) {
     try {
       if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(msg);
@@ -276,18 +281,28 @@ const PAGE_SCRIPT = `
     if (D.markers.length > 0) map.setBounds(bounds, pad, pad, pad, pad);
   }
   if (!D.sdkUrl || !D.jsKey) { fail(); return; }
+  // A script or an SDK load that never answers would leave the screen's overlay up for good.
+  var watchdog = setTimeout(function () {
+    if (drawing) return;
+    gaveUp = true;
+    fail();
+  }, D.giveUpAfterMs);
+  function start() {
+    if (gaveUp || drawing) return;
+    drawing = true;
+    clearTimeout(watchdog);
+    try { draw(); } catch (e) { fail(); }
+  }
   var s = document.createElement('script');
   s.src = D.sdkUrl + (D.sdkUrl.indexOf('?') < 0 ? '?' : '&') +
     'appkey=' + encodeURIComponent(D.jsKey) + '&autoload=false';
   s.onload = function () {
     try {
-      if (window.kakao && window.kakao.maps && window.kakao.maps.load) window.kakao.maps.load(function () {
-        try { draw(); } catch (e) { fail(); }
-      });
-      else fail();
-    } catch (e) { fail(); }
+      if (window.kakao && window.kakao.maps && window.kakao.maps.load) window.kakao.maps.load(start);
+      else { clearTimeout(watchdog); fail(); }
+    } catch (e) { clearTimeout(watchdog); fail(); }
   };
-  s.onerror = fail;
+  s.onerror = function () { clearTimeout(watchdog); fail(); };
   document.head.appendChild(s);
 })();
 `;
