@@ -10,8 +10,8 @@ import {
   dayFixture,
   moveBus,
   rows,
-  waitingButton,
   startFromHome,
+  waitingButton,
 } from '../fixtures/riding';
 
 describe("the driver's own controls during a route run", () => {

@@ -9,6 +9,7 @@ import {
   ROUTE_NAME,
   RUN_ID,
   STOPS,
+  arrivedAt,
   consoleLines,
   dayFixture,
   moveBus,
@@ -18,20 +19,13 @@ import {
   shortOf,
   waitForLine,
   waitForSpoken,
-  arrivedAt,
+  waitingButton,
 } from '../fixtures/riding';
 
 async function setPax(page: Page, count: string) {
   const input = page.getByLabel('탑승 인원 직접 입력');
   await input.fill(count);
   assert.equal(await input.inputValue(), count);
-}
-
-async function depart(page: Page, label = '출발') {
-  await page
-    .getByTestId('waiting-screen')
-    .getByRole('button', { name: label, exact: true })
-    .click();
 }
 
 describe('the typical day: a route run from the home tab to the next run', () => {
@@ -78,7 +72,7 @@ describe('the typical day: a route run from the home tab to the next run', () =>
     await arrivedAt(page, STOPS[0].name);
     await waitForSpoken(page, `${ROUTE_NAME} 운행을 시작합니다. 다음 정류장 ${STOPS[0].name},`);
     await setPax(page, '12');
-    await depart(page);
+    await waitingButton(page, '출발').click();
 
     // 2. Driving to 광화문 under guidance: 200 m, then 80 m, then the stand-in's arrival.
     const panel = page.getByTestId('guidance-panel');
@@ -114,11 +108,11 @@ describe('the typical day: a route run from the home tab to the next run', () =>
     // 3. The bus has already rolled up to 종각: the next leg starts there and arrives at once.
     await moveBus(context, STOPS[2]);
     await page.waitForTimeout(2500); // the location watch holds a fix for its 2 s interval
-    await depart(page);
+    await waitingButton(page, '출발').click();
     await arrivedAt(page, STOPS[2].name);
     await waiting.getByText('3 / 4', { exact: true }).waitFor();
     assert.equal(await page.getByLabel('탑승 인원 직접 입력').inputValue(), '0');
-    await depart(page);
+    await waitingButton(page, '출발').click();
 
     // 4. The last stop, by the stand-in's arrival.
     await panel.getByText(`4. ${STOPS[3].name}`, { exact: true }).waitFor();
@@ -127,7 +121,7 @@ describe('the typical day: a route run from the home tab to the next run', () =>
     await arrivedAt(page, STOPS[3].name);
     await waitForSpoken(page, `${ROUTE_NAME} 운행이 종료되었습니다. 수고하셨습니다.`);
     await setPax(page, '5');
-    await depart(page, '운행 완료');
+    await waitingButton(page, '운행 완료').click();
 
     // The odometer prompt: below the start km is refused, then the end km is saved.
     const prompt = page.getByTestId('odometer-prompt');

@@ -6,14 +6,14 @@ import { pinnedClock, signedInPhoneAt } from '../fixtures/home';
 import {
   RUN_ID,
   STOPS,
+  arrivedAt,
   dayFixture,
   moveBus,
   readActiveRide,
   rows,
   shortOf,
-  arrivedAt,
-  waitingButton,
   startFromHome,
+  waitingButton,
 } from '../fixtures/riding';
 
 describe('a run started away from its first stop', () => {

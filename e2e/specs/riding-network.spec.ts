@@ -6,14 +6,14 @@ import { pinnedClock, readKv, signedInPhoneAt } from '../fixtures/home';
 import {
   RUN_ID,
   STOPS,
+  arrivedAt,
   dayFixture,
   moveBus,
   recordSpeech,
   rows,
-  waitForSpoken,
-  arrivedAt,
-  waitingButton,
   startFromHome,
+  waitForSpoken,
+  waitingButton,
 } from '../fixtures/riding';
 
 /** Lets the first `n` matching requests fail at the network and counts every attempt. */

@@ -7,14 +7,14 @@ import {
   ROUTE_NAME,
   RUN_ID,
   STOPS,
+  arrivedAt,
   dayFixture,
   moveBus,
   readActiveRide,
   rows,
   shortOf,
-  arrivedAt,
-  waitingButton,
   startFromHome,
+  waitingButton,
 } from '../fixtures/riding';
 
 /**

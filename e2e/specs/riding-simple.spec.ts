@@ -7,15 +7,15 @@ import {
   BUS_ID,
   RUN_ID,
   STOPS,
+  arrivedAt,
   consoleLines,
   dayFixture,
   moveBus,
   rows,
   shortOf,
-  waitForLine,
-  arrivedAt,
-  waitingButton,
   startFromHome,
+  waitForLine,
+  waitingButton,
 } from '../fixtures/riding';
 
 /** From the home tab (the bus checked today) to the arrival at the first stop. */
