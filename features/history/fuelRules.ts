@@ -236,3 +236,13 @@ export function fuelFigures(record: FuelRecord): string[] {
   out.push(`${withCommas(record.km_at_refuel)}km`);
   return out;
 }
+
+/**
+ * Where the receipt is shown from: the server root followed by the stored path. Only a path on
+ * that server is used; a text that would make the address point elsewhere ("//host/x",
+ * "@host/x") shows no image.
+ */
+export function receiptImageUri(serverRoot: string, path: string | null): string | null {
+  if (!path || !path.startsWith('/') || path.startsWith('//') || path.includes('\\')) return null;
+  return `${serverRoot}${path}`;
+}

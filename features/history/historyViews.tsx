@@ -18,7 +18,7 @@ import { Text } from '@/ui/Text';
 import { ui } from '@/ui/colors';
 
 import { CHECK_ITEMS } from '../vehicle/vehicleLogDetailRules';
-import { canEditFuel, fuelFigures, type FuelRecord } from './fuelRules';
+import { canEditFuel, fuelFigures, receiptImageUri, type FuelRecord } from './fuelRules';
 import {
   HISTORY_TABS,
   charterLines,
@@ -400,6 +400,7 @@ export function FuelCard({
   nowMs: number;
   onEdit: () => void;
 }) {
+  const receipt = receiptImageUri(SOCKET_URL, record.receipt_image_url);
   return (
     <View style={styles.listCard}>
       <View style={styles.cardTop}>
@@ -425,9 +426,9 @@ export function FuelCard({
         ))}
       </View>
       {record.memo ? <Text style={styles.cardText}>{record.memo}</Text> : null}
-      {record.receipt_image_url ? (
+      {receipt ? (
         <Image
-          source={{ uri: `${SOCKET_URL}${record.receipt_image_url}` }}
+          source={{ uri: receipt }}
           style={styles.receipt}
           resizeMode="contain"
           accessibilityLabel="영수증 사진"

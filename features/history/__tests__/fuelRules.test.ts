@@ -8,6 +8,7 @@ import {
   fuelRecordBody,
   fuelSummary,
   normaliseFuelRecords,
+  receiptImageUri,
   selectableBuses,
   todaysBuses,
   type FuelForm,
@@ -174,4 +175,16 @@ it('sums the month and writes the figures of a card', () => {
   expect(fuelSummary([records[1]]).amount).toBeNull();
   expect(fuelFigures(records[0])).toEqual(['62.50L', '@1,580원/L', '98,750원', '152,300km']);
   expect(fuelFigures(records[1])).toEqual(['10.04L', '999km']);
+});
+
+it.each([
+  ['/uploads/abc.jpg', 'https://ops.example/uploads/abc.jpg'],
+  ['', null],
+  [null, null],
+  ['//elsewhere.example/x.jpg', null],
+  ['@elsewhere.example/x.jpg', null],
+  ['https://elsewhere.example/x.jpg', null],
+  ['/\\elsewhere.example/x.jpg', null],
+])('receipt %j is shown from %s', (path, uri) => {
+  expect(receiptImageUri('https://ops.example', path)).toBe(uri);
 });
