@@ -70,13 +70,22 @@ describe('the typical day: a route run from the home tab to the next run', () =>
     // 1. The bus stands at the first stop: the leg start finds it within 50 m.
     await waiting.getByRole('button', { name: '운행 시작', exact: true }).click();
     await arrivedAt(page, STOPS[0].name);
-    await waitForSpoken(page, `${ROUTE_NAME} 운행을 시작합니다. 다음 정류장 ${STOPS[0].name},`);
+    await waitForSpoken(
+      page,
+      `${ROUTE_NAME} 운행을 시작합니다. 다음 정류장 ${STOPS[0].name}, 10시 10분 도착 예정입니다.`,
+    );
     await setPax(page, '12');
     await waitingButton(page, '출발').click();
 
     // 2. Driving to 광화문 under guidance: 200 m, then 80 m, then the stand-in's arrival.
     const panel = page.getByTestId('guidance-panel');
     await panel.getByText(`2. ${STOPS[1].name}`, { exact: true }).waitFor();
+    await panel.getByText('10:14 도착 예정', { exact: true }).waitFor();
+    // The stop's memo is read out with the departure.
+    await waitForSpoken(
+      page,
+      `다음 정류장은 ${STOPS[1].name}입니다. ${STOPS[1].memo}. 10시 14분 도착 예정입니다.`,
+    );
     await page.getByTestId('standin-navi-view').getByText(STOPS[1].name, { exact: true }).waitFor();
     await moveBus(context, shortOf(STOPS[1], STOPS[0], 150));
     await waitForLine(logs, ['[ride] 200m approach zone enter', STOPS[1].name]);
@@ -116,7 +125,10 @@ describe('the typical day: a route run from the home tab to the next run', () =>
 
     // 4. The last stop, by the stand-in's arrival.
     await panel.getByText(`4. ${STOPS[3].name}`, { exact: true }).waitFor();
-    await waitForSpoken(page, `이번이 마지막 정류장입니다. ${STOPS[3].name},`);
+    await waitForSpoken(
+      page,
+      `이번이 마지막 정류장입니다. ${STOPS[3].name}, 10시 22분 도착 예정입니다.`,
+    );
     await moveBus(context, shortOf(STOPS[3], STOPS[2], 15));
     await arrivedAt(page, STOPS[3].name);
     await waitForSpoken(page, `${ROUTE_NAME} 운행이 종료되었습니다. 수고하셨습니다.`);
