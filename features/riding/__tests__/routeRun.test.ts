@@ -263,6 +263,37 @@ describe('resume', () => {
     expect(await storedRide()).toMatchObject({ currentIdx: 0 });
   });
 
+  it.each([
+    { label: "today's record of this run", ride: { scheduleId: 0, currentIdx: 2, day: 0 }, idx: 2 },
+    { label: 'a record of another run', ride: { scheduleId: 1, currentIdx: 2, day: 0 }, idx: 0 },
+    {
+      label: "yesterday's record of this run",
+      ride: { scheduleId: 0, currentIdx: 2, day: -1 },
+      idx: 0,
+    },
+    { label: 'a record at the first stop', ride: { scheduleId: 0, currentIdx: 0, day: 0 }, idx: 0 },
+  ])('opened without resumeIdx beside $label: starts at stop index $idx', async ({ ride, idx }) => {
+    const scheduleId = Number(ROUTE_PARAMS.scheduleId) + ride.scheduleId;
+    await keyValue.setItem(
+      'active_ride',
+      JSON.stringify({
+        scheduleId,
+        routeId: Number(ROUTE_PARAMS.routeId),
+        departureTime: ROUTE_PARAMS.departureTime,
+        currentIdx: ride.currentIdx,
+        startedAt: new Date(Date.now() + ride.day * 86_400_000).toISOString(),
+      }),
+    );
+    const h = createHarness({ fix: nearStop(0, 5) });
+    await h.open();
+    expect(h.state().currentIdx).toBe(idx);
+    expect(h.state().nearestPromptVisible).toBe(false);
+    expect(await storedRide()).toMatchObject({
+      scheduleId: Number(ROUTE_PARAMS.scheduleId),
+      currentIdx: idx,
+    });
+  });
+
   it('a failed position at preparation shows no prompt and the run still opens', async () => {
     const h = createHarness();
     h.fixError = new Error('위치 권한이 거부되었습니다. 설정에서 권한을 허용해 주세요.');

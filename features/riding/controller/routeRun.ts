@@ -359,6 +359,22 @@ export function createRouteRun(core: RideCore): RouteRun {
 
   // ---- preparation ----
 
+  async function storedResumeIdx(stopCount: number): Promise<number | null> {
+    if (scheduleNo === null) return null;
+    let ride: Awaited<ReturnType<typeof deps.storage.getActiveRide>> = null;
+    try {
+      ride = await deps.storage.getActiveRide();
+    } catch {
+      return null;
+    }
+    if (!ride || !('scheduleId' in ride) || ride.scheduleId !== scheduleNo) return null;
+    const idx = ride.currentIdx;
+    if (!Number.isInteger(idx) || idx <= 0 || idx > stopCount) return null;
+    const started = Date.parse(ride.startedAt);
+    if (!Number.isFinite(started) || localDateOf(started) !== localDateOf(deps.now())) return null;
+    return idx;
+  }
+
   async function prepare() {
     const routeNo = idNumber(params.routeId);
     if (routeNo === null) throw new Error('노선 정보가 없습니다.');
@@ -367,7 +383,14 @@ export function createRouteRun(core: RideCore): RouteRun {
     // Without stops there is nothing to drive; ending it at once would report it completed.
     if (route.stops.length === 0) throw new Error('노선에 정류장이 없습니다.');
     core.set({ route, paxRequired: route.collect_passenger_count === true });
-    if (params.resumeIdx === undefined) {
+    // Reopened without a resume point (the page reloaded mid-run, or the run opened again from a
+    // list) while today's record of this very run says how far it got: go on from there rather
+    // than write the first stop over it.
+    const stored =
+      params.resumeIdx === undefined ? await storedResumeIdx(route.stops.length) : null;
+    if (!core.alive()) return;
+    if (stored !== null) core.set({ currentIdx: stored });
+    if (params.resumeIdx === undefined && stored === null) {
       try {
         const pos = await deps.getCurrentPositionForNavi();
         if (!core.alive()) return;
