@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startStandIn, type StandIn } from '../harness';
 import { pinnedClock, readKv, signedInPhoneAt } from '../fixtures/home';
 import {
+  BUS_ID,
   RUN_ID,
   STOPS,
   arrivedAt,
@@ -91,6 +92,63 @@ describe("the driver's own controls during a route run", () => {
       RUN_ID,
     ).map((r) => r.status);
     assert.deepEqual(day, ['completed']);
+    await context.close();
+  });
+});
+
+describe('a vehicle issue reported in the middle of a run', () => {
+  let server: StandIn;
+  let browser: Browser;
+  before(async () => {
+    server = await startStandIn({ fixture: dayFixture({ checked: true }), now: pinnedClock().now });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('is sent for the bus and the driver is back at the same stop to depart', async () => {
+    const { context, page } = await signedInPhoneAt(browser, server);
+    await moveBus(context, STOPS[0]);
+    await startFromHome(page);
+    await waitingButton(page, '운행 시작').click();
+    await arrivedAt(page, STOPS[0].name);
+    await page.getByLabel('탑승 인원 직접 입력').fill('6');
+
+    await page
+      .getByTestId('waiting-screen')
+      .getByRole('button', { name: '차량 이상 신고', exact: true })
+      .click();
+    await page.waitForURL(/\/vehicle-issue-report/);
+    assert.equal(new URL(page.url()).searchParams.get('busId'), String(BUS_ID));
+    await page.getByLabel('이상 내용', { exact: true }).fill('뒷문 닫힘 센서 오작동');
+    await page.getByRole('button', { name: '신고 접수', exact: true }).click();
+    const done = page.getByRole('dialog');
+    await done.getByText('신고 완료', { exact: true }).waitFor();
+    await done.getByRole('button', { name: '확인', exact: true }).click();
+
+    // The run is where it was: arrived at the first stop, the count still typed.
+    await page.waitForURL(/\/riding/);
+    await arrivedAt(page, STOPS[0].name);
+    assert.equal(await page.getByLabel('탑승 인원 직접 입력').inputValue(), '6');
+    await waitingButton(page, '출발').click();
+    await page
+      .getByTestId('guidance-panel')
+      .getByText(`2. ${STOPS[1].name}`, { exact: true })
+      .waitFor();
+
+    const issues = rows(
+      server,
+      'SELECT bus_id, description FROM issue_reports WHERE driver_id = 1',
+    );
+    assert.deepEqual(issues, [{ bus_id: BUS_ID, description: '뒷문 닫힘 센서 오작동' }]);
+    const first = rows(
+      server,
+      'SELECT passenger_count FROM operation_records WHERE schedule_id = ? AND stop_sequence = 1',
+      RUN_ID,
+    );
+    assert.deepEqual(first, [{ passenger_count: 6 }]);
     await context.close();
   });
 });
