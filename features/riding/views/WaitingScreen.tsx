@@ -290,6 +290,8 @@ const styles = StyleSheet.create({
   paxSign: { fontSize: 26, fontWeight: '700', color: ride.accent },
   paxInput: {
     flex: 1,
+    // A browser input has a wide intrinsic width; without this it pushes "+" off the screen.
+    minWidth: 0,
     height: 56,
     borderWidth: 1,
     borderColor: ride.line,
