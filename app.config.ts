@@ -50,14 +50,12 @@ const config: ExpoConfig = {
     [
       'expo-location',
       {
-        locationWhenInUsePermission: '운행 중 버스 위치를 회사에 보고하기 위해 위치 정보를 사용합니다.',
+        locationWhenInUsePermission:
+          '운행 중 버스 위치를 회사에 보고하기 위해 위치 정보를 사용합니다.',
       },
     ],
     ['expo-notifications', { defaultChannel: 'departure-alarm-v2' }],
-    [
-      'expo-image-picker',
-      { cameraPermission: '주유 영수증을 촬영하기 위해 카메라를 사용합니다.' },
-    ],
+    ['expo-image-picker', { cameraPermission: '주유 영수증을 촬영하기 위해 카메라를 사용합니다.' }],
     ['expo-local-authentication', { faceIDPermission: '급여명세서 확인을 위해 사용합니다.' }],
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
