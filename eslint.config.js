@@ -50,7 +50,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['ui/Text.tsx', 'ui/TextInput.tsx', 'ui/PlaceholderScreen.tsx'],
+    files: ['ui/Text.tsx', 'ui/TextInput.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);
