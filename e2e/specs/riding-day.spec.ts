@@ -2,7 +2,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startStandIn, type StandIn } from '../harness';
-import { asDriver, pinnedClock, seoulDateOf, signedInPhoneAt } from '../fixtures/home';
+import {
+  asDriver,
+  pinnedClock,
+  seoulDateOf,
+  seoulMorning,
+  signedInPhoneAt,
+} from '../fixtures/home';
 import {
   BUS_ID,
   LATER_RUN_ID,
@@ -40,7 +46,7 @@ describe('the typical day: a route run from the home tab to the next run', () =>
     await server?.close();
   });
 
-  it('drives every stop, counts passengers, records the end km and shows the next run', async () => {
+  it('drives every stop, counts passengers, records the end km, and the next run starts later without a second check', async () => {
     const { context, page, token } = await signedInPhoneAt(browser, server);
     await recordSpeech(context);
     const logs = consoleLines(page);
@@ -248,6 +254,16 @@ describe('the typical day: a route run from the home tab to the next run', () =>
     );
     for (const seq of [1, 2, 4]) assert.ok(seqs.has(seq), `a position report towards stop ${seq}`);
 
+    // Early afternoon, five minutes before the second run: today's check is not asked again.
+    const afternoon = seoulMorning(Date.now(), '12:55:00');
+    server.app.clock.set(afternoon);
+    await page.clock.setSystemTime(afternoon);
+    await card.getByText('곧 출발', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByTestId('home-footer').getByRole('button', { name: '운행 시작' }).click();
+    await page.waitForURL(/\/riding/, { timeout: 10_000 });
+    assert.equal(new URL(page.url()).searchParams.get('scheduleId'), String(LATER_RUN_ID));
+    await waiting.getByText('출발 13:00', { exact: true }).waitFor({ timeout: 15_000 });
+    await waiting.getByText('1 / 4', { exact: true }).waitFor();
     await context.close();
   });
 });
