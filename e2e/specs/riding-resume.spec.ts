@@ -152,23 +152,22 @@ describe('a reload of the riding page mid-run', () => {
     await server?.close();
   });
 
-  it(
-    'keeps the stop the bus was heading to for "운행 재개"',
-    { todo: 'the reopened riding screen stores its first stop over the resume point (reported)' },
-    async () => {
-      const { context, page } = await signedInPhoneAt(browser, server);
-      await startAndLeaveFirstStop(context, page);
+  it("keeps the stop the bus was heading to, on the reopened screen and for '운행 재개'", async () => {
+    const { context, page } = await signedInPhoneAt(browser, server);
+    await startAndLeaveFirstStop(context, page);
 
-      await page.reload();
-      await page.getByTestId('waiting-screen').waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(1000);
-      assert.equal((await readActiveRide(page))?.currentIdx, 1, 'resume point kept');
+    await page.reload();
+    // The reopened screen goes on towards 광화문 and keeps the stored stop.
+    const waiting = page.getByTestId('waiting-screen');
+    await waiting.getByText('2 / 4', { exact: true }).waitFor({ timeout: 15_000 });
+    await waitingButton(page, '출발 재시도').waitFor();
+    assert.equal(await page.getByTestId('nearest-prompt').count(), 0);
+    assert.equal((await readActiveRide(page))?.currentIdx, 1, 'resume point kept');
 
-      await page.goto('/');
-      const params = await resumeFromHome(page);
-      assert.equal(params.get('resumeIdx'), '1');
-      await page.getByTestId('waiting-screen').getByText('2 / 4', { exact: true }).waitFor();
-      await context.close();
-    },
-  );
+    await page.goto('/');
+    const params = await resumeFromHome(page);
+    assert.equal(params.get('resumeIdx'), '1');
+    await page.getByTestId('waiting-screen').getByText('2 / 4', { exact: true }).waitFor();
+    await context.close();
+  });
 });

@@ -135,25 +135,21 @@ describe('the passenger count buttons', () => {
     await server?.close();
   });
 
-  it(
-    'step the count that the departure records',
-    { todo: 'the "+" button lies outside the screen beside the wide count input (reported)' },
-    async () => {
-      const { context, page } = await signedInPhoneAt(browser, server);
-      await startAtFirstStop(context, page);
-      const input = page.getByLabel('탑승 인원 직접 입력');
-      const minus = page.getByRole('button', { name: '인원 감소', exact: true });
-      const plus = page.getByRole('button', { name: '인원 증가', exact: true });
-      // Never below zero.
-      await minus.click();
-      assert.equal(await input.inputValue(), '0');
-      for (let i = 0; i < 3; i++) await plus.click({ timeout: 3000 });
-      await minus.click();
-      assert.equal(await input.inputValue(), '2');
-      await waitingButton(page, '출발').click();
-      await page.getByTestId('guidance-panel').waitFor();
-      assert.deepEqual(stopRecords(server)[0], [1, 2, 1, 1]);
-      await context.close();
-    },
-  );
+  it('step the count that the departure records', async () => {
+    const { context, page } = await signedInPhoneAt(browser, server);
+    await startAtFirstStop(context, page);
+    const input = page.getByLabel('탑승 인원 직접 입력');
+    const minus = page.getByRole('button', { name: '인원 감소', exact: true });
+    const plus = page.getByRole('button', { name: '인원 증가', exact: true });
+    // Never below zero.
+    await minus.click();
+    assert.equal(await input.inputValue(), '0');
+    for (let i = 0; i < 3; i++) await plus.click();
+    await minus.click();
+    assert.equal(await input.inputValue(), '2');
+    await waitingButton(page, '출발').click();
+    await page.getByTestId('guidance-panel').waitFor();
+    assert.deepEqual(stopRecords(server)[0], [1, 2, 1, 1]);
+    await context.close();
+  });
 });
