@@ -181,6 +181,10 @@ export function HistoryScreen() {
   const [editForm, setEditForm] = useState<FuelForm>(EMPTY_FUEL_FORM);
   const [editSaving, setEditSaving] = useState(false);
   const editSavingRef = useRef(false);
+  // Each opening of the entry or edit sheet is a session of its own: a save that ends after the
+  // driver has left its sheet and begun another must not close the new one.
+  const entrySession = useRef(0);
+  const editSession = useRef(0);
 
   const openSelector = () => {
     if (buses.length === 0) {
@@ -192,6 +196,7 @@ export function HistoryScreen() {
   };
 
   const chooseBus = (bus: Bus) => {
+    entrySession.current += 1;
     setSelectedBus(bus);
     setSelectorOpen(false);
     setEntry(EMPTY_FUEL_FORM);
@@ -243,14 +248,17 @@ export function HistoryScreen() {
       setInfo({ title: check.title, body: check.message });
       return;
     }
+    const session = entrySession.current;
     savingRef.current = true;
     setSaving(true);
     try {
       const body = fuelRecordBody(check, selectedBus!.id, localDateStr(new Date(now())));
       await saveFuelRecord(api, body, photo);
       if (!mounted.current) return;
-      setEntryOpen(false);
-      setPhoto(null);
+      if (session === entrySession.current) {
+        setEntryOpen(false);
+        setPhoto(null);
+      }
       void load();
       setInfo({ title: '완료', body: '주유 기록이 저장되었습니다.' });
     } catch (err) {
@@ -263,18 +271,20 @@ export function HistoryScreen() {
   };
 
   const openEdit = (record: FuelRecord) => {
+    editSession.current += 1;
     setEditForm(editFormOf(record));
     setEditId(record.id);
   };
 
   const saveEdit = async () => {
     if (editSavingRef.current || editId === null) return;
+    const session = editSession.current;
     editSavingRef.current = true;
     setEditSaving(true);
     try {
       await api.put(`/fuel-records/my/${editId}`, fuelEditBody(editForm));
       if (!mounted.current) return;
-      setEditId(null);
+      if (session === editSession.current) setEditId(null);
       void load();
     } catch (err) {
       if (mounted.current) {

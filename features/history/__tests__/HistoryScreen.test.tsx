@@ -23,7 +23,7 @@ jest.mock('expo-router', () => ({
 const NOW = Date.parse('2026-05-04T12:00:00+09:00');
 
 type Reply = { status?: number; body?: unknown } | Error;
-type Route = Reply | ((sent: Sent) => Reply);
+type Route = Reply | ((sent: Sent) => Reply | Promise<Reply>);
 interface Sent {
   method: string;
   path: string;
@@ -184,7 +184,7 @@ function server(overrides: Record<string, Route> = {}) {
     sent.push(record);
     const key = `${method} ${path.replace(/\/\d+$/, '/{id}')}`;
     const route = routes[key] ?? routes[`${method} ${path}`];
-    const reply = typeof route === 'function' ? route(record) : route;
+    const reply = typeof route === 'function' ? await route(record) : route;
     if (reply === undefined || reply instanceof Error)
       throw reply ?? new TypeError('Network request failed');
     const status = reply.status ?? 200;
@@ -570,6 +570,57 @@ describe('fuel records', () => {
     expect(put.body).toEqual({ fuel_liters: 62.5, price_per_liter: null, memo: '한빛주유소' });
     expect(screen.queryByText('주유 기록 수정')).toBeNull();
     expect(s.calls('GET /fuel-records/my')).toHaveLength(2);
+  });
+
+  it('a save that ends after the driver began another entry leaves the new entry open', async () => {
+    let finish: (reply: Reply) => void = () => {};
+    const s = server({
+      'POST /fuel-records': () =>
+        new Promise<Reply>((resolve) => {
+          finish = resolve;
+        }),
+    });
+    await open();
+    await press('주유등록');
+    await press(/오늘 배차/);
+    fireEvent.changeText(screen.getByLabelText('주유 시 km *'), '152400');
+    fireEvent.changeText(screen.getByLabelText('주유량 (리터) *'), '30');
+    await press('저장');
+    expect(s.calls('POST /fuel-records')).toHaveLength(1);
+    await press('취소');
+    await press('주유등록');
+    await press('경기70아5678 최근 운행');
+    fireEvent.changeText(screen.getByLabelText('주유 시 km *'), '88200');
+
+    await act(async () => finish({ status: 201, body: { id: 35 } }));
+    await settle();
+    expect(screen.getByText('주유 기록이 저장되었습니다.')).toBeTruthy();
+    expect(s.calls('GET /fuel-records/my')).toHaveLength(2);
+    await press('확인');
+    expect(screen.getByText('주유 기록 입력')).toBeTruthy();
+    expect(screen.getByLabelText('주유 시 km *').props.value).toBe('88200');
+  });
+
+  it('a correction that ends after the sheet was opened again leaves it open', async () => {
+    let finish: (reply: Reply) => void = () => {};
+    server({
+      'PUT /fuel-records/my/{id}': () =>
+        new Promise<Reply>((resolve) => {
+          finish = resolve;
+        }),
+    });
+    await open();
+    await tab('주유기록');
+    await press('수정');
+    await press('저장');
+    await press('취소');
+    await press('수정');
+    fireEvent.changeText(screen.getByLabelText('메모 (선택)'), '새 메모');
+
+    await act(async () => finish({ body: {} }));
+    await settle();
+    expect(screen.getByText('주유 기록 수정')).toBeTruthy();
+    expect(screen.getByLabelText('메모 (선택)').props.value).toBe('새 메모');
   });
 
   it('a refused correction keeps the sheet open and says why', async () => {
