@@ -155,6 +155,9 @@ export function fmtKorDate(date: string): string {
   return `${mo}월 ${d}일(${weekday})`;
 }
 
+/** The date on a fuel record's card: the same text as a trip's date. */
+export const fmtFueledAt = fmtKorDate;
+
 /** Thousands separators of a whole number: 152340 → "152,340". */
 export function withCommas(n: number): string {
   const sign = n < 0 ? '-' : '';

@@ -23,6 +23,7 @@ import {
   HISTORY_TABS,
   charterLines,
   detailKmLine,
+  fmtFueledAt,
   fmtKorDate,
   tripStopRows,
   type HistoryTab,
@@ -404,7 +405,7 @@ export function FuelCard({
   return (
     <View style={styles.listCard}>
       <View style={styles.cardTop}>
-        <Text style={styles.cardTitle}>{fmtKorDate(record.fueled_at)}</Text>
+        <Text style={styles.cardTitle}>{fmtFueledAt(record.fueled_at)}</Text>
         {record.bus ? <BusLabelText bus={record.bus} style={styles.busLabel} /> : null}
         <View style={{ flex: 1 }} />
         {canEditFuel(record, nowMs) ? (
