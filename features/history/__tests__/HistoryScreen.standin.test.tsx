@@ -5,8 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { api, configureApi, resetApiTransport } from '@/core/api';
 import { nodeFetch, startStandIn, type StandIn } from '@/core/__tests__/standIn';
+import { SOCKET_URL } from '@/core/config';
 import { login } from '@/core/session';
 import { localDateStr } from '@/core/time';
+import { imagePicker } from '@/platform/imagePicker';
 
 import { HistoryScreen } from '../HistoryScreen';
 
@@ -32,6 +34,71 @@ beforeEach(async () => {
   await login('01011112222', 'pass-a-1234');
 });
 afterEach(() => resetApiTransport());
+
+/**
+ * nodeFetch, which also carries a multipart form: the stand-in reads the receipt exactly as
+ * the phone sends it.
+ */
+async function formFetch(input: string, init: RequestInit = {}): Promise<Response> {
+  if (!(init.body instanceof FormData)) return nodeFetch(input, init);
+  const boundary = `----receipt${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of init.body.entries()) {
+    const head =
+      typeof value === 'string'
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`
+        : `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${(value as File).name}"\r\nContent-Type: ${value.type}\r\n\r\n`;
+    chunks.push(Buffer.from(head));
+    chunks.push(
+      typeof value === 'string' ? Buffer.from(value) : Buffer.from(await value.arrayBuffer()),
+    );
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const body = Buffer.concat(chunks);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const http = require('node:http') as typeof import('node:http');
+  const url = new URL(input);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: init.method ?? 'POST',
+        headers: {
+          ...(init.headers as Record<string, string>),
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(body.length),
+        },
+      },
+      (res) => {
+        const got: Buffer[] = [];
+        res.on('data', (c: Buffer) => got.push(c));
+        res.on('end', () =>
+          resolve(new Response(Buffer.concat(got).toString('utf8'), { status: res.statusCode })),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The bytes the stand-in serves at a path of its own. */
+function download(path: string): Promise<Buffer> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const http = require('node:http') as typeof import('node:http');
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${server.origin}${path}`, (res) => {
+        const got: Buffer[] = [];
+        res.on('data', (c: Buffer) => got.push(c));
+        res.on('end', () => resolve(Buffer.concat(got)));
+      })
+      .on('error', reject);
+  });
+}
 
 async function press(name: string | RegExp) {
   const button = await screen.findByRole('button', { name });
@@ -117,4 +184,51 @@ it('saves a refuelling for the bus of today, lists it and takes a correction', a
   expect(screen.getByText('km는 0보다 커야 합니다.')).toBeTruthy();
   await press('확인');
   expect(screen.getByLabelText('주유 시 km *').props.value).toBe('99999999');
+});
+
+it('uploads the receipt photo first and shows it on the saved record', async () => {
+  configureApi({ baseUrl: `${server.origin}/api`, fetch: formFetch });
+  // The start of a real JPEG: the stand-in keeps only what its first bytes prove an image.
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+  imagePicker.libraryResults.push({
+    cancelled: false,
+    uri: 'blob:receipt',
+    mimeType: 'image/jpeg',
+    fileName: 'IMG_0002.jpg',
+    blob: new Blob([jpeg], { type: 'image/jpeg' }),
+  });
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <HistoryScreen />
+    </SafeAreaProvider>,
+  );
+  await press('주유등록');
+  await press('101 · 경기70아1234 오늘 배차');
+  fireEvent.changeText(screen.getByLabelText('주유 시 km *'), '152500');
+  fireEvent.changeText(screen.getByLabelText('주유량 (리터) *'), '30');
+  await press('사진 추가');
+  await press('갤러리에서 선택');
+  expect(await screen.findByLabelText('선택한 영수증 사진')).toBeTruthy();
+  await press('저장');
+  expect(await screen.findByText('주유 기록이 저장되었습니다.')).toBeTruthy();
+  await press('확인');
+
+  const [saved] =
+    await api.get<(Fuel & { receipt_image_url: string | null })[]>('/fuel-records/my');
+  expect(saved).toMatchObject({ km_at_refuel: 152500 });
+  expect(saved.receipt_image_url).toMatch(/^\/uploads\/[0-9a-f]+\.jpg$/);
+  expect(await download(saved.receipt_image_url!)).toEqual(jpeg);
+
+  await act(async () => {
+    fireEvent.press(screen.getByRole('tab', { name: '주유기록' }));
+  });
+  const receipts = await screen.findAllByLabelText('영수증 사진');
+  expect(receipts.map((r) => r.props.source.uri)).toContain(
+    `${SOCKET_URL}${saved.receipt_image_url}`,
+  );
 });
