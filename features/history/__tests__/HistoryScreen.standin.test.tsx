@@ -190,7 +190,8 @@ it('uploads the receipt photo first and shows it on the saved record', async () 
   configureApi({ baseUrl: `${server.origin}/api`, fetch: formFetch });
   // The start of a real JPEG: the stand-in keeps only what its first bytes prove an image.
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
-  imagePicker.libraryResults.push({
+  // the browser build hands over the picked file itself
+  (imagePicker as unknown as { libraryResults: unknown[] }).libraryResults.push({
     cancelled: false,
     uri: 'blob:receipt',
     mimeType: 'image/jpeg',
