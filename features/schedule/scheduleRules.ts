@@ -232,9 +232,12 @@ export function charterTripLine(c: Pick<CharterSchedule, 'trip_type' | 'estimate
   return end ? `${tripTypeText(c)} · 종료 ${end}` : tripTypeText(c);
 }
 
-/** The route preview of a run, or null for a run without a route. */
+/**
+ * The route preview of a run, or null for a run without a route id. A run answered without its
+ * route object still names the route by `route_id`.
+ */
 export function goRouteTarget(run: Pick<Schedule, 'route' | 'route_id' | 'departure_time'>) {
-  const routeId = run.route?.id ?? null;
+  const routeId = scheduleRouteId(run);
   if (routeId === null) return null;
   return {
     pathname: '/route-preview',
@@ -242,9 +245,9 @@ export function goRouteTarget(run: Pick<Schedule, 'route' | 'route_id' | 'depart
   } satisfies Target;
 }
 
-/** Whether the route name is a link: only when the run's route carries an id. */
-export function hasRouteLink(run: Pick<Schedule, 'route'>): boolean {
-  return run.route?.id != null;
+/** Whether the route name is a link: only when the run's route id is known. */
+export function hasRouteLink(run: Pick<Schedule, 'route' | 'route_id'>): boolean {
+  return scheduleRouteId(run) !== null;
 }
 
 export { scheduleRouteId };

@@ -8,6 +8,7 @@ import {
   getMonthDates,
   getWeekDates,
   goRouteTarget,
+  hasRouteLink,
   itemsOfDate,
   loadSchedule,
   schedStatus,
@@ -178,12 +179,21 @@ describe('run status by the clock', () => {
     expect(schedStatus(r, new Set([1]), at(2026, 12, 21, 6, 0))).toBe('done');
   });
 
-  it('opens the route preview only for a run with a route', () => {
+  it('opens the route preview only for a run with a route id', () => {
     expect(goRouteTarget(r)).toEqual({
       pathname: '/route-preview',
       params: { routeId: '101', departureTime: '08:00:00' },
     });
-    expect(goRouteTarget(run(2, '08:00', '1', { route: null, route_id: 5 }))).toBeNull();
+    // answered without its route object, the run still names its route
+    const bare = run(2, '08:00', '1', { route: null, route_id: 5 });
+    expect(hasRouteLink(bare)).toBe(true);
+    expect(goRouteTarget(bare)).toEqual({
+      pathname: '/route-preview',
+      params: { routeId: '5', departureTime: '08:00' },
+    });
+    const none = run(3, '08:00', '1', { route: null, route_id: null });
+    expect(hasRouteLink(none)).toBe(false);
+    expect(goRouteTarget(none)).toBeNull();
   });
 });
 
