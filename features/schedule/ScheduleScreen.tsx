@@ -49,18 +49,26 @@ const TABS: { view: ScheduleView; label: string }[] = [
   { view: 'month', label: '월' },
 ];
 
-const EMPTY: ScheduleData = {
+// The runs done and the runs reported are those of the day they were loaded on: a run id stands
+// for the same pattern every day, so after midnight they no longer describe today.
+type ScreenData = ScheduleData & { completedDay: string; reportedDay: string };
+
+const NONE: ReadonlySet<number> = new Set();
+
+const EMPTY: ScreenData = {
   schedules: [],
   charters: [],
   completedToday: new Set(),
   reportedIds: new Set(),
   reportedCharterIds: new Set(),
+  completedDay: '',
+  reportedDay: '',
 };
 
 export function ScheduleScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [data, setData] = useState<ScheduleData>(EMPTY);
+  const [data, setData] = useState<ScreenData>(EMPTY);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [view, setView] = useState<ScheduleView>('day');
@@ -86,12 +94,16 @@ export function ScheduleScreen() {
 
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
-    const patch = await loadSchedule(api, new Date(now()));
+    const asked = new Date(now());
+    const day = localDateStr(asked);
+    const patch: Partial<ScreenData> = await loadSchedule(api, asked);
     if (!mounted.current || seq !== loadSeq.current) return;
     if (seq <= reportedAfterLoad.current) {
       delete patch.reportedIds;
       delete patch.reportedCharterIds;
     }
+    if (patch.completedToday) patch.completedDay = day;
+    if (patch.reportedIds) patch.reportedDay = day;
     setData((prev) => ({ ...prev, ...patch }));
     setLoading(false);
     setRefreshing(false);
@@ -108,12 +120,19 @@ export function ScheduleScreen() {
 
   const go = (target: Target) => router.push(target as never);
 
+  const today = () => localDateStr(new Date(now()));
+
   const markReported = (key: 'reportedIds' | 'reportedCharterIds', id: number) => {
     reportedAfterLoad.current = loadSeq.current;
-    setData((prev) => ({ ...prev, [key]: new Set(prev[key]).add(id) }));
+    const day = today();
+    setData((prev) => {
+      if (key === 'reportedCharterIds') {
+        return { ...prev, reportedCharterIds: new Set(prev.reportedCharterIds).add(id) };
+      }
+      const kept = prev.reportedDay === day ? prev.reportedIds : NONE;
+      return { ...prev, reportedIds: new Set(kept).add(id), reportedDay: day };
+    });
   };
-
-  const today = () => localDateStr(new Date(now()));
 
   const submitRun = async (scheduleId: number, code: MissedReasonCode) => {
     const ok = await submitMissedReason(api, scheduleId, code, today());
@@ -165,6 +184,12 @@ export function ScheduleScreen() {
 
   const nowDate = new Date(now());
   const { year, month } = shownMonth(monthOffset, nowDate);
+  const todayText = localDateStr(nowDate);
+  const shown = {
+    ...data,
+    completedToday: data.completedDay === todayText ? data.completedToday : NONE,
+    reportedIds: data.reportedDay === todayText ? data.reportedIds : NONE,
+  };
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -195,10 +220,10 @@ export function ScheduleScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         testID="schedule-scroll"
       >
-        {view === 'day' ? <DayView data={data} now={nowDate} actions={actions} /> : null}
+        {view === 'day' ? <DayView data={shown} now={nowDate} actions={actions} /> : null}
         {view === 'week' ? (
           <WeekView
-            data={data}
+            data={shown}
             now={nowDate}
             weekDates={getWeekDates(weekOffset, nowDate)}
             onShift={(by) => setWeekOffset((w) => w + by)}
@@ -207,7 +232,7 @@ export function ScheduleScreen() {
         ) : null}
         {view === 'month' ? (
           <MonthView
-            data={data}
+            data={shown}
             now={nowDate}
             year={year}
             month={month}

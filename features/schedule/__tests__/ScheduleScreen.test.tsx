@@ -201,6 +201,41 @@ describe('ScheduleScreen: the day view', () => {
   });
 });
 
+describe('ScheduleScreen: past midnight', () => {
+  it('yesterday’s done and reported runs are not taken for today’s', async () => {
+    const s = server({
+      'GET /schedules': {
+        body: [run(1, '08:00:00', '3,4', { today_status: 'completed' }), run(2, '00:05:00', '3,4')],
+      },
+      'GET /missed-operation-reports/my': { body: [{ schedule_id: 2, charter_schedule_id: null }] },
+      'POST /missed-operation-reports': { status: 201, body: { id: 7 } },
+    });
+    await show(at(23, 23, 50));
+    expect(within(screen.getByTestId('item-r-1')).getByText('완료')).toBeTruthy();
+    expect(within(screen.getByTestId('item-r-2')).getByText('접수완료')).toBeTruthy();
+
+    // the tab stays open overnight; the next drawing is of Thursday
+    jest.setSystemTime(at(24, 0, 40));
+    await press('주');
+    await press('당일');
+    expect(screen.getByText('12월 24일 목요일')).toBeTruthy();
+    expect(within(screen.getByTestId('item-r-1')).queryByText('완료')).toBeNull();
+    const late = within(screen.getByTestId('item-r-2'));
+    expect(late.getByText('미운행')).toBeTruthy();
+    expect(late.queryByText('접수완료')).toBeNull();
+
+    // a reason given now is today's, and brings back none of yesterday's
+    await press('사유 입력');
+    await press('차량 고장');
+    expect(posts(s).map((p) => p.body)).toEqual([
+      { schedule_id: 2, reason_code: 'breakdown', reason_text: null, report_date: '2026-12-24' },
+    ]);
+    await press('확인');
+    expect(within(screen.getByTestId('item-r-2')).getByText('접수완료')).toBeTruthy();
+    expect(within(screen.getByTestId('item-r-1')).queryByText('완료')).toBeNull();
+  });
+});
+
 describe('ScheduleScreen: loading', () => {
   it('a failed first load shows the empty texts; a failed refresh keeps the last good data', async () => {
     let up = false;
