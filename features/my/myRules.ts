@@ -143,13 +143,21 @@ export function employmentLabel(type: string | null | undefined): string | null 
     : null;
 }
 
+// The stored user is kept whole as the server sent it: a name that is not text, or only blanks,
+// counts as none.
+function nameOf(user: User | null | undefined): string | null {
+  const name: unknown = user?.name;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : null;
+}
+
 export function displayName(user: User | null | undefined): string {
-  return user?.name ? user.name : '기사';
+  return nameOf(user) ?? '기사';
 }
 
 export function avatarChar(user: User | null | undefined): string {
+  const name = nameOf(user);
   // The first character as the reader sees it (a surrogate pair stays whole).
-  return user?.name ? Array.from(user.name)[0] : '기';
+  return name ? Array.from(name)[0] : '기';
 }
 
 export type PaySection = { heading: string; showLeave: boolean } | null;

@@ -88,6 +88,11 @@ describe('profile and the pay and leave section', () => {
       '김민수',
       '김',
     ]);
+    // a stored name of blanks or of another type stands in like a missing one
+    const odd = [{ name: '  ' }, { name: 42 as unknown as string }];
+    expect(odd.map(displayName)).toEqual(['기사', '기사']);
+    expect(odd.map(avatarChar)).toEqual(['기', '기']);
+    expect(avatarChar({ name: ' 이정호' })).toBe('이');
   });
 });
 
