@@ -738,7 +738,8 @@ const styles = StyleSheet.create({
   rowCharterToday: { backgroundColor: palette.lightPurple },
   rowTime: { fontSize: 15, fontWeight: '700', color: palette.text, minWidth: 50 },
   rowTitle: { fontSize: 15, fontWeight: '600', color: palette.text },
-  gridRow: { flexDirection: 'row' },
+  // Into the screen's side padding, so that a seventh of a 360-unit-wide phone is still 48 units.
+  gridRow: { flexDirection: 'row', marginHorizontal: -8 },
   gridHead: {
     flex: 1,
     textAlign: 'center',
