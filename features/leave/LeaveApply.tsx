@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '@/core/api';
+import { api, errorMessage } from '@/core/api';
 import { busLabel } from '@/core/bus';
 import { normaliseSchedules, type Schedule } from '@/core/records';
 import { formatTime, localDateStr } from '@/core/time';
@@ -31,6 +31,8 @@ import {
   type Colleague,
   type LeaveForm,
 } from './leaveRules';
+
+const LEAVE_SEND_FAILED = '연차 신청에 실패했습니다. 다시 시도해주세요.';
 
 const BLUE = '#2563eb';
 const TINT = '#eff6ff';
@@ -88,9 +90,10 @@ export function LeaveApply() {
         body: '연차 신청이 접수되었습니다. 관리자 승인 후 확정됩니다.',
         action: () => router.back(),
       });
-    } catch {
+    } catch (err) {
+      // The server names the reason it refused (an overlapping application, no entitlement).
       if (mounted.current) {
-        setDialog({ title: '오류', body: '연차 신청에 실패했습니다. 다시 시도해주세요.' });
+        setDialog({ title: '오류', body: errorMessage(err, LEAVE_SEND_FAILED) });
       }
     } finally {
       sending.current = false;

@@ -160,15 +160,35 @@ it('refuses bad dates without sending, and keeps the form after a refusal from t
   type('종료일', day(21));
   type('연차 사유', '겹침');
   await press('연차 신청하기');
-  await waitFor(() =>
-    expect(screen.getByText('연차 신청에 실패했습니다. 다시 시도해주세요.')).toBeTruthy(),
-  );
+  // the server's own reason is shown rather than the general text
+  await waitFor(() => expect(screen.getByText('이미 신청한 연차 기간과 겹칩니다.')).toBeTruthy());
+  expect(screen.queryByText('연차 신청에 실패했습니다. 다시 시도해주세요.')).toBeNull();
   expect(posted).toHaveLength(1);
   await press('확인');
   expect(mockRouter.back).not.toHaveBeenCalled();
   expect(screen.getByLabelText('시작일').props.value).toBe(day(20));
   expect(screen.getByLabelText('종료일').props.value).toBe(day(21));
   expect(screen.getByLabelText('연차 사유').props.value).toBe('겹침');
+});
+
+it('shows the general failure text when the application gets no answer', async () => {
+  await open();
+  configureApi({
+    fetch: (input, init) =>
+      init?.method === 'POST'
+        ? Promise.reject(new TypeError('Network request failed'))
+        : recordingFetch(input, init),
+  });
+  type('연차 사유', '병원');
+  await press('연차 신청하기');
+  await waitFor(() =>
+    expect(screen.getByText('연차 신청에 실패했습니다. 다시 시도해주세요.')).toBeTruthy(),
+  );
+  expect(screen.getByText('오류')).toBeTruthy();
+  await press('확인');
+  expect(mockRouter.back).not.toHaveBeenCalled();
+  expect(screen.getByLabelText('연차 사유').props.value).toBe('병원');
+  expect(screen.getByRole('button', { name: '연차 신청하기' })).toBeEnabled();
 });
 
 it('keeps both lists empty when one of them cannot be loaded', async () => {
