@@ -127,10 +127,12 @@ export function AppSettingsScreen() {
   }, []);
 
   const patch = (changes: Partial<AppSettings>) => {
-    changed.current = true;
     void queue.current(async () => {
       try {
         const next = await patchSettings(changes);
+        // Only a stored change holds a newer copy; after a failed one the stored record that
+        // is still on its way must be shown.
+        changed.current = true;
         if (mounted.current) setSettings(next);
         await reload();
       } catch (err) {

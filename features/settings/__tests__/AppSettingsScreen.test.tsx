@@ -55,7 +55,10 @@ function open(routes: Record<string, Reply | ((s: Sent) => Reply | Promise<Reply
 const stored = () => JSON.parse(kv.data.get('app_settings') ?? 'null');
 const settle = () => act(async () => {});
 
-afterEach(() => resetApiTransport());
+afterEach(() => {
+  resetApiTransport();
+  jest.restoreAllMocks();
+});
 
 describe('preferences', () => {
   it('shows the stored values, with "no alert" and an old map mode read as navigation', async () => {
@@ -129,6 +132,29 @@ describe('preferences', () => {
     });
     expect(await screen.findByText('설정을 저장하지 못했습니다.')).toBeTruthy();
     expect(screen.getByText('출발 10분 전')).toBeTruthy();
+  });
+
+  it('shows the stored values that arrive after a change failed to be stored', async () => {
+    kv.data.set('app_settings', JSON.stringify({ departureAlert: 0, vibration: false }));
+    let deliver: () => void = () => {};
+    const realGet = keyValue.getItem.bind(keyValue);
+    jest
+      .spyOn(keyValue, 'getItem')
+      .mockImplementationOnce(
+        (key) => new Promise((resolve) => (deliver = () => resolve(realGet(key)))),
+      );
+    open();
+    await settle();
+    expect(screen.getByText('출발 10분 전')).toBeTruthy();
+    (keyValue as unknown as { failNext(m: string): void }).failNext('setItem');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('글자 크기 크게'));
+    });
+    expect(await screen.findByText('설정을 저장하지 못했습니다.')).toBeTruthy();
+    await act(async () => deliver());
+    expect(screen.getByText('출발 알림 없음')).toBeTruthy();
+    expect(screen.getByLabelText('진동 알림').props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByLabelText('글자 크기 기본')).toBeSelected();
   });
 });
 
