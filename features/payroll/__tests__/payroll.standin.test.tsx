@@ -277,4 +277,34 @@ describe('PayslipDetail', () => {
     expect(screen.getByLabelText('불러오는 중')).toBeTruthy();
     expect(sent).toEqual([]);
   });
+  it('sends a failed delivery confirmation again at the next opening', async () => {
+    await login('01011110002', 'pass-2-1234');
+    const [mine] = await myPayslips();
+    mockParams = { id: String(mine.id) };
+    configureApi({
+      fetch: (input, init = {}) =>
+        init.method === 'PUT'
+          ? (sent.push({ method: 'PUT', path: new URL(input).pathname }),
+            Promise.reject(new TypeError('Network request failed')))
+          : recordingFetch(input, init),
+    });
+    const view = show(<PayslipDetail />);
+    await screen.findByText(`${mine.year}년 ${mine.month}월`);
+    await waitFor(() => expect(sent.filter((s) => s.method === 'PUT')).toHaveLength(1));
+    // the failure leaves the payslip on screen
+    expect(screen.getByText('차인지급액')).toBeTruthy();
+    view.unmount();
+
+    configureApi({ fetch: recordingFetch });
+    sent = [];
+    show(<PayslipDetail />);
+    await screen.findByText(`${mine.year}년 ${mine.month}월`);
+    await waitFor(() => expect(sent.map((s) => s.method)).toEqual(['GET', 'PUT']));
+    await waitFor(async () => {
+      const again = await api.get<{ confirmed_at: string | null }>(
+        `/payroll/me/payslips/${mine.id}`,
+      );
+      expect(again.confirmed_at).toBeTruthy();
+    });
+  });
 });
