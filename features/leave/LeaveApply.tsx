@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, errorMessage } from '@/core/api';
+import { api } from '@/core/api';
 import { busLabel } from '@/core/bus';
 import { normaliseSchedules, type Schedule } from '@/core/records';
 import { formatTime, localDateStr } from '@/core/time';
@@ -90,10 +90,11 @@ export function LeaveApply() {
         body: '연차 신청이 접수되었습니다. 관리자 승인 후 확정됩니다.',
         action: () => router.back(),
       });
-    } catch (err) {
-      // The server names the reason it refused (an overlapping application, no entitlement).
+    } catch {
+      // This screen shows its fixed text for every failure; only a few screens pass the
+      // server's own words on.
       if (mounted.current) {
-        setDialog({ title: '오류', body: errorMessage(err, LEAVE_SEND_FAILED) });
+        setDialog({ title: '오류', body: LEAVE_SEND_FAILED });
       }
     } finally {
       sending.current = false;

@@ -160,9 +160,9 @@ it('refuses bad dates without sending, and keeps the form after a refusal from t
   type('종료일', day(21));
   type('연차 사유', '겹침');
   await press('연차 신청하기');
-  // the server's own reason is shown rather than the general text
-  await waitFor(() => expect(screen.getByText('이미 신청한 연차 기간과 겹칩니다.')).toBeTruthy());
-  expect(screen.queryByText('연차 신청에 실패했습니다. 다시 시도해주세요.')).toBeNull();
+  await waitFor(() =>
+    expect(screen.getByText('연차 신청에 실패했습니다. 다시 시도해주세요.')).toBeTruthy(),
+  );
   expect(posted).toHaveLength(1);
   await press('확인');
   expect(mockRouter.back).not.toHaveBeenCalled();
