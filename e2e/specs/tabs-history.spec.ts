@@ -57,6 +57,17 @@ function historyFixture() {
     schedules: (base.schedules as { id: number }[]).map((s) =>
       s.id === MORNING.id ? { ...s, days_of_week: 'daily' } : s,
     ),
+    vehicle_logs: [
+      {
+        driver: 1,
+        bus: 10,
+        log_date: TRIP_DAY,
+        start_km: 119900,
+        end_km: 119980,
+        checks: true,
+        check_memo: '타이어 마모 확인',
+      },
+    ],
     trip_history: [
       {
         driver: 1,
@@ -223,6 +234,27 @@ describe('history tab', () => {
     await shown(page, '앞바퀴 공기압 경고등').waitFor();
     await shown(page, '타이어').waitFor();
     await shown(page, '접수').waitFor();
+    await context.close();
+  });
+  it("the day's vehicle log, opened by its path, shows the kilometres, the check and the run's stop passages", async () => {
+    const { context, page } = await openHistory();
+    // The fixture's only vehicle log is the first one stored.
+    const answer = await get('/vehicle-logs/1/detail');
+    assert.equal(answer.log.bus_id ?? answer.log.bus?.id, 10);
+    await page.goto('/vehicle-log-detail?id=1');
+    await shown(page, '차량 일지 상세').waitFor();
+    const body = async () => (await page.locator('body').innerText()).replace(/\s+/g, ' ');
+    await shown(page, '119,900 km').waitFor();
+    const text = await body();
+    assert.match(text, /출발 119,900 km/);
+    assert.match(text, /귀착 119,980 km/);
+    assert.match(text, /운행 80 km/);
+    assert.match(text, /타이어 마모 확인/);
+    assert.match(text, new RegExp(`07:30 ${MORNING.route}`));
+    assert.match(text, /1 서울시청 도착 07:28 · 출발 07:31/);
+    assert.match(text, /2 광화문 도착 07:37 · 출발 07:38/);
+    assert.match(text, /3 종각 도착 07:44(?! ·)/);
+    assert.ok(!text.includes('09:00'), "another driver's passages are not shown");
     await context.close();
   });
 });
