@@ -92,6 +92,23 @@ describe('leave and app settings', () => {
     await shown(page, '2일').waitFor();
     await shown(page, '가족 행사').waitFor();
     await shown(page, '대기중').waitFor();
+
+    // The same days again: the stand-in refuses, the screen says so, and nothing is added.
+    await page.getByRole('button', { name: '연차 신청하기' }).filter({ visible: true }).click();
+    await page.waitForURL(/\/leave-apply/);
+    await page.getByLabel('시작일', { exact: true }).fill(start);
+    await page.getByLabel('종료일', { exact: true }).fill(end);
+    await page.getByRole('button', { name: '연차 신청하기' }).filter({ visible: true }).click();
+    const refusal = page.getByRole('dialog').filter({ hasText: '오류' });
+    await refusal.getByText('연차 신청에 실패했습니다. 다시 시도해주세요.').waitFor();
+    const after = await server.app.inject({
+      url: '/api/payroll/me/leave-requests',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal((after.json() as unknown[]).length, 1);
+    await refusal.getByRole('button', { name: '확인' }).click();
+    assert.match(page.url(), /\/leave-apply/, 'a refusal stays on the form');
+    assert.equal(await page.getByLabel('시작일', { exact: true }).inputValue(), start);
     await context.close();
   });
 
