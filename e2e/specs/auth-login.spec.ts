@@ -63,6 +63,11 @@ describe('sign-in on the login screen', () => {
       await page.getByRole('checkbox', { name: '위치정보 이용약관 동의' }).getByText('✓').count(),
       0,
     );
+    // Assistive technology hears the same states.
+    const checkedOf = (name: string) =>
+      page.getByRole('checkbox', { name, exact: true }).getAttribute('aria-checked');
+    assert.equal(await checkedOf('개인정보처리방침 동의'), 'true');
+    assert.equal(await checkedOf('위치정보 이용약관 동의'), 'false');
     await page.getByRole('button', { name: '로그인', exact: true }).click();
     await closeDialog(page, ...refused);
     assert.equal(logins(), 0);

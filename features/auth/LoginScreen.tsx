@@ -185,6 +185,7 @@ export function LoginScreen() {
               accessibilityRole="checkbox"
               accessibilityLabel="전체 동의"
               accessibilityState={{ checked: allAgreed }}
+              aria-checked={allAgreed}
               onPress={handleAgreeAll}
               style={styles.consentRow}
             >
@@ -197,6 +198,7 @@ export function LoginScreen() {
                 accessibilityRole="checkbox"
                 accessibilityLabel="개인정보처리방침 동의"
                 accessibilityState={{ checked: privacyAgreed }}
+                aria-checked={privacyAgreed}
                 onPress={() => setPrivacyAgreed((v) => !v)}
                 style={styles.consentToggle}
               >
@@ -217,6 +219,7 @@ export function LoginScreen() {
                 accessibilityRole="checkbox"
                 accessibilityLabel="위치정보 이용약관 동의"
                 accessibilityState={{ checked: locationAgreed }}
+                aria-checked={locationAgreed}
                 onPress={() => setLocationAgreed((v) => !v)}
                 style={styles.consentToggle}
               >

@@ -61,6 +61,9 @@ function ProgressBar({ percent, color }: { percent: number; color: string }) {
       style={styles.progressTrack}
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
     >
       <View style={[styles.progressFill, { width: `${percent}%`, backgroundColor: color }]} />
     </View>

@@ -280,6 +280,7 @@ export function AppSettingsScreen() {
               accessibilityLabel="진동 알림"
               accessibilityRole="switch"
               accessibilityState={{ checked: settings.vibration === true }}
+              aria-checked={settings.vibration === true}
               value={settings.vibration === true}
               onValueChange={(vibration) => patch({ vibration })}
             />
