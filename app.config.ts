@@ -27,6 +27,11 @@ const config: ExpoConfig = {
       'REQUEST_INSTALL_PACKAGES',
       'SCHEDULE_EXACT_ALARM',
     ],
+    // The camera is used for stills only, and no screen draws over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     intentFilters: [
       {
         action: 'VIEW',
@@ -55,7 +60,13 @@ const config: ExpoConfig = {
       },
     ],
     ['expo-notifications', { defaultChannel: 'departure-alarm-v2' }],
-    ['expo-image-picker', { cameraPermission: '주유 영수증을 촬영하기 위해 카메라를 사용합니다.' }],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: '주유 영수증을 촬영하기 위해 카메라를 사용합니다.',
+        microphonePermission: false,
+      },
+    ],
     ['expo-local-authentication', { faceIDPermission: '급여명세서 확인을 위해 사용합니다.' }],
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
