@@ -5,6 +5,8 @@ process.env.TZ = 'Asia/Seoul';
 
 module.exports = {
   preset: 'jest-expo/android',
+  // A fresh clone transforms every module on first use; screen tests must not fail on that.
+  testTimeout: 30000,
   roots: ['<rootDir>'],
   testPathIgnorePatterns: [
     '/node_modules/',
