@@ -45,7 +45,11 @@ const config: ExpoConfig = {
   },
   web: {
     bundler: 'metro',
+    // One index.html for every path; its template is Expo's, filled from these fields (the
+    // fonts are declared in it after the export, scripts/web-postbuild.mjs).
     output: 'single',
+    lang: 'ko',
+    themeColor: '#1e40af',
     favicon: './assets/images/kweto-symbol.png',
   },
   plugins: [

@@ -1,5 +1,6 @@
-// Exports the web build into dist/ when it is missing or older than any source it is built from.
-// Usable as a module (ensureWebBuild) and from the command line.
+// Exports the web build into dist/ when it is missing or older than any source it is built from,
+// then subsets its fonts and precompresses its files (web-postbuild.mjs). Usable as a module
+// (ensureWebBuild) and from the command line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -18,6 +19,7 @@ const SOURCES = [
   'navigation',
   'platform',
   'assets',
+  'scripts/web-postbuild.mjs',
 ];
 const SKIP = new Set(['__tests__', 'node_modules']);
 
@@ -51,6 +53,11 @@ export function ensureWebBuild({ outDir = join(root, 'dist'), force = false, env
     },
   });
   if (r.status !== 0) throw new Error('웹 빌드 실패 (expo export)');
+  const post = spawnSync(process.execPath, [join(root, 'scripts/web-postbuild.mjs'), outDir], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (post.status !== 0) throw new Error('웹 빌드 실패 (글꼴·압축)');
   writeFileSync(stamp, new Date().toISOString());
   return true;
 }

@@ -2,12 +2,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { CORE_SCHEMA } from './schema.js';
 import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
 import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
 import { isoSeoul, seoulDate } from './time.js';
+import { sendAppPage, serveWebBuild } from './webBuild.js';
 
 import * as auth from './routes/auth.js';
 import * as reports from './routes/reports.js';
@@ -285,15 +286,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       res.header('X-Content-Type-Options', 'nosniff');
     },
   });
-  const hasWeb = existsSync(path.join(webDir, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-    });
-  }
+  const hasWeb = await serveWebBuild(app, webDir);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     if (
@@ -305,7 +298,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       return reply.status(404).send({ message: statusMessage(404) });
     }
     if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendAppPage(reply.code(200));
     }
     return reply.status(404).send({ message: statusMessage(404) });
   });
