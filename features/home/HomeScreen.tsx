@@ -66,8 +66,9 @@ import type {
 import { headerDateText, driverLineText, footerFor, mainCards, shownRun } from './homeView';
 import {
   fetchPendingNotice,
-  fetchPreCheckDone,
+  HomeReads,
   loadHome,
+  OverdueWindows,
   resolveOverdueWindow,
   type HomeLoadDeps,
   type HomePatch,
@@ -113,14 +114,11 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const [state, setState] = useState<HomeState>(INITIAL);
   const [, setTick] = useState(0);
   const [overdueWindow, setOverdueWindow] = useState(DEFAULT_OVERDUE_WINDOW);
-  const [preCheck, setPreCheck] = useState<{ busId: number | null; done: boolean }>({
-    busId: null,
-    done: false,
-  });
-  const [charterPreCheck, setCharterPreCheck] = useState<{ busId: number | null; done: boolean }>({
-    busId: null,
-    done: false,
-  });
+  // Today's vehicle check by bus, as the latest answers said.
+  const [preChecks, setPreChecks] = useState<ReadonlyMap<number, boolean>>(new Map());
+  const [windows] = useState(() => deps.overdueWindows ?? new OverdueWindows());
+  const reads = useRef<HomeReads>(null);
+  if (reads.current === null) reads.current = new HomeReads(deps.api, windows);
   const [pendingNotice, setPendingNotice] = useState<HomeAnnouncement | null>(null);
   const [sheet, setSheet] = useState<SheetSpec | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -135,9 +133,23 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     };
   }, []);
 
-  const apply = useCallback((patch: HomePatch) => {
-    setState((prev) => ({ ...prev, ...(patch as Partial<HomeState>) }));
+  const notePreCheck = useCallback((busId: number, done: boolean) => {
+    setPreChecks((prev) => {
+      if (prev.get(busId) === done) return prev;
+      const next = new Map(prev);
+      next.set(busId, done);
+      return next;
+    });
   }, []);
+
+  const apply = useCallback(
+    ({ overdueWindow: window, preCheck, ...patch }: HomePatch) => {
+      if (window !== undefined) setOverdueWindow(window);
+      if (preCheck) notePreCheck(preCheck.busId, preCheck.done);
+      setState((prev) => ({ ...prev, ...(patch as Partial<HomeState>) }));
+    },
+    [notePreCheck],
+  );
 
   // Loads are numbered. A reason reported here is newer than the answer of any load already
   // under way, so such a load must not put the run back among the unreported ones.
@@ -145,6 +157,8 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const reportedAfterLoad = useRef(0);
   const load = useCallback(() => {
     const seq = ++loadSeq.current;
+    // Each load asks the vehicle checks afresh, once per bus.
+    reads.current = new HomeReads(deps.api, windows);
     return loadHome(
       deps,
       (patch) => {
@@ -156,8 +170,9 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
         apply(patch);
       },
       () => mounted.current,
+      reads.current,
     );
-  }, [deps, apply]);
+  }, [deps, apply, windows]);
 
   // Likewise an answer asked before the driver answered the notice does not bring it back.
   const noticeSeq = useRef(0);
@@ -193,7 +208,7 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const todayRuns = derived.todayRuns;
   useEffect(() => {
     let current = true;
-    resolveOverdueWindow(deps.api, todayRuns, new Date(deps.now())).then((w) => {
+    resolveOverdueWindow(deps.api, todayRuns, new Date(deps.now()), windows).then((w) => {
       if (current && mounted.current) setOverdueWindow(w);
     });
     return () => {
@@ -203,29 +218,22 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [runsKey, deps]);
 
+  // The load asks the check of the bus it expects to be next as soon as the schedules arrive;
+  // when the clock or the data brings another bus forward, it is asked here, through the same
+  // load's reads, so a bus is asked once per load.
   const nextBusId = derived.nextRun?.bus?.id ?? null;
-  useEffect(() => {
-    let current = true;
-    fetchPreCheckDone(deps.api, nextBusId).then((done) => {
-      if (current && mounted.current) setPreCheck({ busId: nextBusId, done });
-    });
-    return () => {
-      current = false;
-    };
-  }, [nextBusId, deps]);
-  const preCheckDone = preCheck.busId === nextBusId && preCheck.done;
-
   const charterBusId = derived.homeCharter?.bus?.id ?? null;
   useEffect(() => {
-    let current = true;
-    fetchPreCheckDone(deps.api, charterBusId).then((done) => {
-      if (current && mounted.current) setCharterPreCheck({ busId: charterBusId, done });
-    });
-    return () => {
-      current = false;
-    };
-  }, [charterBusId, deps]);
-  const charterPreCheckDone = charterPreCheck.busId === charterBusId && charterPreCheck.done;
+    const latest = reads.current;
+    for (const busId of [nextBusId, charterBusId]) {
+      if (busId === null || !latest) continue;
+      void latest.preCheckDone(busId).then((done) => {
+        if (mounted.current && reads.current === latest) notePreCheck(busId, done);
+      });
+    }
+  }, [nextBusId, charterBusId, notePreCheck]);
+  const preCheckDone = nextBusId !== null && preChecks.get(nextBusId) === true;
+  const charterPreCheckDone = charterBusId !== null && preChecks.get(charterBusId) === true;
 
   const vibrate = settings.vibration !== false;
   const lateRun = derived.isLateStart ? derived.nextRun : null;

@@ -13,7 +13,7 @@ import {
 } from '@/core/storage';
 
 import { scheduleDepartureAlerts } from './departureAlerts';
-import type { HomeLoadDeps, HomeStore } from './loadHome';
+import { OverdueWindows, type HomeLoadDeps, type HomeStore } from './loadHome';
 
 const idText = (id: number | null) => (id === null ? null : String(id));
 
@@ -37,4 +37,5 @@ export const homeDeps: HomeLoadDeps = {
   scheduleDepartureAlerts: (schedules) => scheduleDepartureAlerts(schedules),
   now,
   log: (...args) => console.log(...args),
+  overdueWindows: new OverdueWindows(),
 };
