@@ -39,7 +39,7 @@ export function ensureWebBuild({ outDir = join(root, 'dist'), force = false, env
   const stamp = join(outDir, '.build-stamp');
   const sourcesAt = Math.max(...SOURCES.map((s) => newestMtime(join(root, s))));
   if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sourcesAt) return false;
-  process.stdout.write('웹 빌드를 만드는 중…\n');
+  process.stdout.write('Exporting the web build…\n');
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -52,17 +52,22 @@ export function ensureWebBuild({ outDir = join(root, 'dist'), force = false, env
       ...env,
     },
   });
-  if (r.status !== 0) throw new Error('웹 빌드 실패 (expo export)');
+  if (r.status !== 0) throw new Error('web build failed (expo export)');
   const post = spawnSync(process.execPath, [join(root, 'scripts/web-postbuild.mjs'), outDir], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  if (post.status !== 0) throw new Error('웹 빌드 실패 (글꼴·압축)');
+  if (post.status !== 0) throw new Error('web build failed (fonts and compression)');
   writeFileSync(stamp, new Date().toISOString());
   return true;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const built = ensureWebBuild({ force: process.argv.includes('--force') });
-  process.stdout.write(built ? '웹 빌드 완료\n' : '웹 빌드가 최신입니다\n');
+  try {
+    const built = ensureWebBuild({ force: process.argv.includes('--force') });
+    process.stdout.write(built ? 'Web build ready\n' : 'Web build is up to date\n');
+  } catch (e) {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  }
 }

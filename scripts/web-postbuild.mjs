@@ -81,7 +81,7 @@ export async function buildFonts(outDir, families = fontFamiliesUsed()) {
   const rules = [];
   for (const family of families) {
     const src = join(FONT_SOURCE_DIR, `${family}.woff2`);
-    if (!existsSync(src)) throw new Error(`글꼴 파일이 없습니다: ${family}`);
+    if (!existsSync(src)) throw new Error(`font face not found: ${family}`);
     const out = await subsetFont(readFileSync(src), text, { targetFormat: 'woff2' });
     const name = `${family}-${hash16(out)}.woff2`;
     writeFileSync(join(dir, name), out);
