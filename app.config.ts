@@ -53,7 +53,9 @@ const config: ExpoConfig = {
     favicon: './assets/images/kweto-symbol.png',
   },
   plugins: [
-    ['expo-router', { root: './screens' }],
+    // The web build loads each route's code when the route is first shown (the phone's build
+    // and the dev server keep one bundle).
+    ['expo-router', { root: './screens', asyncRoutes: { web: 'production' } }],
     'expo-secure-store',
     'expo-font',
     [
