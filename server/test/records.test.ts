@@ -15,6 +15,7 @@ type Method = 'GET' | 'POST' | 'PUT';
 async function setup(extra: Record<string, unknown> = {}) {
   const app = await buildServer({
     dbPath: ':memory:',
+    passwordCost: 2 ** 10,
     fixture: { ...(base as unknown as Fixture), ...extra },
     now: () => NOW,
   });

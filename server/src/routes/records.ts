@@ -75,6 +75,7 @@ CREATE TABLE IF NOT EXISTS fuel_records (
   updated_at TEXT
 );
 CREATE INDEX IF NOT EXISTS fuel_records_driver ON fuel_records (driver_id, fueled_at);
+CREATE INDEX IF NOT EXISTS fuel_records_receipt ON fuel_records (receipt_image_url);
 -- What a report carries beyond the shared issue_reports row: the run it was filed from and
 -- where the problem happened.
 CREATE TABLE IF NOT EXISTS issue_report_details (
