@@ -77,6 +77,8 @@ export interface BuildOptions {
   uploadDir?: string;
   appVersion?: AppVersionInfo;
   logger?: boolean;
+  /** Where the request log goes (default standard output). */
+  logStream?: NodeJS.WritableStream;
   /** Enables POST /api/__test/clock to move the clock (tests and e2e only). */
   testControls?: boolean;
   /** Failed sign-ins allowed per client address in the window (default 10 per 10 minutes). */
@@ -229,12 +231,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   db.pragma('foreign_keys = ON');
   db.exec(CORE_SCHEMA);
   ensureColumn(db, 'auth_tokens', 'last_used_ms', 'INTEGER');
+  db.exec('CREATE INDEX IF NOT EXISTS auth_tokens_last_used ON auth_tokens (last_used_ms)');
 
   const clock = makeClock(opts.now ?? Date.now);
   const requestTimeout = opts.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     logger: opts.logger
       ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,

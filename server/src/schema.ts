@@ -305,6 +305,9 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_at TEXT NOT NULL
 );
 -- One index per look-up the routes make (a test checks every query plan).
+-- the sign-in compares phone numbers by their digits
+CREATE INDEX IF NOT EXISTS drivers_phone_digits ON drivers (replace(replace(replace(phone, '-', ''), ' ', ''), '.', ''));
+CREATE INDEX IF NOT EXISTS drivers_company ON drivers (company_id, active);
 CREATE INDEX IF NOT EXISTS auth_tokens_driver ON auth_tokens (driver_id);
 CREATE INDEX IF NOT EXISTS bus_maintenance_bus ON bus_maintenance (bus_id, kind);
 CREATE INDEX IF NOT EXISTS schedules_driver ON schedules (driver_id, departure_time);

@@ -67,6 +67,8 @@ export default function account(app: FastifyInstance, ctx: Ctx): void {
   // The sign-in that registered the token: its logout or expiry frees the token for the next driver.
   ensureColumn(db, 'push_tokens', 'session_hash', 'TEXT');
   ctx.schema(`CREATE INDEX IF NOT EXISTS push_tokens_token ON push_tokens (token);
+CREATE INDEX IF NOT EXISTS driver_educations_driver ON driver_educations (driver_id, received_at);
+CREATE INDEX IF NOT EXISTS driver_aptitude_tests_driver ON driver_aptitude_tests (driver_id, tested_at);
 CREATE INDEX IF NOT EXISTS push_tokens_session ON push_tokens (session_hash);`);
   /** Held by another driver whose sign-in on that phone is still live. */
   const heldByOther = db.prepare(
