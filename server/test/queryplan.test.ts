@@ -22,7 +22,7 @@ afterAll(() => {
 const SMALL = new Set(['companies', 'stand_in_meta', 'company_ops_contacts']);
 
 function planOf(db: Database.Database, sql: string): string[] | null {
-  const explain = realPrepare.call(db, `EXPLAIN QUERY PLAN ${sql}`);
+  const explain: Database.Statement<unknown[]> = realPrepare.call(db, `EXPLAIN QUERY PLAN ${sql}`);
   for (let n = 0; n <= 40; n++) {
     try {
       const args: unknown[] = Array(n).fill(null);
