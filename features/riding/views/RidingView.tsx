@@ -227,8 +227,8 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         visible={s.confirmModal !== null}
         title={s.confirmModal?.title ?? ''}
         body={s.confirmModal?.body ?? ''}
-        cancelLabel="취소"
-        confirmLabel="확인"
+        cancelLabel={s.confirmModal?.cancelLabel ?? '취소'}
+        confirmLabel={s.confirmModal?.confirmLabel ?? '확인'}
         onCancel={ops.cancelConfirmModal}
         onConfirm={ops.acceptConfirmModal}
         onBack={() => void ops.handleBackPress()}
