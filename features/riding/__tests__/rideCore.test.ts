@@ -449,6 +449,10 @@ describe('the odometer prompt', () => {
     { text: '1000', startKm: 1000, ok: true },
     { text: '5', startKm: null, ok: true },
     { text: 'abc', startKm: null, ok: false },
+    { text: '12,345', startKm: 12345, ok: true },
+    { text: '1,234,567', startKm: 1234567, ok: true },
+    { text: '12,345', startKm: 12346, ok: false },
+    { text: '12,34', startKm: null, ok: false },
   ])('"$text" with start $startKm: enabled $ok', ({ text, startKm, ok }) => {
     expect(canSubmitEndKm({ endKmText: text, startKm })).toBe(ok);
   });
@@ -479,6 +483,21 @@ describe('the odometer prompt', () => {
       end_km: 1500,
     });
     expect(h.router.moves).toEqual(['back']);
+  });
+
+  it('a value typed with thousands separators is saved as its number', async () => {
+    const h = createHarness({ params: CHARTER_PARAMS });
+    h.api.on('GET', '/vehicle-logs/today', () => ({ id: 5, start_km: 12000 }));
+    await h.open();
+    await h.controller.finishRun();
+    await h.settle();
+    h.controller.setEndKmText(' 12,345 ');
+    await h.controller.submitEndKm();
+    await h.settle();
+    expect(h.api.callsTo('PUT', '/vehicle-logs/5/end-km')[0].body).toEqual({ end_km: 12345 });
+    expect(h.api.callsTo('POST', '/charter-schedules/my/21/complete')[0].body).toEqual({
+      end_km: 12345,
+    });
   });
 
   it('a value below the start km sends nothing', async () => {

@@ -129,11 +129,20 @@ export function initialRideState(params: RideParams, nowMs: number): RideState {
   };
 }
 
-/** The odometer value typed in the prompt as a whole number, or null when it is none. */
+/**
+ * The odometer value typed in the prompt as a whole number, or null when it is none. Thousands
+ * separators as the odometer and the start km show them ("12,345") are taken; commas anywhere
+ * else are not guessed at.
+ */
 export function endKmValue(text: string): number | null {
   const t = text.trim();
-  if (!/^\d+(\.\d*)?$/.test(t)) return null;
-  return parseInt(t, 10);
+  if (!/^(\d+|\d{1,3}(,\d{3})+)(\.\d*)?$/.test(t)) return null;
+  return parseInt(t.replace(/,/g, ''), 10);
+}
+
+/** Text typed that is no odometer value: the prompt says so instead of a silent "완료". */
+export function endKmInvalid(text: string): boolean {
+  return text.trim() !== '' && endKmValue(text) === null;
 }
 
 /** "완료" is enabled: a value typed and, with a known start, not below it. */

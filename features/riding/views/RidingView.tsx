@@ -13,6 +13,7 @@ import {
   charterHasDestinationCoords,
   confirmArrivalShown,
   endKmBelowStart,
+  endKmInvalid,
   legHasCoords,
   nearestPrompt,
   panelActionsShown,
@@ -240,6 +241,7 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         startKm={s.startKm}
         text={s.endKmText}
         belowStart={endKmBelowStart(s)}
+        invalid={endKmInvalid(s.endKmText)}
         canSubmit={canSubmitEndKm(s)}
         onChangeText={ops.setEndKmText}
         onSubmit={() => void ops.submitEndKm()}
