@@ -12,6 +12,7 @@ import { ui } from '@/ui/colors';
 
 import { computedTotalLine, type FuelForm } from './fuelRules';
 import { BottomSheet } from './historyViews';
+import { radioProps } from '@/ui/choice';
 
 export function BusSelector({
   visible,
@@ -50,10 +51,8 @@ export function BusSelector({
             return (
               <Pressable
                 key={bus.id}
-                accessibilityRole="button"
+                {...radioProps(chosen)}
                 accessibilityLabel={`${busLabel(bus)} ${tag}`}
-                accessibilityState={{ selected: chosen }}
-                aria-selected={chosen}
                 onPress={() => onChoose(bus)}
                 style={[styles.busRow, chosen && styles.busRowChosen]}
               >

@@ -32,9 +32,9 @@ import {
 import { fmtCheckedAt, handlerNote, issueStatusBadge, type BadgeTone } from './reportRules';
 
 export const colors = {
-  green: '#16a34a',
-  red: '#dc2626',
-  orange: '#ea580c',
+  green: '#15803d',
+  red: '#b91c1c',
+  orange: '#c2410c',
   blue: '#2563eb',
   grey: '#64748b',
 };

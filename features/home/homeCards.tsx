@@ -34,10 +34,10 @@ import {
 export const colors = {
   blue: '#1d4ed8',
   purple: '#7c3aed',
-  orange: '#ea580c',
-  red: '#dc2626',
-  green: '#16a34a',
-  grey: '#94a3b8',
+  orange: '#c2410c',
+  red: '#b91c1c',
+  green: '#15803d',
+  grey: '#64748b',
   text: '#0f172a',
   muted: '#475569',
   border: '#e2e8f0',
@@ -368,7 +368,7 @@ export function busChipText(bus: HomeBus | null | undefined): string {
 }
 
 const styles = StyleSheet.create({
-  busPlate: { fontSize: 13, fontWeight: '400', color: '#94a3b8' },
+  busPlate: { fontSize: 13, fontWeight: '400', color: '#64748b' },
   card: {
     backgroundColor: colors.card,
     borderRadius: 16,

@@ -48,10 +48,10 @@ const C = {
   border: '#e2e8f0',
   bg: '#f1f5f9',
   white: '#ffffff',
-  grey: '#9ca3af',
-  amber: '#d97706',
+  grey: '#6b7280',
+  amber: '#b45309',
   amberSoft: '#fef3c7',
-  red: '#dc2626',
+  red: '#b91c1c',
   redSoft: '#fee2e2',
   backdrop: 'rgba(15, 23, 42, 0.5)',
 };

@@ -56,9 +56,10 @@ import {
   type Choice,
   type InfoMessage,
 } from './settingsRules';
+import { radioProps } from '@/ui/choice';
 
-const GREEN = '#16a34a';
-const RED = '#dc2626';
+const GREEN = '#15803d';
+const RED = '#b91c1c';
 const SELECTED_BG = '#eff6ff';
 const PROBLEM_MAX = 500;
 
@@ -467,10 +468,8 @@ function SelectableRow({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...radioProps(selected)}
       accessibilityLabel={`${label}, ${sub}`}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
       onPress={onPress}
       style={[styles.selectRow, selected && styles.selectRowOn]}
     >
