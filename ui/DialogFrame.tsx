@@ -45,6 +45,8 @@ export function DialogFrame({ visible, onBack, title, body, children, testID }: 
   return (
     <Modal
       testID={testID}
+      // the web build wraps the layer in a dialog element of its own: it carries the title too
+      aria-label={title}
       transparent
       visible={visible}
       animationType="fade"
@@ -58,6 +60,7 @@ export function DialogFrame({ visible, onBack, title, body, children, testID }: 
           accessibilityViewIsModal
           aria-modal
           role="dialog"
+          aria-label={title}
           accessibilityLabel={title}
         >
           {title ? (

@@ -57,6 +57,8 @@ export function OptionSheet({
   return (
     <Modal
       testID={testID}
+      // the web build wraps the layer in a dialog element of its own: it carries the title too
+      aria-label={title}
       transparent
       visible={visible}
       animationType="slide"
@@ -77,6 +79,7 @@ export function OptionSheet({
           accessibilityViewIsModal
           aria-modal
           role="dialog"
+          aria-label={title}
           accessibilityLabel={title}
         >
           <View style={styles.handle} />

@@ -126,6 +126,7 @@ export function AnnouncementsScreen() {
       )}
 
       <Modal
+        aria-label={open?.title}
         transparent
         visible={open !== null}
         animationType="slide"
@@ -138,6 +139,8 @@ export function AnnouncementsScreen() {
             style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
             role="dialog"
             aria-modal
+            aria-label={open?.title}
+            accessibilityLabel={open?.title}
           >
             {open ? (
               <>

@@ -31,6 +31,7 @@ export function BusSelector({
 }) {
   return (
     <Modal
+      aria-label="주유할 버스 선택"
       transparent
       visible={visible}
       animationType="slide"

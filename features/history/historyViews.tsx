@@ -222,6 +222,7 @@ export function BottomSheet({
 }) {
   return (
     <Modal
+      aria-label={title}
       transparent
       visible={visible}
       animationType="slide"

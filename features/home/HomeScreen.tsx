@@ -587,6 +587,7 @@ function PendingNoticeSheet({
 }) {
   return (
     <Modal
+      aria-label={notice?.title}
       transparent
       visible={notice !== null}
       animationType="slide"
@@ -595,7 +596,14 @@ function PendingNoticeSheet({
       onRequestClose={() => {}}
     >
       <View style={styles.backdrop}>
-        <View style={styles.sheet} role="dialog" aria-modal testID="pending-notice">
+        <View
+          style={styles.sheet}
+          role="dialog"
+          aria-modal
+          aria-label={notice?.title}
+          accessibilityLabel={notice?.title}
+          testID="pending-notice"
+        >
           {notice ? (
             <>
               <View style={styles.noticeBadge}>

@@ -59,7 +59,10 @@ function ProgressBar({ percent, color }: { percent: number; color: string }) {
   return (
     <View
       style={styles.progressTrack}
+      role="progressbar"
       accessibilityRole="progressbar"
+      aria-label="오늘 운행 진행률"
+      accessibilityLabel="오늘 운행 진행률"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
       aria-valuemin={0}
       aria-valuemax={100}

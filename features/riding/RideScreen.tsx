@@ -243,6 +243,7 @@ export function RideScreen() {
       />
 
       <Modal
+        aria-label="지각 출발 사유 입력"
         transparent
         visible={lateTarget !== null}
         animationType="fade"

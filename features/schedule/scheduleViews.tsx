@@ -532,6 +532,7 @@ export function CharterDetailSheet({
   return (
     <Modal
       transparent
+      aria-label={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
       visible={charter !== null}
       animationType="slide"
       statusBarTranslucent
@@ -548,6 +549,8 @@ export function CharterDetailSheet({
           style={styles.sheet}
           role="dialog"
           aria-modal
+          aria-label={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
+          accessibilityLabel={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
           accessibilityViewIsModal
           testID="charter-detail"
         >

@@ -555,11 +555,19 @@ function DownloadOverlay({ visible }: { visible: boolean }) {
   const opacity = progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1, 0] });
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      aria-label="업데이트 다운로드 중"
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={() => {}}
+    >
       <View style={styles.overlay}>
         <View
           style={styles.overlayCard}
+          role="progressbar"
           accessibilityRole="progressbar"
+          aria-label="업데이트 다운로드 중"
           accessibilityLabel="업데이트 다운로드 중"
         >
           <Text style={styles.overlayTitle}>업데이트 다운로드 중</Text>

@@ -38,7 +38,9 @@ describe('plain text of notices', () => {
   });
 
   it.each([
-    ['tags removed without line breaks', '<p>첫 줄</p><p>둘째</p>', '첫 줄둘째'],
+    ['paragraphs become lines', '<p>예보되었습니다.</p><p>체인을</p>', '예보되었습니다.\n체인을'],
+    ['no empty lines', 'a<br><br>\n<br> b<br/>', 'a\nb'],
+    ['other tags go without a break', '<b>굵게</b>본문', '굵게본문'],
     ['entities and trim', ' <b>A</b>&nbsp;&amp;&nbsp;B ', 'A & B'],
     ['nothing', null, ''],
   ])('teaser form: %s', (_n, input, expected) => {
