@@ -4,7 +4,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Text } from './Text';
-import { radioProps } from './choice';
+import { radioProps } from './a11y';
 import { ui } from './colors';
 
 export interface ChipProps {

@@ -5,6 +5,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { ui } from './colors';
+import { modalName } from './a11y';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -46,7 +47,7 @@ export function DialogFrame({ visible, onBack, title, body, children, testID }: 
     <Modal
       testID={testID}
       // the web build wraps the layer in a dialog element of its own: it carries the title too
-      aria-label={title}
+      {...modalName(title)}
       transparent
       visible={visible}
       animationType="fade"

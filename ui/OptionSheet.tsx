@@ -14,6 +14,7 @@ import { Button } from './Button';
 import { useCloseOnce } from './DialogFrame';
 import { Text } from './Text';
 import { ui } from './colors';
+import { modalName } from './a11y';
 
 export type OptionStyle = 'plain' | 'danger' | 'cancel';
 
@@ -58,7 +59,7 @@ export function OptionSheet({
     <Modal
       testID={testID}
       // the web build wraps the layer in a dialog element of its own: it carries the title too
-      aria-label={title}
+      {...modalName(title)}
       transparent
       visible={visible}
       animationType="slide"

@@ -20,6 +20,7 @@ import { Text } from '@/ui/Text';
 import { ui } from '@/ui/colors';
 
 import { bylineText, fullPlainText, monthDayText, urgentFirst } from './announcementText';
+import { modalName } from '@/ui/a11y';
 
 function UrgentTag() {
   return (
@@ -126,7 +127,7 @@ export function AnnouncementsScreen() {
       )}
 
       <Modal
-        aria-label={open?.title}
+        {...modalName(open?.title)}
         transparent
         visible={open !== null}
         animationType="slide"

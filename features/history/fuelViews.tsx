@@ -12,7 +12,7 @@ import { ui } from '@/ui/colors';
 
 import { computedTotalLine, type FuelForm } from './fuelRules';
 import { BottomSheet } from './historyViews';
-import { radioProps } from '@/ui/choice';
+import { modalName, radioProps } from '@/ui/a11y';
 
 export function BusSelector({
   visible,
@@ -31,7 +31,7 @@ export function BusSelector({
 }) {
   return (
     <Modal
-      aria-label="주유할 버스 선택"
+      {...modalName('주유할 버스 선택')}
       transparent
       visible={visible}
       animationType="slide"

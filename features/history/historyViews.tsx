@@ -30,6 +30,7 @@ import {
   type Trip,
 } from './historyRules';
 import { fmtCheckedAt, handlerNote, issueStatusBadge, type BadgeTone } from './reportRules';
+import { modalName } from '@/ui/a11y';
 
 export const colors = {
   green: '#15803d',
@@ -222,7 +223,7 @@ export function BottomSheet({
 }) {
   return (
     <Modal
-      aria-label={title}
+      {...modalName(title)}
       transparent
       visible={visible}
       animationType="slide"

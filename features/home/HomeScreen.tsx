@@ -73,6 +73,7 @@ import {
   type HomePatch,
   type HomeUser,
 } from './loadHome';
+import { modalName } from '@/ui/a11y';
 
 export type HomeState = {
   user: HomeUser | null;
@@ -587,7 +588,7 @@ function PendingNoticeSheet({
 }) {
   return (
     <Modal
-      aria-label={notice?.title}
+      {...modalName(notice?.title)}
       transparent
       visible={notice !== null}
       animationType="slide"

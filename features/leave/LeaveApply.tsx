@@ -31,7 +31,7 @@ import {
   type Colleague,
   type LeaveForm,
 } from './leaveRules';
-import { checkboxProps, radioProps } from '@/ui/choice';
+import { radioProps } from '@/ui/a11y';
 
 const LEAVE_SEND_FAILED = '연차 신청에 실패했습니다. 다시 시도해주세요.';
 
@@ -181,7 +181,7 @@ export function LeaveApply() {
               return (
                 <Pressable
                   key={c.id}
-                  {...checkboxProps(selected)}
+                  {...radioProps(selected)}
                   accessibilityLabel={`대체 기사 ${c.name}`}
                   onPress={() => setForm((f) => toggleSubstitute(f, c))}
                   style={[styles.colleague, selected && styles.colleagueSelected]}

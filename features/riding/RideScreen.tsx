@@ -28,6 +28,7 @@ import {
   startDestination,
   type Target,
 } from './rideStartRules';
+import { modalName } from '@/ui/a11y';
 
 interface AlertButton {
   label: string;
@@ -243,7 +244,7 @@ export function RideScreen() {
       />
 
       <Modal
-        aria-label="지각 출발 사유 입력"
+        {...modalName('지각 출발 사유 입력')}
         transparent
         visible={lateTarget !== null}
         animationType="fade"

@@ -32,7 +32,7 @@ import {
   type RunStatus,
   type ScheduleItem,
 } from './scheduleRules';
-import { radioProps } from '@/ui/choice';
+import { modalName, radioProps } from '@/ui/a11y';
 
 export const palette = {
   ...statusColors,
@@ -532,7 +532,7 @@ export function CharterDetailSheet({
   return (
     <Modal
       transparent
-      aria-label={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
+      {...modalName(charter ? `${formatTime(charter.departure_time)} 출발` : undefined)}
       visible={charter !== null}
       animationType="slide"
       statusBarTranslucent

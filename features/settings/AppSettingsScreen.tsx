@@ -9,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   View,
 } from 'react-native';
 
@@ -56,7 +55,8 @@ import {
   type Choice,
   type InfoMessage,
 } from './settingsRules';
-import { radioProps } from '@/ui/choice';
+import { modalName, radioProps } from '@/ui/a11y';
+import { SwitchRow } from '@/ui/SwitchRow';
 
 const GREEN = '#15803d';
 const RED = '#b91c1c';
@@ -275,13 +275,9 @@ export function AppSettingsScreen() {
             onChoose={(fontSize) => patch({ fontSize })}
           />
           <View style={styles.switchRow}>
-            <Ionicons name="phone-portrait-outline" size={22} color={ui.textMuted} />
-            <Text style={styles.switchLabel}>진동 알림</Text>
-            <Switch
-              accessibilityLabel="진동 알림"
-              accessibilityRole="switch"
-              accessibilityState={{ checked: settings.vibration === true }}
-              aria-checked={settings.vibration === true}
+            <SwitchRow
+              icon="phone-portrait-outline"
+              label="진동 알림"
               value={settings.vibration === true}
               onValueChange={(vibration) => patch({ vibration })}
             />
@@ -469,7 +465,7 @@ function SelectableRow({
   return (
     <Pressable
       {...radioProps(selected)}
-      accessibilityLabel={`${label}, ${sub}`}
+      accessibilityLabel={`${label} ${sub}`}
       onPress={onPress}
       style={[styles.selectRow, selected && styles.selectRowOn]}
     >
@@ -556,7 +552,7 @@ function DownloadOverlay({ visible }: { visible: boolean }) {
 
   return (
     <Modal
-      aria-label="업데이트 다운로드 중"
+      {...modalName('업데이트 다운로드 중')}
       transparent
       visible={visible}
       animationType="fade"
@@ -613,14 +609,9 @@ const styles = StyleSheet.create({
   selectLabel: { fontSize: 16, lineHeight: 22, color: ui.text, fontWeight: '500' },
   selectSub: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: 2 },
   switchRow: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
     paddingHorizontal: 16,
     backgroundColor: ui.card,
   },
-  switchLabel: { flex: 1, fontSize: 16, lineHeight: 22, color: ui.text, fontWeight: '500' },
   dialogButtons: { flexDirection: 'row', gap: 8, marginTop: 16 },
   dialogButton: { flex: 1 },
   problemInput: {
