@@ -102,7 +102,6 @@ export function AnnouncementsScreen() {
             return (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`공지 ${item.title}`}
                 accessibilityHint={read ? '읽음' : undefined}
                 onPress={() => openAnnouncement(item)}
                 style={styles.card}

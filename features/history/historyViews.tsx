@@ -184,7 +184,6 @@ export function TripCard({ trip, onOpen }: { trip: Trip; onOpen: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${trip.date} ${trip.departureTime} ${trip.routeName}`}
       onPress={onOpen}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

@@ -340,7 +340,6 @@ export function Teasers({
         <Pressable
           key={a.id}
           accessibilityRole="button"
-          accessibilityLabel={`공지 미리보기 ${a.title}`}
           testID={`teaser-${a.id}`}
           onPress={onOpen}
           style={styles.teaser}

@@ -58,7 +58,7 @@ import {
 import { modalName, radioProps } from '@/ui/a11y';
 import { SwitchRow } from '@/ui/SwitchRow';
 
-const GREEN = '#15803d';
+const GREEN = '#166534';
 const RED = '#b91c1c';
 const SELECTED_BG = '#eff6ff';
 const PROBLEM_MAX = 500;
