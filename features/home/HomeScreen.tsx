@@ -18,6 +18,7 @@ import { teaserPlainText } from '@/features/announcements/announcementText';
 import { linking } from '@/platform/linking';
 import { useSettings } from '@/shell/settings';
 import { Button } from '@/ui/Button';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { MessageDialog } from '@/ui/MessageDialog';
 import { OptionSheet } from '@/ui/OptionSheet';
 import { Text } from '@/ui/Text';
@@ -74,6 +75,7 @@ import {
   type HomePatch,
   type HomeUser,
 } from './loadHome';
+import { modalName } from '@/ui/a11y';
 
 export type HomeState = {
   user: HomeUser | null;
@@ -88,6 +90,12 @@ export type HomeState = {
   reportedIds: Set<number>;
   suspendedToday: HomeSuspension[];
   suspendedTomorrow: Set<number>;
+  /** The last load's read of the runs / the charters failed. */
+  schedulesFailed: boolean;
+  chartersFailed: boolean;
+  /** A load has delivered the runs / the charters at least once (a previous value exists). */
+  schedulesKnown: boolean;
+  chartersKnown: boolean;
 };
 
 const INITIAL: HomeState = {
@@ -103,6 +111,10 @@ const INITIAL: HomeState = {
   reportedIds: new Set(),
   suspendedToday: [],
   suspendedTomorrow: new Set(),
+  schedulesFailed: false,
+  chartersFailed: false,
+  schedulesKnown: false,
+  chartersKnown: false,
 };
 
 const TICK_MS = 5000;
@@ -114,11 +126,12 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const [state, setState] = useState<HomeState>(INITIAL);
   const [, setTick] = useState(0);
   const [overdueWindow, setOverdueWindow] = useState(DEFAULT_OVERDUE_WINDOW);
-  // Today's vehicle check by bus, as the latest answers said.
-  const [preChecks, setPreChecks] = useState<ReadonlyMap<number, boolean>>(new Map());
+  // Today's vehicle check by bus, as the latest answers said: null while unknown (the question
+  // failed or is still out), asked again at the next load.
+  const [preChecks, setPreChecks] = useState<ReadonlyMap<number, boolean | null>>(new Map());
   const [windows] = useState(() => deps.overdueWindows ?? new OverdueWindows());
-  const reads = useRef<HomeReads>(null);
-  if (reads.current === null) reads.current = new HomeReads(deps.api, windows);
+  const [reads] = useState(() => new HomeReads(deps.api, windows));
+  const [loadCount, setLoadCount] = useState(0);
   const [pendingNotice, setPendingNotice] = useState<HomeAnnouncement | null>(null);
   const [sheet, setSheet] = useState<SheetSpec | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -133,9 +146,9 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     };
   }, []);
 
-  const notePreCheck = useCallback((busId: number, done: boolean) => {
+  const notePreCheck = useCallback((busId: number, done: boolean | null) => {
     setPreChecks((prev) => {
-      if (prev.get(busId) === done) return prev;
+      if (prev.has(busId) && prev.get(busId) === done) return prev;
       const next = new Map(prev);
       next.set(busId, done);
       return next;
@@ -146,7 +159,12 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     ({ overdueWindow: window, preCheck, ...patch }: HomePatch) => {
       if (window !== undefined) setOverdueWindow(window);
       if (preCheck) notePreCheck(preCheck.busId, preCheck.done);
-      setState((prev) => ({ ...prev, ...(patch as Partial<HomeState>) }));
+      setState((prev) => ({
+        ...prev,
+        ...(patch as Partial<HomeState>),
+        schedulesKnown: prev.schedulesKnown || patch.schedules !== undefined,
+        chartersKnown: prev.chartersKnown || patch.charters !== undefined,
+      }));
     },
     [notePreCheck],
   );
@@ -157,8 +175,7 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const reportedAfterLoad = useRef(0);
   const load = useCallback(() => {
     const seq = ++loadSeq.current;
-    // Each load asks the vehicle checks afresh, once per bus.
-    reads.current = new HomeReads(deps.api, windows);
+    setLoadCount(seq);
     return loadHome(
       deps,
       (patch) => {
@@ -170,9 +187,9 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
         apply(patch);
       },
       () => mounted.current,
-      reads.current,
+      reads,
     );
-  }, [deps, apply, windows]);
+  }, [deps, apply, reads]);
 
   // Likewise an answer asked before the driver answered the notice does not bring it back.
   const noticeSeq = useRef(0);
@@ -220,20 +237,22 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
 
   // The load asks the check of the bus it expects to be next as soon as the schedules arrive;
   // when the clock or the data brings another bus forward, it is asked here, through the same
-  // load's reads, so a bus is asked once per load.
+  // reads, so a bus is asked once (and once more per load while no answer came).
   const nextBusId = derived.nextRun?.bus?.id ?? null;
   const charterBusId = derived.homeCharter?.bus?.id ?? null;
   useEffect(() => {
-    const latest = reads.current;
     for (const busId of [nextBusId, charterBusId]) {
-      if (busId === null || !latest) continue;
-      void latest.preCheckDone(busId).then((done) => {
-        if (mounted.current && reads.current === latest) notePreCheck(busId, done);
+      if (busId === null) continue;
+      void reads.preCheckDone(busId).then((done) => {
+        if (mounted.current) notePreCheck(busId, done);
       });
     }
-  }, [nextBusId, charterBusId, notePreCheck]);
-  const preCheckDone = nextBusId !== null && preChecks.get(nextBusId) === true;
-  const charterPreCheckDone = charterBusId !== null && preChecks.get(charterBusId) === true;
+    // Each load gives an unanswered check another chance.
+  }, [nextBusId, charterBusId, loadCount, reads, notePreCheck]);
+  const checkOf = (busId: number | null) =>
+    busId === null ? false : (preChecks.get(busId) ?? null);
+  const preCheckDone = checkOf(nextBusId);
+  const charterPreCheckDone = checkOf(charterBusId);
 
   const vibrate = settings.vibration !== false;
   const lateRun = derived.isLateStart ? derived.nextRun : null;
@@ -340,8 +359,19 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     deps.api.post(`/announcements/${notice.id}/acknowledge`).catch(() => {});
   };
 
-  const footer = footerFor(derived, state.activeRide !== null);
-  const cards = mainCards(derived, state.activeRide !== null);
+  // Without any list of the day's work an empty list would read as a free day: say the load
+  // failed instead. An earlier load's lists stay shown when a later one fails.
+  const loadFailed =
+    (state.schedulesFailed && !state.schedulesKnown) ||
+    (state.chartersFailed && !state.chartersKnown);
+  const footer: ReturnType<typeof footerFor> =
+    loadFailed && state.activeRide === null
+      ? { kind: 'none' }
+      : footerFor(derived, state.activeRide !== null);
+  const shownCards = mainCards(derived, state.activeRide !== null);
+  const cards = loadFailed
+    ? { ...shownCards, empty: false, route: false, charter: false }
+    : shownCards;
   const routeRun = shownRun(derived);
   const chipBus = derived.charterFirst ? derived.homeCharter?.bus : routeRun?.bus;
 
@@ -374,10 +404,23 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
               {driverLineText(state.user)}
             </Text>
           </View>
-          <View style={styles.chip} accessibilityLabel={`배차 버스 ${busChipText(chipBus)}`}>
-            <Text style={styles.chipText}>{busChipText(chipBus)}</Text>
-          </View>
+          {loadFailed ? null : (
+            <View style={styles.chip} accessibilityLabel={`배차 버스 ${busChipText(chipBus)}`}>
+              <Text style={styles.chipText}>{busChipText(chipBus)}</Text>
+            </View>
+          )}
         </View>
+
+        {loadFailed ? (
+          <LoadFailed
+            testID="home-load-failed"
+            retrying={state.refreshing}
+            onRetry={() => {
+              apply({ refreshing: true });
+              void load();
+            }}
+          />
+        ) : null}
 
         {cards.running && state.activeRide ? (
           <RunningCard ride={state.activeRide} schedules={state.schedules} derived={derived} />
@@ -595,6 +638,7 @@ function PendingNoticeSheet({
 }) {
   return (
     <Modal
+      {...modalName(notice?.title)}
       transparent
       visible={notice !== null}
       animationType="slide"
@@ -603,7 +647,14 @@ function PendingNoticeSheet({
       onRequestClose={() => {}}
     >
       <View style={styles.backdrop}>
-        <View style={styles.sheet} role="dialog" aria-modal testID="pending-notice">
+        <View
+          style={styles.sheet}
+          role="dialog"
+          aria-modal
+          aria-label={notice?.title}
+          accessibilityLabel={notice?.title}
+          testID="pending-notice"
+        >
           {notice ? (
             <>
               <View style={styles.noticeBadge}>

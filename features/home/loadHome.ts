@@ -78,11 +78,14 @@ export type HomePatch = Partial<{
   suspendedTomorrow: Set<number>;
   activeRide: RouteRide | null;
   user: HomeUser | null;
+  /** Whether this load's read of the runs / the charters failed (the screen keeps the last good list). */
+  schedulesFailed: boolean;
+  chartersFailed: boolean;
   loading: boolean;
   refreshing: boolean;
   overdueWindow: number;
-  /** Today's vehicle check of one bus: recorded or not (false also when the read failed). */
-  preCheck: { busId: number; done: boolean };
+  /** Today's vehicle check of one bus: recorded or not; null when the read failed. */
+  preCheck: { busId: number; done: boolean | null };
 }>;
 
 type RouteStops = { stops?: { scheduled_offset_minutes?: number | null }[] | null } | null;
@@ -140,24 +143,35 @@ function windowFromListedStops(
 }
 
 /**
- * The reads of one load that the screen may also need between loads: today's vehicle log of a
- * bus is asked at most once per load, whether the route card, the charter card or both need it.
+ * The reads that need the schedules, shared by the loads of one screen and the screen itself:
+ * today's vehicle log of a bus is asked once, whether the route card, the charter card or both
+ * need it, and again only when no answer came (asked once more at the next load).
  */
 export class HomeReads {
-  private preChecks = new Map<number, Promise<boolean>>();
+  private preChecks = new Map<number, Promise<boolean | null>>();
+  private unknown = new Set<number>();
 
   constructor(
     readonly api: HomeApi,
     readonly windows: OverdueWindows = new OverdueWindows(),
   ) {}
 
-  preCheckDone(busId: number): Promise<boolean> {
+  preCheckDone(busId: number): Promise<boolean | null> {
     let asked = this.preChecks.get(busId);
     if (!asked) {
-      asked = fetchPreCheckDone(this.api, busId);
+      asked = fetchPreCheckDone(this.api, busId).then((done) => {
+        if (done === null) this.unknown.add(busId);
+        return done;
+      });
       this.preChecks.set(busId, asked);
     }
     return asked;
+  }
+
+  /** A new load: the checks that got no answer are asked again. */
+  nextLoad(): void {
+    for (const busId of this.unknown) this.preChecks.delete(busId);
+    this.unknown.clear();
   }
 }
 
@@ -223,6 +237,7 @@ export async function loadHome(
   const put = (patch: HomePatch) => {
     if (isCurrent()) apply(patch);
   };
+  reads.nextLoad();
   const askPreCheck = (busId: number | null | undefined) => {
     if (busId == null) return;
     void reads.preCheckDone(busId).then((done) => put({ preCheck: { busId, done } }));
@@ -300,6 +315,7 @@ export async function loadHome(
       api.get<unknown>('/route-suspensions/my', { date: inADay }),
     ]);
 
+    put({ schedulesFailed: a.status !== 'fulfilled', chartersFailed: e.status !== 'fulfilled' });
     let schedules: HomeSchedule[] | null = null;
     if (a.status === 'fulfilled') {
       schedules = normaliseSchedules(a.value);
@@ -399,13 +415,19 @@ export function isPresent(body: unknown): boolean {
   return true;
 }
 
-/** Whether today's vehicle check of the bus is recorded; false without a bus or on failure. */
-export async function fetchPreCheckDone(api: HomeApi, busId: number | null): Promise<boolean> {
+/**
+ * Whether today's vehicle check of the bus is recorded; false without a bus, null when the
+ * question failed (unknown: the screen must not offer a check that may already be done).
+ */
+export async function fetchPreCheckDone(
+  api: HomeApi,
+  busId: number | null,
+): Promise<boolean | null> {
   if (busId == null) return false;
   try {
     return isPresent(await api.get<unknown>('/vehicle-logs/today', { bus_id: busId }));
   } catch {
-    return false;
+    return null;
   }
 }
 

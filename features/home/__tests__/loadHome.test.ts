@@ -476,19 +476,25 @@ describe('overdue window by route for the day', () => {
     expect(api.paths()).toEqual(['/routes/101']);
   });
 
-  it('a second load on the same day asks no route', async () => {
+  it('later loads of the day ask no route, and the vehicle log only while no answer came', async () => {
     const windows = new OverdueWindows();
+    let log: unknown = new Error('offline');
     const api = day(new FakeHomeApi())
       .on('GET /routes/101', { stops: [{ scheduled_offset_minutes: 30 }] })
-      .on('GET /vehicle-logs/today', null);
-    for (let i = 0; i < 2; i += 1) {
+      .on('GET /vehicle-logs/today', () => log);
+    const reads = new HomeReads(api, windows);
+    const states = [];
+    for (let i = 0; i < 3; i += 1) {
       const patches: HomePatch[] = [];
-      await loadHome({ ...deps(api), overdueWindows: windows }, (p) => patches.push(p));
+      await loadHome(deps(api), (p) => patches.push(p), undefined, reads);
       await new Promise((r) => setTimeout(r, 0));
-      expect(fold({}, patches).overdueWindow).toBe(30);
+      states.push(fold({}, patches));
+      log = { id: 4 };
     }
+    expect(states.map((s) => s.overdueWindow)).toEqual([30, 30, 30]);
+    // unknown after the failure, asked again at the next load, then known without asking
+    expect(states.map((s) => s.preCheck?.done)).toEqual([null, true, true]);
     expect(api.paths().filter((p) => p.startsWith('/routes/'))).toEqual(['/routes/101']);
-    // but today's vehicle log is asked at every load: the check may have been done meanwhile
     expect(api.paths().filter((p) => p === '/vehicle-logs/today')).toHaveLength(2);
   });
 });
