@@ -19,6 +19,7 @@ const SOURCES = [
   'navigation',
   'platform',
   'assets',
+  'public',
   'scripts/web-postbuild.mjs',
 ];
 const SKIP = new Set(['__tests__', 'node_modules']);

@@ -58,11 +58,14 @@ export function glyphText(sources = APP_SOURCES.map((d) => join(root, d))) {
   return [...chars].filter((ch) => !/\s/.test(ch) || ch === ' ').join('');
 }
 
-/** The Pretendard family names ("Pretendard-Bold", …) the app's code refers to. */
+/**
+ * The Pretendard family names ("Pretendard-Bold", …) the app's code draws with (the phone's
+ * font map, which names every face it bundles, does not count).
+ */
 export function fontFamiliesUsed(sources = APP_SOURCES.map((d) => join(root, d))) {
   const found = new Set();
   for (const dir of sources)
-    for (const file of sourceFiles(dir))
+    for (const file of sourceFiles(dir).filter((f) => !/[\\/]shell[\\/]fonts(\.\w+)?\.ts$/.test(f)))
       for (const m of readFileSync(file, 'utf8').matchAll(/['"](Pretendard-[A-Za-z]+)['"]/g))
         found.add(m[1]);
   return [...found].sort();

@@ -43,7 +43,9 @@ describe('web build delivery', () => {
       assert.match(h.vary ?? '', /accept-encoding/i, r.url());
       assert.match(new URL(r.url()).pathname, /[0-9a-f]{16,}\.js$/);
     }
+    // the page is the project's own template: its language and text rules reach the browser
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'ko');
+    assert.equal(await page.evaluate(() => getComputedStyle(document.body).wordBreak), 'keep-all');
     await context.close();
   });
 
