@@ -295,6 +295,13 @@ describe('the back key', () => {
   });
 
   it('back during a preparation that then fails: it leaves, no dialog, nothing cancelled', async () => {
+    const resumePoint = {
+      scheduleId: 11,
+      routeId: 7,
+      currentIdx: 2,
+      startedAt: new Date().toISOString(),
+    };
+    keyValue.data.set('active_ride', JSON.stringify(resumePoint));
     const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '2' } });
     let failRoute: (err: unknown) => void = () => undefined;
     h.api.on('GET', '/routes/7', () => new Promise((_ok, reject) => (failRoute = reject)));
@@ -309,6 +316,8 @@ describe('the back key', () => {
     failRoute(new Error('노선을 불러오지 못했습니다'));
     await h.settle();
     expect(h.state()).toMatchObject({ confirmModal: null, infoModal: null });
+    // the run being resumed keeps its stored resume point
+    expect(await storedRide()).toMatchObject({ scheduleId: 11, currentIdx: 2 });
     expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
     expect(h.router.moves).toEqual(['back']);
   });
@@ -400,6 +409,20 @@ describe('ending a run', () => {
     expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
     expect(await storedRide()).toMatchObject({ scheduleId: 11, currentIdx: 0 });
     expect(h.router.moves).toEqual([]);
+  });
+
+  it('guidance whose screen closed before its end request is guided again on "계속 운행"', async () => {
+    const h = createHarness({ route: routeAnswer(3) });
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    h.controller.onNaviActivityDestroyed();
+    h.nav.emitModuleEnd();
+    expect(h.state().confirmModal?.cancelLabel).toBe('계속 운행');
+    h.controller.cancelConfirmModal();
+    await h.settle();
+    expect(h.state().phase).toBe('NAVIGATING');
+    expect(h.nav.trips.map((t) => t.to.name)).toEqual(['정류장1', '정류장1']);
   });
 
   it("a charter's end before its start only leaves; after the start it asks", async () => {

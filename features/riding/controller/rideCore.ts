@@ -644,14 +644,14 @@ export function createRideController(
    * guidance's end control must not close a run with stops still ahead. Before the run has begun
    * there is nothing to end, and the request only leaves the screen.
    */
-  function requestEnd() {
+  function requestEnd(fromGuidance = false) {
     if (state.runEnding || disposed) return;
     if (state.preparing || state.confirmModal || state.infoModal || state.endKmVisible) return;
     if (!mode.hasStarted()) {
       void leaveUnstarted(!state.isCharterMode);
       return;
     }
-    const guiding = state.phase === 'NAVIGATING';
+    const guiding = fromGuidance || state.phase === 'NAVIGATING';
     const ahead = mode.remainingText();
     showConfirm(
       '운행 종료',
@@ -845,9 +845,11 @@ export function createRideController(
           occurred_at: new Date(deps.now()).toISOString(),
         })
         .catch(() => undefined);
+      // Left while being prepared: the stored run (a resume point, maybe) is kept, and no
+      // message is owed to a driver who is gone.
+      if (state.runEnding) return;
       await removeActiveRide();
-      // Left while being prepared: the driver is gone, no message is owed.
-      if (disposed || state.runEnding) return;
+      if (disposed) return;
       set({ preparing: false });
       showInfo('오류', message || '운행 시작 실패', goBack);
     }
@@ -863,7 +865,7 @@ export function createRideController(
       if (started || disposed) return;
       started = true;
       try {
-        moduleEndSub = deps.navigation.onModuleEndRequested(() => requestEnd());
+        moduleEndSub = deps.navigation.onModuleEndRequested(() => requestEnd(true));
       } catch {
         moduleEndSub = null;
       }
@@ -893,7 +895,7 @@ export function createRideController(
     },
     isDisposed: () => disposed,
 
-    requestEnd,
+    requestEnd: () => requestEnd(),
     finishRun,
     handleBreakStart,
     handleBreakEnd,
@@ -953,7 +955,7 @@ export function createRideController(
       route?.onNaviArrival();
     },
     onNaviEndRequested() {
-      requestEnd();
+      requestEnd(true);
     },
     onNaviActivityDestroyed() {
       if (disposed) return;
