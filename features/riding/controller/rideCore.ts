@@ -615,8 +615,12 @@ export function createRideController(
 
   async function abortRun() {
     if (state.runEnding || disposed) return;
+    // A run never begun (or not known to be begun while it is prepared) is only left:
+    // cancelling it on the server would record a run that was never driven.
     if (!mode.hasStarted()) {
-      await leaveUnstarted(!state.isCharterMode);
+      // Only the record this screen's finished preparation wrote is dropped; a run being
+      // prepared keeps what was stored before (a resume point, maybe).
+      await leaveUnstarted(!state.isCharterMode && !state.preparing);
       return;
     }
     set({ runEnding: true });
@@ -695,18 +699,7 @@ export function createRideController(
     }
     // While the run is being ended the records are on their way: nothing to cancel any more.
     if (s.phase === 'NAVIGATING' || s.runEnding) return true;
-    // A run still being prepared or never begun is left as it is: leaving records nothing and
-    // cancels nothing on the server (a later start from the home stays possible).
-    if (s.preparing) {
-      set({ runEnding: true });
-      void stopTrip();
-      goBack();
-      return true;
-    }
-    if (!mode.hasStarted()) {
-      void leaveUnstarted(!s.isCharterMode);
-      return true;
-    }
+    // Asked also before the run has begun; the answer then only leaves (see abortRun).
     showConfirm(
       '운행 중단',
       '운행을 중단하고 나가시겠습니까?\n(현재까지의 기록은 보존됩니다)',
