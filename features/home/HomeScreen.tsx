@@ -74,6 +74,7 @@ import {
   type HomePatch,
   type HomeUser,
 } from './loadHome';
+import { modalName } from '@/ui/a11y';
 
 export type HomeState = {
   user: HomeUser | null;
@@ -636,6 +637,7 @@ function PendingNoticeSheet({
 }) {
   return (
     <Modal
+      {...modalName(notice?.title)}
       transparent
       visible={notice !== null}
       animationType="slide"
@@ -644,7 +646,14 @@ function PendingNoticeSheet({
       onRequestClose={() => {}}
     >
       <View style={styles.backdrop}>
-        <View style={styles.sheet} role="dialog" aria-modal testID="pending-notice">
+        <View
+          style={styles.sheet}
+          role="dialog"
+          aria-modal
+          aria-label={notice?.title}
+          accessibilityLabel={notice?.title}
+          testID="pending-notice"
+        >
           {notice ? (
             <>
               <View style={styles.noticeBadge}>

@@ -279,9 +279,9 @@ export interface RequestBadge {
 }
 
 const REQUEST_BADGES: Record<string, RequestBadge> = {
-  pending: { label: '대기중', background: '#fef3c7', color: '#d97706' },
+  pending: { label: '대기중', background: '#fef3c7', color: '#b45309' },
   approved: { label: '승인됨', background: '#d1fae5', color: '#065f46' },
-  rejected: { label: '거절됨', background: '#fee2e2', color: '#dc2626' },
+  rejected: { label: '거절됨', background: '#fee2e2', color: '#b91c1c' },
   cancelled: { label: '취소됨', background: '#f1f5f9', color: '#64748b' },
 };
 

@@ -32,6 +32,7 @@ import {
   todaysRuns,
   type Target,
 } from './rideStartRules';
+import { modalName } from '@/ui/a11y';
 
 interface AlertButton {
   label: string;
@@ -52,10 +53,10 @@ const C = {
   border: '#e2e8f0',
   bg: '#f1f5f9',
   white: '#ffffff',
-  grey: '#9ca3af',
-  amber: '#d97706',
+  grey: '#6b7280',
+  amber: '#b45309',
   amberSoft: '#fef3c7',
-  red: '#dc2626',
+  red: '#b91c1c',
   redSoft: '#fee2e2',
   backdrop: 'rgba(15, 23, 42, 0.5)',
 };
@@ -264,6 +265,7 @@ export function RideScreen() {
       />
 
       <Modal
+        {...modalName('지각 출발 사유 입력')}
         transparent
         visible={lateTarget !== null}
         animationType="fade"

@@ -41,9 +41,9 @@ const C = {
   border: '#e2e8f0',
   bg: '#f8fafc',
   white: '#ffffff',
-  grey: '#9ca3af',
+  grey: '#6b7280',
   purple: '#7c3aed',
-  red: '#dc2626',
+  red: '#b91c1c',
 };
 
 /** `/route-preview`: a run's stops as a timeline or on a map, and the start of the run. */
@@ -193,6 +193,8 @@ export function RoutePreviewScreen() {
           <Pressable
             key={key}
             role="tab"
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === key }}
             aria-selected={tab === key}
             accessibilityLabel={label}
             onPress={() => openTab(key)}

@@ -491,9 +491,10 @@ describe('HomeScreen: notices', () => {
     });
     await show(at(21, 8, 0));
     const teasers = within(screen.getByTestId('home-teasers'));
-    expect(
-      teasers.getAllByLabelText(/^공지 미리보기 /).map((t) => t.props.accessibilityLabel),
-    ).toEqual(['공지 미리보기 둘째', '공지 미리보기 첫째']);
+    expect(teasers.getAllByTestId(/^teaser-/).map((t) => t.props.testID)).toEqual([
+      'teaser-2',
+      'teaser-1',
+    ]);
     expect(teasers.getByText('긴급')).toBeTruthy();
     fireEvent.press(teasers.getByLabelText('전체 보기'));
     expect(mockPush).toHaveBeenLastCalledWith('/announcements');

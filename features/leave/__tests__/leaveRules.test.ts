@@ -222,7 +222,7 @@ describe('leave status', () => {
   });
 
   it.each([
-    ['pending', { label: '대기중', background: '#fef3c7', color: '#d97706' }],
+    ['pending', { label: '대기중', background: '#fef3c7', color: '#b45309' }],
     ['approved', { label: '승인됨', background: '#d1fae5', color: '#065f46' }],
     ['on_hold', { label: 'on_hold', background: '#f1f5f9', color: '#64748b' }],
   ])('badge %s', (status, badge) => {
