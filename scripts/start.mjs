@@ -105,8 +105,12 @@ async function main() {
   let announced = false;
   child.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
-    if (announced) return;
+    if (announced || !String(chunk).includes('listening on')) return;
     announced = true;
+    // after the stand-in's own start-up lines, which may come in a second piece
+    setTimeout(announce, 100);
+  });
+  const announce = () => {
     console.log(`\nOpen the app at http://127.0.0.1:${port}/`);
     console.log('Demo accounts (phone / password):');
     for (const d of demo.drivers || []) {
@@ -118,7 +122,7 @@ async function main() {
     console.log(
       `Drive the bus in the browser: http://127.0.0.1:${port}/?demo=1\nStop with Ctrl+C.`,
     );
-  });
+  };
   const code = await exited;
   process.exit(stopping ? 0 : code);
 }
