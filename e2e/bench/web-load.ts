@@ -2,8 +2,11 @@
 // bytes on the wire for every request (as served: compressed, with headers), the code the
 // page loads at start, first contentful paint and the first screen's text at 1× and 4× CPU
 // throttling. Each figure is the median of RUNS cold loads (a new browser context each: empty
-// cache). Prints figures and ratios only.
+// cache). Prints figures and ratios only. With BENCH_BASELINE_DIR naming another exported build
+// (an earlier commit's dist/, say), that build is measured the same way in the same run, served by
+// the same stand-in code, and each figure gets its ratio to it.
 import type { Browser } from 'playwright-core';
+import { buildServer } from '../../server/src/app';
 import { launchBrowser, newPhone, seedSession, startStandIn, type StandIn } from '../harness';
 import { basicFixture, DRIVER } from '../fixtures/basic';
 
@@ -122,49 +125,90 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
+async function standInFor(webDir: string): Promise<StandIn> {
+  const app = await buildServer({
+    dbPath: ':memory:',
+    fixture: basicFixture() as never,
+    demo: true,
+    webDir,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('stand-in has no TCP address');
+  return { url: `http://127.0.0.1:${address.port}`, app, close: () => app.close() };
+}
+
+type Figures = {
+  bytes: number;
+  startJs: number;
+  fcp: Record<number, number>;
+  text: Record<number, number>;
+};
+
+async function measure(
+  browser: Browser,
+  server: StandIn,
+  screen: Screen,
+  label: string,
+): Promise<Figures> {
+  // one load to warm the stand-in and the files' reading from disk, not counted
+  await sample(browser, server, screen, 1);
+  const by: Record<number, Sample[]> = { 1: [], 4: [] };
+  for (let i = 0; i < RUNS; i += 1)
+    for (const cpu of [1, 4]) by[cpu].push(await sample(browser, server, screen, cpu));
+  const first = by[1][0];
+  out(
+    `\n${screen.name}${label}: cold load, median of ${RUNS} (a new browser context each: empty cache)`,
+  );
+  const bytes = median(by[1].map((s) => s.bytes));
+  out(
+    `  transferred: ${kb(bytes)} in ${first.requests} requests ` +
+      `(aim ${kb(AIM_BYTES)}: ratio ${(bytes / AIM_BYTES).toFixed(2)})`,
+  );
+  out(
+    `  by kind: ${Object.entries(first.byKind)
+      .map(([k, v]) => `${k} ${kb(v)}`)
+      .join(', ')}`,
+  );
+  const startJs = first.startScripts.reduce((a, s) => a + s.bytes, 0);
+  out(`  code loaded by the page itself: ${kb(startJs)} as served`);
+  for (const s of first.startScripts) out(`    ${kb(s.bytes).padStart(10)}  ${s.path}`);
+  out(`  code loaded for the route shown: ${kb((first.byKind.js ?? 0) - startJs)}`);
+  const fcp: Record<number, number> = {};
+  const text: Record<number, number> = {};
+  for (const cpu of [1, 4]) {
+    fcp[cpu] = median(by[cpu].map((s) => s.fcp));
+    text[cpu] = median(by[cpu].map((s) => s.text));
+    out(
+      `  ${cpu}× CPU: first contentful paint ${ms(fcp[cpu])}, screen text "${screen.text}" ${ms(text[cpu])}`,
+    );
+  }
+  out(`  ratio text at 4× / 1×: ${(text[4] / text[1]).toFixed(2)}`);
+  out(`  ratio text at 4× / aim ${ms(AIM_TEXT_4X_MS)}: ${(text[4] / AIM_TEXT_4X_MS).toFixed(2)}`);
+  return { bytes, startJs, fcp, text };
+}
+
 async function main() {
   const server = await startStandIn({ fixture: basicFixture() });
+  const baselineDir = process.env.BENCH_BASELINE_DIR;
+  const baseline = baselineDir ? await standInFor(baselineDir) : null;
   const browser = await launchBrowser();
   try {
     for (const screen of SCREENS) {
-      // one load to warm the stand-in and the files' reading from disk, not counted
-      await sample(browser, server, screen, 1);
-      const by: Record<number, Sample[]> = { 1: [], 4: [] };
-      for (let i = 0; i < RUNS; i += 1)
-        for (const cpu of [1, 4]) by[cpu].push(await sample(browser, server, screen, cpu));
-      const first = by[1][0];
+      const now = await measure(browser, server, screen, '');
+      if (!baseline) continue;
+      const then = await measure(browser, baseline, screen, ' — baseline build');
+      const r = (a: number, b: number) => (a / b).toFixed(2);
       out(
-        `\n${screen.name}: cold load, median of ${RUNS} (a new browser context each: empty cache)`,
+        `  ratios this build / baseline: transferred ${r(now.bytes, then.bytes)}, ` +
+          `code at start ${r(now.startJs, then.startJs)}, ` +
+          `paint 1× ${r(now.fcp[1], then.fcp[1])}, 4× ${r(now.fcp[4], then.fcp[4])}, ` +
+          `text 1× ${r(now.text[1], then.text[1])}, 4× ${r(now.text[4], then.text[4])}`,
       );
-      const bytes = median(by[1].map((s) => s.bytes));
-      out(
-        `  transferred: ${kb(bytes)} in ${first.requests} requests ` +
-          `(aim ${kb(AIM_BYTES)}: ratio ${(bytes / AIM_BYTES).toFixed(2)})`,
-      );
-      out(
-        `  by kind: ${Object.entries(first.byKind)
-          .map(([k, v]) => `${k} ${kb(v)}`)
-          .join(', ')}`,
-      );
-      const startJs = first.startScripts.reduce((a, s) => a + s.bytes, 0);
-      out(`  code loaded by the page itself: ${kb(startJs)} as served`);
-      for (const s of first.startScripts) out(`    ${kb(s.bytes).padStart(10)}  ${s.path}`);
-      const routeJs = (first.byKind.js ?? 0) - startJs;
-      out(`  code loaded for the route shown: ${kb(routeJs)}`);
-      for (const cpu of [1, 4]) {
-        const fcp = median(by[cpu].map((s) => s.fcp));
-        const text = median(by[cpu].map((s) => s.text));
-        out(
-          `  ${cpu}× CPU: first contentful paint ${ms(fcp)}, screen text "${screen.text}" ${ms(text)}`,
-        );
-      }
-      const t1 = median(by[1].map((s) => s.text));
-      const t4 = median(by[4].map((s) => s.text));
-      out(`  ratio text at 4× / 1×: ${(t4 / t1).toFixed(2)}`);
-      out(`  ratio text at 4× / aim ${ms(AIM_TEXT_4X_MS)}: ${(t4 / AIM_TEXT_4X_MS).toFixed(2)}`);
     }
   } finally {
     await browser.close();
+    await baseline?.close();
     await server.close();
   }
 }
