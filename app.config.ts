@@ -53,9 +53,9 @@ const config: ExpoConfig = {
     favicon: './assets/images/kweto-symbol.png',
   },
   plugins: [
-    // The web build loads each route's code when the route is first shown (the phone's build
-    // and the dev server keep one bundle).
-    ['expo-router', { root: './screens', asyncRoutes: { web: 'production' } }],
+    // One bundle on the web too: with async routes the first screen's text came about twice as
+    // late (its route's code is fetched only once the entry has run), for 19 % less code.
+    ['expo-router', { root: './screens' }],
     'expo-secure-store',
     'expo-font',
     [
