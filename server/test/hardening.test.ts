@@ -532,3 +532,39 @@ describe('request timeouts', () => {
     await s.close();
   });
 });
+
+describe('run lists and routes', () => {
+  it('lists runs with the stops a screen reads but without the road geometry, which the route answer carries', async () => {
+    const s = await startServer();
+    const a = await s.login(A.phone, A.password);
+    const runs = await s.call(a, { method: 'GET', url: '/api/schedules' });
+    const stops = runs.body.find((r: { id: number }) => r.id === 10).route.stops;
+    expect(stops).toHaveLength(3);
+    expect(stops[1]).toEqual({
+      id: expect.any(Number),
+      sequence: 2,
+      name: '역삼역',
+      lat: 37.5006,
+      lng: 127.0364,
+      scheduled_offset_minutes: 5,
+      memo: '뒷문 승차',
+    });
+    const status = await s.call(a, {
+      method: 'PUT',
+      url: '/api/schedules/10/status',
+      payload: { status: 'completed' },
+    });
+    expect(status.body.route.stops[0]).not.toHaveProperty('nav_via_points');
+
+    const route = await s.call(a, { method: 'GET', url: '/api/routes/1' });
+    expect(route.status).toBe(200);
+    expect(route.body.stops[0]).toMatchObject({
+      id: stops[0].id,
+      name: '강남역',
+      nav_via_points: [{ lat: 37.499, lng: 127.03 }],
+      nav_key_points: [],
+    });
+    expect(route.body).toMatchObject({ name: '강남순환', collect_passenger_count: true });
+    await s.close();
+  });
+});
