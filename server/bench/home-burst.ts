@@ -189,8 +189,16 @@ interface Stats {
   bytes: number;
   /** what the errors were: status codes or network error codes */
   reasons: Map<string, number>;
+  /** server time per call (ms), by path without ids and query */
+  byPath: Map<string, number[]>;
 }
-const newStats = (): Stats => ({ latencies: [], errors: 0, bytes: 0, reasons: new Map() });
+const newStats = (): Stats => ({
+  latencies: [],
+  errors: 0,
+  bytes: 0,
+  reasons: new Map(),
+  byPath: new Map(),
+});
 function fail(s: Stats, reason: string) {
   s.errors++;
   s.reasons.set(reason, (s.reasons.get(reason) ?? 0) + 1);
@@ -207,6 +215,14 @@ function summary(label: string, s: Stats) {
   console.log(
     `${label}: ${l.length} requests, ${s.errors} errors${why}, p50 ${pct(l, 50).toFixed(2)} ms, p99 ${pct(l, 99).toFixed(2)} ms, max ${l[l.length - 1]?.toFixed(2)} ms`,
   );
+  if (process.env.BENCH_BY_PATH) {
+    for (const [k, v] of [...s.byPath].sort()) {
+      const sorted = [...v].sort((a, b) => a - b);
+      console.log(
+        `    ${k}: ${v.length}, p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms`,
+      );
+    }
+  }
   return pct(l, 99);
 }
 
@@ -244,7 +260,12 @@ class Client {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
-            stats.latencies.push(performance.now() - t0);
+            const ms = performance.now() - t0;
+            stats.latencies.push(ms);
+            const key = `${method} ${p.split('?')[0].replace(/\d+/g, '{id}')}`;
+            const list = stats.byPath.get(key) ?? [];
+            list.push(ms);
+            stats.byPath.set(key, list);
             const text = Buffer.concat(chunks);
             stats.bytes += text.length;
             const ok = (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300;
@@ -352,6 +373,9 @@ async function main() {
   );
   // one unmeasured load per driver: connections and the JIT warm, as after a quiet night
   await burst(full.client, today, tomorrow);
+  // Both bursts are measured in the same state (just after the warm-up), so that their ratio
+  // shows what the history costs and nothing else.
+  const withHistory = await burst(full.client, today, tomorrow);
 
   // The morning.
   console.log(
@@ -417,7 +441,6 @@ async function main() {
   }
   summary('  the whole morning', all);
 
-  const withHistory = await burst(full.client, today, tomorrow);
   console.log(
     `burst: ${DRIVERS} home loads at once, drained in ${(withHistory.drainMs / 1000).toFixed(2)} s`,
   );
