@@ -45,33 +45,25 @@ describe('the app page under its security headers', () => {
     const styled = await page.evaluate(() => document.querySelectorAll('style').length);
     assert.ok(styled > 0);
     // The typeface loaded from the build's own files.
-    const fonts = await page.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.status === 'loaded').length;
-    });
-    assert.ok(fonts > 0, 'no font face loaded');
+    const fonts = await page.evaluate(
+      `document.fonts.ready.then(() => [...document.fonts].filter((f) => f.status === 'loaded').length)`,
+    );
+    assert.ok((fonts as number) > 0, 'no font face loaded');
 
     // A receipt photo before upload is shown from a blob: address; a data: image too.
-    const shown = await page.evaluate(async () => {
-      const png = Uint8Array.from(
-        atob(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-        ),
-        (c) => c.charCodeAt(0),
-      );
-      const load = (src: string) =>
-        new Promise<boolean>((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(true);
-          img.onerror = () => resolve(false);
-          img.src = src;
-        });
+    // (A text, so that no helper of the test's compiler ends up inside the page.)
+    const shown = await page.evaluate(`(async () => {
+      const b64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+      const png = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const load = (src) => new Promise((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = src;
+      });
       const blob = URL.createObjectURL(new Blob([png], { type: 'image/png' }));
-      return [
-        await load(blob),
-        await load(`data:image/png;base64,${btoa(String.fromCharCode(...png))}`),
-      ];
-    });
+      return [await load(blob), await load('data:image/png;base64,' + b64)];
+    })()`);
     assert.deepEqual(shown, [true, true]);
 
     // Moving between tabs loads their screens under the same policy.
