@@ -23,13 +23,25 @@ function originOf(url: string): string | null {
   }
 }
 
-/** The map origins: as given, else those the build is configured with, else the defaults. */
+/** Where the maps script takes its core, styles and tiles from (host sources, wildcards allowed). */
+const DEFAULT_MAP_HOSTS = 'https://*.daumcdn.net';
+const HOST_SOURCE = /^https:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
+
+/**
+ * The map origins: as given, else those the build is configured with (the maps script, the
+ * directions service and the script's content hosts), else the defaults.
+ */
 export function mapOriginsFrom(given?: string[]): string[] {
-  const urls = given ?? [
+  const entries = given ?? [
     process.env.EXPO_PUBLIC_MAPS_SDK_URL || DEFAULT_MAP_URLS[0],
     process.env.EXPO_PUBLIC_DIRECTIONS_URL || DEFAULT_MAP_URLS[1],
+    ...(process.env.EXPO_PUBLIC_MAPS_SDK_HOSTS || DEFAULT_MAP_HOSTS).split(','),
   ];
-  return [...new Set(urls.map(originOf).filter((o): o is string => !!o))];
+  const sources = entries
+    .map((e) => e.trim())
+    .map((e) => (HOST_SOURCE.test(e) ? e : originOf(e)))
+    .filter((o): o is string => !!o);
+  return [...new Set(sources)];
 }
 
 /**
