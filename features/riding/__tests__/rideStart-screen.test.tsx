@@ -140,7 +140,7 @@ describe('list', () => {
   it('keeps the list it showed when a later load fails', async () => {
     let down = false;
     server({
-      'GET /schedules': () => (down ? undefined : { body: [RUN] }),
+      'GET /schedules': () => (down ? { status: 503, body: {} } : { body: [RUN] }),
     });
     await show(today(7, 40));
     down = true;
