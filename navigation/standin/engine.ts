@@ -4,6 +4,7 @@ import type { LocationService } from '@/platform/contracts/location';
 import type { SpeechService } from '@/platform/contracts/speech';
 
 import { haversineMeters, projectOnPath, type LatLng } from '../geometry';
+import { ARRIVAL_RADIUS_M } from '../passage';
 import {
   NaviError,
   STALE_TRIP,
@@ -14,8 +15,8 @@ import {
   type TripDescription,
 } from '../types';
 
-/** Within this distance of the target, guidance reports the arrival. */
-export const ARRIVAL_RADIUS_M = 30;
+/** Within this distance of the target, guidance reports the arrival: the app's own radius. */
+export { ARRIVAL_RADIUS_M } from '../passage';
 /** Milliseconds between two steps of the simulated drive. */
 export const DEMO_TICK_MS = 1000;
 export const DEMO_SPEEDS_KMH = [30, 60, 120, 300] as const;

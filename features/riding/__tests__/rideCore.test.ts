@@ -59,6 +59,8 @@ describe('position reports', () => {
     const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '2' } });
     await h.open();
     h.controller.onNaviLocationUpdate({ lat: 37.52, lng: 127.0 });
+    // 111 m ten seconds later: a bus at 40 km/h
+    jest.setSystemTime(Date.now() + 10_000);
     h.controller.onNaviLocationUpdate({ lat: 37.521, lng: 127.0 });
     expect(h.state().myPos).toEqual({ lat: 37.521, lng: 127.0 });
     expect(h.api.reports().map((c) => c.body)).toEqual([
@@ -297,7 +299,10 @@ describe('ending a run', () => {
     expect(h.state().confirmModal).toEqual({ title: '운행 종료', body: '운행을 종료할까요?' });
     h.controller.acceptConfirmModal();
     await h.settle();
-    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
+    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({
+      status: 'completed',
+      service_date: '2026-03-02',
+    });
     expect(h.state().endKmVisible).toBe(false);
     expect(h.api.callsTo('GET', '/vehicle-logs/today')).toHaveLength(0);
     expect(await storedRide()).toBeNull();

@@ -127,7 +127,10 @@ describe('a complete route run', () => {
       stop_sequence: 2,
       operated_date: '2026-03-02',
     });
-    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
+    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({
+      status: 'completed',
+      service_date: '2026-03-02',
+    });
     expect(h.api.callsTo('POST', '/trip-sessions')[0].body).toEqual({
       schedule_id: 11,
       operated_date: '2026-03-02',
@@ -173,6 +176,7 @@ describe('a complete route run', () => {
       busId: 3,
       currentIdx: 1,
       startedAt: new Date(2026, 2, 2, 8, 3, 0).toISOString(),
+      serviceDate: '2026-03-02',
     });
   });
 

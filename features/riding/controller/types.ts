@@ -216,6 +216,12 @@ export interface ActiveRouteRide {
   busId?: number;
   currentIdx: number;
   startedAt: string;
+  /** service date of the run (YYYY-MM-DD) */
+  serviceDate?: string;
+  /** arrived at `currentIdx`, not yet departed */
+  arrived?: boolean;
+  /** passenger count typed at that stop */
+  paxCount?: number;
 }
 
 /** `active_ride`, charter form */
@@ -225,6 +231,8 @@ export interface ActiveCharterRide {
   destination: string;
   startedAt: string;
   charterLeg?: 'return';
+  leg?: CharterLeg;
+  legPhase?: Phase;
 }
 
 export type ActiveRideRecord = ActiveRouteRide | ActiveCharterRide;
