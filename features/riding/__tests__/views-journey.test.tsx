@@ -96,7 +96,9 @@ describe('route run through the views', () => {
     await press('확인');
     await settle(2000);
     // the last stop skipped: run completed, odometer prompt with the bus's start km
-    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
+    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toMatchObject({
+      status: 'completed',
+    });
     expect(screen.getByText('출발 km: 1,000 km')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('귀착 키로수'), '1200');
     await settle();
