@@ -330,6 +330,7 @@ describe('ending a run', () => {
     await h.controller.finishRun();
     await h.settle();
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'POST /break-logs',
       'PUT /break-logs/900/end',
       'PUT /break-logs/900/end',
@@ -382,7 +383,7 @@ describe('the odometer prompt', () => {
     const h = await charterAtPrompt();
     h.controller.setEndKmText('999');
     await h.controller.submitEndKm();
-    expect(h.api.recordCalls()).toEqual(['GET /vehicle-logs/today']);
+    expect(h.api.recordCalls()).toEqual(['GET /charter-schedules/my', 'GET /vehicle-logs/today']);
   });
 
   it('"건너뛰기" with a typed value sends it to the completion only', async () => {
@@ -391,6 +392,7 @@ describe('the odometer prompt', () => {
     await h.controller.skipEndKm();
     await h.settle();
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'GET /vehicle-logs/today',
       'POST /charter-schedules/my/21/complete',
     ]);
@@ -453,6 +455,7 @@ describe('the odometer prompt', () => {
     await h.controller.submitEndKm();
     await h.settle();
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'GET /vehicle-logs/today',
       'POST /charter-schedules/my/21/complete',
     ]);

@@ -187,18 +187,23 @@ export function createCharterRun(core: RideCore): CharterRun {
     const started =
       params.charterStatus === 'in_progress' || serverStatus === 'in_progress' || stored !== null;
     if (!started) return null;
-    let leg: CharterLeg =
-      params.charterStatus === 'in_progress' ? resumeLeg(params.charterResumeLeg) : 'outbound';
-    if (serverStatus === 'in_progress' && server) leg = furtherLeg(leg, serverLeg(server));
-    let phase: Phase | null = null;
-    if (stored) {
-      const own: CharterLeg =
-        stored.leg ?? (stored.charterLeg === 'return' ? 'return' : 'outbound');
-      if (furtherLeg(own, leg) === own) {
-        if (own !== leg || stored.legPhase) phase = stored.legPhase ?? null;
-        leg = own;
+    // The server (and the opener, which reads it) cannot tell the pickup from the drive to the
+    // destination: only a leg it knows to be further on overrides what this phone stored.
+    const known: CharterLeg[] = [];
+    if (params.charterStatus === 'in_progress') known.push(resumeLeg(params.charterResumeLeg));
+    if (serverStatus === 'in_progress' && server) known.push(serverLeg(server));
+    const own: CharterLeg | null = stored
+      ? (stored.leg ?? (stored.charterLeg === 'return' ? 'return' : 'outbound'))
+      : null;
+    let leg: CharterLeg = own ?? 'outbound';
+    let phase: Phase | null = own !== null ? (stored?.legPhase ?? null) : null;
+    for (const k of known) {
+      if (k !== 'outbound' && k !== 'outbound_pickup' && furtherLeg(k, leg) === k && k !== leg) {
+        leg = k;
+        phase = null;
       }
     }
+    if (own === null && known.length > 0) leg = known.reduce(furtherLeg);
     return { leg, phase: phase ?? (leg === 'waiting' ? 'WAITING' : 'NAVIGATING') };
   }
 
