@@ -102,13 +102,17 @@ export function roadThroughStop(
   return { path, stopAlong };
 }
 
-/** Off the road by more than this, the bus is not on the leg and nothing is judged. */
+/**
+ * Off the road by more than this, the bus is not on the leg and nothing is judged; a stop is
+ * taken as passed only by a bus that came this close to it (the leg's guidance points use the
+ * same distance for "on the planned leg").
+ */
 export const PASS_OFF_ROAD_M = 120;
 
 /**
- * The bus has clearly gone past the stop: it came within the arrival radius of it (between two
- * fixes), it is now farther away than at that closest approach, and its place on the road lies
- * beyond the stop. The first plausible place on the road counts ("min"), so a road that passes
+ * The bus has clearly gone past the stop: it came close to it (between two fixes: a fast pass,
+ * or a corner cut between fixes 100 m either side), it is now farther away than at that closest
+ * approach, and its place on the road lies beyond the stop. The first plausible place on the road counts ("min"), so a road that passes
  * the stop twice does not make a bus still before it look past it.
  */
 export function passedStop(
@@ -117,7 +121,7 @@ export function passedStop(
   closest: ClosestApproach | null,
   fix: LatLng,
 ): boolean {
-  if (!closest || closest.distance > ARRIVAL_RADIUS_M) return false;
+  if (!closest || closest.distance > PASS_OFF_ROAD_M) return false;
   const d = haversineMeters(fix.lat, fix.lng, stop.lat, stop.lng);
   if (!(d > closest.distance)) return false;
   const onRoad = projectOnPath(fix, road.path, 'min');

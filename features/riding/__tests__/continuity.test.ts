@@ -253,21 +253,25 @@ describe('a stop passed between two fixes', () => {
   });
 
   it.each([
-    // passing 49 m to the side of the stop: within the radius, recorded
-    ['49 m aside', 49, true],
-    ['51 m aside', 51, false],
+    // a bus on the leg passing the stop 119 m to its side has gone past it; 121 m off the road
+    // it is not on the leg at all
+    ['119 m aside', 119, true],
+    ['121 m aside', 121, false],
   ])('a pass %s is recorded: %s', async (_n, aside, recorded) => {
     at(2, 7, 55);
-    const h = createHarness({ settings: { navMode: 'simple' } });
+    const h = createHarness({
+      settings: { navMode: 'simple' },
+      params: { ...ROUTE_PARAMS, resumeIdx: '1' },
+    });
     await h.open();
     await startRun(h);
     const east = aside / (111320 * Math.cos((37.5 * Math.PI) / 180));
-    const a = nearStop(0, 100);
-    const b = pastStop(0, 100);
+    const a = nearStop(1, 300);
+    const b = pastStop(1, 300);
     h.moveTo({ lat: a.lat, lng: 127.0 + east });
-    h.moveTo({ lat: b.lat, lng: 127.0 + east }, 10_000);
+    h.moveTo({ lat: b.lat, lng: 127.0 + east }, 20_000);
     await h.settle();
-    expect(h.state().currentIdx).toBe(recorded ? 1 : 0);
+    expect(h.state().currentIdx).toBe(recorded ? 2 : 1);
     expect(bodies(h, '/operation-records/arrive')).toHaveLength(recorded ? 1 : 0);
   });
 
