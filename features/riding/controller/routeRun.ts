@@ -220,11 +220,21 @@ export function createRouteRun(core: RideCore): RouteRun {
     const next = route.stops[idx + 1];
     core.speak(voiceLines.passed(stop, next));
     deps.voice.exitApproachZone();
-    void core.stopTrip();
-    core.set({ arrivedIdx: null, currentIdx: idx + 1, paxCount: 0 });
+    passing = idx;
+    void (async () => {
+      // the guidance to the passed stop ends before the one to the next stop begins
+      await core.stopTrip();
+      passing = null;
+      const now = st();
+      if (!core.alive() || now.runEnding || now.currentIdx !== idx) return;
+      core.set({ arrivedIdx: null, currentIdx: idx + 1, paxCount: 0 });
+    })();
   }
 
+  let passing: number | null = null;
+
   function trackFix(s: RideState) {
+    if (passing !== null) return;
     const stop = targetStop(s);
     const c = stop && stopCoords(stop);
     const fix = core.lastFix();
