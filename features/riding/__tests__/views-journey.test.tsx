@@ -132,6 +132,20 @@ describe('route run through the views', () => {
       stop_id: 100,
     });
   });
+
+  it('simple mode without location: the leg starts and a stop can be skipped', async () => {
+    const h = createHarness({ settings: { navMode: 'simple' } });
+    h.fixError = new Error('위치 권한이 거부되었습니다. 설정에서 권한을 허용해 주세요.');
+    render(<Screen h={h} params={ROUTE_PARAMS} />);
+    await settle();
+    await press('운행 시작');
+    expect(screen.queryByText('경로 안내 실패')).toBeNull();
+    await press('건너뛰기');
+    expect(screen.getByText('무정차로 건너뛸까요?', { exact: false })).toBeTruthy();
+    await press('확인');
+    expect(screen.getByText('2. 정류장2')).toBeTruthy();
+    expect(h.api.callsTo('POST', '/operation-records/arrive')).toHaveLength(0);
+  });
 });
 
 const CHARTER = {

@@ -85,7 +85,10 @@ export interface RideState {
   endKmText: string;
   vehicleLogId: number | null;
   startKm: number | null;
-  /** service date put into every stop record; fixed while the screen stays open */
+  /**
+   * service date put into every record of the run: the day of its planned departure, or the
+   * stored run's own day when the run is reopened; it does not change while the screen stays open
+   */
   operatedDate: string;
   lastRequestId: string | null;
   requestCounter: number;
