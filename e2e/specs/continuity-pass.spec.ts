@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startStandIn, type StandIn } from '../harness';
 import { pinnedClock, seoulDateOf, signedInPhoneAt } from '../fixtures/home';
 import {
+  BUS_ID,
   RUN_ID,
   STOPS,
   arrivedAt,
@@ -94,6 +95,15 @@ describe('a stop passed quickly, one fix 100 m before it and the next 100 m afte
     assert.deepEqual(
       rows(server, 'SELECT date, status FROM schedule_day_status WHERE schedule_id = ?', RUN_ID),
       [{ date: today, status: 'completed' }],
+    );
+    assert.deepEqual(
+      rows(
+        server,
+        'SELECT end_km FROM vehicle_logs WHERE bus_id = ? AND log_date = ?',
+        BUS_ID,
+        today,
+      ),
+      [{ end_km: 120070 }],
     );
     await context.close();
   });

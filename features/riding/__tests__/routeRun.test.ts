@@ -143,7 +143,13 @@ describe('a complete route run', () => {
       error_type: 'other',
       error_message: '[ride-log] reason=schedule-completed schedule=11 charter=-',
       screen: 'riding',
-      extra: { scheduleId: '11', charterId: null, role: '실주행', reason: 'schedule-completed' },
+      extra: {
+        scheduleId: '11',
+        charterId: null,
+        role: '실주행',
+        reason: 'schedule-completed',
+        serviceDate: '2026-03-02',
+      },
     });
     expect((rideLog.extra as { logs: string }).logs).toContain('[ride] markArrived → TTS');
     expect(getLogs()).toBe('');

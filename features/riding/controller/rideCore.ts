@@ -443,7 +443,14 @@ export function createRideController(
         error_type: 'other',
         error_message: `[ride-log] reason=${reason} schedule=${scheduleId ?? '-'} charter=${charterId ?? '-'}`,
         screen: 'riding',
-        extra: { scheduleId, charterId, role: '실주행', reason, logs },
+        extra: {
+          scheduleId,
+          charterId,
+          role: '실주행',
+          reason,
+          logs,
+          ...(state.isCharterMode ? {} : { serviceDate: state.operatedDate }),
+        },
         occurred_at: new Date(deps.now()).toISOString(),
       });
     } catch {
