@@ -99,6 +99,8 @@ export interface RouteActiveRide {
   arrived?: boolean;
   /** passenger count typed at that stop */
   paxCount?: number;
+  /** the run was begun (its start pressed, or resumed), not only prepared on the riding screen */
+  started?: boolean;
 }
 
 /** A charter job in progress. */
@@ -144,6 +146,14 @@ async function readActiveRide(): Promise<ActiveRide | null> {
 /** The stored run, either form; null when none is stored or the entry cannot be read. */
 export function getActiveRide(): Promise<ActiveRide | null> {
   return serialRide(readActiveRide);
+}
+
+/**
+ * The stored run's text as kept, also when it is not a record: the home tab removes a value it
+ * cannot read, which the parsing reader would hide from it.
+ */
+export function getActiveRideText(): Promise<string | null> {
+  return serialRide(() => readKv(KV_KEYS.activeRide));
 }
 
 /**

@@ -165,6 +165,26 @@ describe('a reopened stop keeps its arrival and the typed count', () => {
   });
 });
 
+describe('a run reopened before its first stop', () => {
+  it('is still the begun run: leaving it asks, and its session is the same', async () => {
+    at(2, 7, 55);
+    const h = createHarness();
+    await h.open();
+    await startRun(h);
+    expect(await storedRide()).toMatchObject({ currentIdx: 0, started: true });
+    h.controller.dispose();
+
+    const again = createHarness();
+    await again.open();
+    expect(again.state()).toMatchObject({ currentIdx: 0, arrivedIdx: null, phase: 'WAITING' });
+    again.controller.handleBackPress();
+    expect(again.state().confirmModal?.title).toBe('운행 중단');
+    again.controller.cancelConfirmModal();
+    await startRun(again);
+    expect(bodies(again, '/trip-sessions')).toEqual(bodies(h, '/trip-sessions'));
+  });
+});
+
 describe('arrivals by the stop radius', () => {
   it.each([
     ['navi', 50, true],

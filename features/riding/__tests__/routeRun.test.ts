@@ -183,6 +183,7 @@ describe('a complete route run', () => {
       currentIdx: 1,
       startedAt: new Date(2026, 2, 2, 8, 3, 0).toISOString(),
       serviceDate: '2026-03-02',
+      started: true,
     });
   });
 
@@ -422,6 +423,7 @@ describe('guidance per leg', () => {
     expect(h.nav.trips).toHaveLength(1);
     // the driver ends the run from the navigation SDK before its guidance has started
     h.nav.emitModuleEnd();
+    h.controller.acceptConfirmModal();
     await h.settle();
     expect(h.router.moves).toEqual(['back']);
     expect(await storedRide()).toBeNull();

@@ -60,7 +60,8 @@ describe('useRideController', () => {
       swallowed = handlers[0]();
     });
     expect(swallowed).toBe(true);
-    expect(result.current.state.confirmModal?.title).toBe('운행 중단');
+    // a run never begun is left at once, without a question
+    expect(result.current.state.runEnding).toBe(true);
     unmount();
     expect(removed).toEqual([0]);
   });
