@@ -120,14 +120,23 @@ describe('guidance from the phone position', () => {
     const { e, events, positions } = await started();
     await e.startTrip(trip('12-0-1000-1'));
     expect(location.activeWatches()[0].options.accuracy).toBe('high');
+    let t = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => t);
     location.emitPosition({ lat: 37.501, lng: 127.0 });
     expect(events).toEqual(['location']);
     expect(e.getState()?.distanceLeftM).toBeCloseTo(111.19, 1);
+    // a jump onto the target a moment later is a glitch: neither shown nor an arrival
+    t += 500;
+    location.emitPosition({ lat: 37.502, lng: 127.0 });
+    expect(events).toEqual(['location']);
     // 50.5 m short of the target: still guiding (the app's arrival radius is 50 m, too)
+    t += 10_000;
     location.emitPosition({ lat: 37.502 - 50.5 / 111195, lng: 127.0 });
     expect(events).toEqual(['location', 'location']);
     // 49.5 m short: arrived
+    t += 1_000;
     location.emitPosition({ lat: 37.502 - 49.5 / 111195, lng: 127.0 });
+    clock.mockRestore();
     expect(events).toEqual(['location', 'location', 'location', 'arrival']);
     expect(e.getState()?.arrived).toBe(true);
     expect(location.activeWatches()).toHaveLength(0);
