@@ -86,7 +86,7 @@ describe("late at night with today's work done", () => {
     await server?.close();
   });
 
-  it("offers tomorrow's startable 00:10 run instead of only \"오늘 일정 완료\"", async () => {
+  it('offers tomorrow\'s startable 00:10 run instead of only "오늘 일정 완료"', async () => {
     const { context, page } = await signedInPhoneAt(browser, server);
     await page.goto('/');
     const card = page.getByTestId('home-route-card');

@@ -256,19 +256,23 @@ describe('the back key', () => {
   it.each([
     { mode: 'route', params: ROUTE_PARAMS },
     { mode: 'charter', params: CHARTER_PARAMS },
-  ])('a $mode run never begun is left without a question or a server call', async ({ params }) => {
-    const h = createHarness({ params });
-    await h.open();
-    const before = h.api.recordCalls();
-    expect(h.controller.handleBackPress()).toBe(true);
-    await h.settle();
-    expect(h.state().confirmModal).toBeNull();
-    expect(h.api.recordCalls()).toEqual(before);
-    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
-    expect(h.api.callsTo('POST', '/charter-schedules/my/21/cancel')).toHaveLength(0);
-    expect(await storedRide()).toBeNull();
-    expect(h.router.moves).toEqual(['back']);
-  });
+  ])(
+    'a $mode run never begun: "운행 중단" only leaves, nothing is cancelled',
+    async ({ params }) => {
+      const h = createHarness({ params });
+      await h.open();
+      const before = h.api.recordCalls();
+      expect(h.controller.handleBackPress()).toBe(true);
+      expect(h.state().confirmModal?.title).toBe('운행 중단');
+      h.controller.acceptConfirmModal();
+      await h.settle();
+      expect(h.api.recordCalls()).toEqual(before);
+      expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
+      expect(h.api.callsTo('POST', '/charter-schedules/my/21/cancel')).toHaveLength(0);
+      expect(await storedRide()).toBeNull();
+      expect(h.router.moves).toEqual(['back']);
+    },
+  );
 
   it('closes dialogs first: info runs its action, confirm cancels, the odometer prompt stays', async () => {
     const h = createHarness();
@@ -296,23 +300,52 @@ describe('the back key', () => {
     expect(c.state()).toMatchObject({ endKmVisible: true, confirmModal: null });
   });
 
-  it('back during a preparation that then fails: it leaves, no dialog, nothing cancelled', async () => {
-    const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '2' } });
+  it('back during a preparation that then fails: one dialog at a time, nothing cancelled', async () => {
+    const h = createHarness();
     let failRoute: (err: unknown) => void = () => undefined;
     h.api.on('GET', '/routes/7', () => new Promise((_ok, reject) => (failRoute = reject)));
     h.controller.start();
     await h.settle();
     expect(h.state().preparing).toBe(true);
     h.controller.requestEnd(); // nothing to end yet
-    expect(h.state().confirmModal).toBeNull();
     h.controller.handleBackPress();
-    expect(h.state()).toMatchObject({ confirmModal: null, infoModal: null, runEnding: true });
+    expect(h.state().confirmModal?.title).toBe('운행 중단');
+    failRoute(new Error('노선을 불러오지 못했습니다'));
+    await h.settle();
+    // the failure replaces the question: never both
+    expect(h.state()).toMatchObject({
+      confirmModal: null,
+      infoModal: { title: '오류', body: '노선을 불러오지 못했습니다' },
+    });
+    h.controller.handleBackPress();
+    await h.settle();
+    expect(h.router.moves).toEqual(['back']);
+    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
+  });
+
+  it('a run left while it is prepared keeps the stored record and cancels nothing', async () => {
+    const resumePoint = {
+      scheduleId: 11,
+      routeId: 7,
+      currentIdx: 2,
+      startedAt: new Date().toISOString(),
+    };
+    keyValue.data.set('active_ride', JSON.stringify(resumePoint));
+    // opened again from a list: whether it had begun is known only once it is prepared
+    const h = createHarness({ params: ROUTE_PARAMS });
+    let failRoute: (err: unknown) => void = () => undefined;
+    h.api.on('GET', '/routes/7', () => new Promise((_ok, reject) => (failRoute = reject)));
+    h.controller.start();
+    await h.settle();
+    h.controller.handleBackPress();
+    h.controller.acceptConfirmModal();
+    await h.settle();
     expect(h.router.moves).toEqual(['back']);
     failRoute(new Error('노선을 불러오지 못했습니다'));
     await h.settle();
     expect(h.state()).toMatchObject({ confirmModal: null, infoModal: null });
     expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
-    expect(h.router.moves).toEqual(['back']);
+    expect(await storedRide()).toMatchObject({ scheduleId: 11, currentIdx: 2 });
   });
 
   it('a failure message replaces an open question', async () => {
@@ -405,6 +438,20 @@ describe('ending a run', () => {
     expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
     expect(await storedRide()).toMatchObject({ scheduleId: 11, currentIdx: 0 });
     expect(h.router.moves).toEqual([]);
+  });
+
+  it('guidance whose screen closed before its end request is guided again on "계속 운행"', async () => {
+    const h = createHarness({ route: routeAnswer(3) });
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    h.controller.onNaviActivityDestroyed();
+    h.nav.emitModuleEnd();
+    expect(h.state().confirmModal?.cancelLabel).toBe('계속 운행');
+    h.controller.cancelConfirmModal();
+    await h.settle();
+    expect(h.state().phase).toBe('NAVIGATING');
+    expect(h.nav.trips.map((t) => t.to.name)).toEqual(['정류장1', '정류장1']);
   });
 
   it("a charter's end before its start only leaves; after the start it asks", async () => {

@@ -60,8 +60,7 @@ describe('useRideController', () => {
       swallowed = handlers[0]();
     });
     expect(swallowed).toBe(true);
-    // a run never begun is left at once, without a question
-    expect(result.current.state.runEnding).toBe(true);
+    expect(result.current.state.confirmModal?.title).toBe('운행 중단');
     unmount();
     expect(removed).toEqual([0]);
   });

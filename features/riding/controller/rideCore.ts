@@ -653,8 +653,12 @@ export function createRideController(
 
   async function abortRun() {
     if (state.runEnding || disposed) return;
+    // A run never begun (or not known to be begun while it is prepared) is only left:
+    // cancelling it on the server would record a run that was never driven.
     if (!mode.hasStarted()) {
-      await leaveUnstarted(!state.isCharterMode);
+      // Only the record this screen's finished preparation wrote is dropped; a run being
+      // prepared keeps what was stored before (a resume point, maybe).
+      await leaveUnstarted(!state.isCharterMode && !state.preparing);
       return;
     }
     set({ runEnding: true });
@@ -682,14 +686,14 @@ export function createRideController(
    * guidance's end control must not close a run with stops still ahead. Before the run has begun
    * there is nothing to end, and the request only leaves the screen.
    */
-  function requestEnd() {
+  function requestEnd(fromGuidance = false) {
     if (state.runEnding || disposed) return;
     if (state.preparing || state.confirmModal || state.infoModal || state.endKmVisible) return;
     if (!mode.hasStarted()) {
       void leaveUnstarted(!state.isCharterMode);
       return;
     }
-    const guiding = state.phase === 'NAVIGATING';
+    const guiding = fromGuidance || state.phase === 'NAVIGATING';
     const ahead = mode.remainingText();
     showConfirm(
       '운행 종료',
@@ -733,18 +737,7 @@ export function createRideController(
     }
     // While the run is being ended the records are on their way: nothing to cancel any more.
     if (s.phase === 'NAVIGATING' || s.runEnding) return true;
-    // A run still being prepared or never begun is left as it is: leaving records nothing and
-    // cancels nothing on the server (a later start from the home stays possible).
-    if (s.preparing) {
-      set({ runEnding: true });
-      void stopTrip();
-      goBack();
-      return true;
-    }
-    if (!mode.hasStarted()) {
-      void leaveUnstarted(!s.isCharterMode);
-      return true;
-    }
+    // Asked also before the run has begun; the answer then only leaves (see abortRun).
     showConfirm(
       '운행 중단',
       '운행을 중단하고 나가시겠습니까?\n(현재까지의 기록은 보존됩니다)',
@@ -885,9 +878,11 @@ export function createRideController(
           occurred_at: new Date(deps.now()).toISOString(),
         })
         .catch(() => undefined);
+      // Left while being prepared: the stored run (a resume point, maybe) is kept, and no
+      // message is owed to a driver who is gone.
+      if (state.runEnding) return;
       await removeActiveRide();
-      // Left while being prepared: the driver is gone, no message is owed.
-      if (disposed || state.runEnding) return;
+      if (disposed) return;
       set({ preparing: false });
       showInfo('오류', message || '운행 시작 실패', goBack);
     }
@@ -903,7 +898,7 @@ export function createRideController(
       if (started || disposed) return;
       started = true;
       try {
-        moduleEndSub = deps.navigation.onModuleEndRequested(() => requestEnd());
+        moduleEndSub = deps.navigation.onModuleEndRequested(() => requestEnd(true));
       } catch {
         moduleEndSub = null;
       }
@@ -933,7 +928,7 @@ export function createRideController(
     },
     isDisposed: () => disposed,
 
-    requestEnd,
+    requestEnd: () => requestEnd(),
     finishRun,
     handleBreakStart,
     handleBreakEnd,
@@ -993,7 +988,7 @@ export function createRideController(
       route?.onNaviArrival();
     },
     onNaviEndRequested() {
-      requestEnd();
+      requestEnd(true);
     },
     onNaviActivityDestroyed() {
       if (disposed) return;
