@@ -16,6 +16,7 @@ import { MessageDialog } from '@/ui/MessageDialog';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 
+import { RouteMap, type MapStopInput } from './map';
 import { MapFrame } from './preview/MapFrame';
 import { buildMapPageHtml, newNonce, originOf } from './preview/mapPage';
 import {
@@ -203,10 +204,11 @@ export function RoutePreviewScreen() {
             <StopList route={route} departureTime={dep} />
           )
         ) : !KAKAO_JS_KEY ? (
-          <View style={styles.notice}>
-            <Text style={styles.noticeText}>
-              지도 키(EXPO_PUBLIC_KAKAO_JS_KEY)가 설정되지 않아 지도를 표시할 수 없습니다.
+          <View style={styles.fill}>
+            <Text style={styles.noticeLine}>
+              지도 키(EXPO_PUBLIC_KAKAO_JS_KEY)가 설정되지 않아 노선의 좌표로 그린 지도입니다.
             </Text>
+            <RouteMap stops={route.stops} labels={charter ? charterLabel : undefined} />
           </View>
         ) : (
           <View style={styles.fill}>
@@ -249,6 +251,11 @@ export function RoutePreviewScreen() {
       {errorDialog}
     </View>
   );
+}
+
+/** A charter's two places carry "출" and "착" instead of numbers. */
+function charterLabel(_stop: MapStopInput, index: number): string {
+  return index === 0 ? '출' : '착';
 }
 
 function StopList({ route, departureTime }: { route: PreviewRoute; departureTime?: string }) {
@@ -356,8 +363,14 @@ const styles = StyleSheet.create({
   stopName: { fontSize: 16, lineHeight: 22, color: C.text },
   stopTime: { fontSize: 13, color: C.muted, marginTop: 2 },
   placeLabel: { fontSize: 12, color: C.muted, fontWeight: '700' },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noticeText: { fontSize: 15, lineHeight: 22, color: C.muted, textAlign: 'center' },
+  noticeLine: {
+    fontSize: 13,
+    lineHeight: 18,
+    color: C.muted,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: C.white,
+  },
   overlay: {
     position: 'absolute',
     top: 0,
