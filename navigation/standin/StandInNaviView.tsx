@@ -1,17 +1,37 @@
-// The stand-in's guidance screen: the target, its number in the run, the distance left and
-// the planned time, with an end control; a demo drive adds its speed choice.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+// The stand-in's guidance screen: the route drawn from its own geometry with the bus on it,
+// and over it a card with the target, its number in the run, the distance left and the planned
+// time, with an end control; a demo drive adds its speed choice.
+import { useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { RouteMap, RunMapContext, type MapStopInput } from '@/features/riding/map';
 import { Text } from '@/ui/Text';
 
-import type { KakaoNaviViewProps } from '../types';
+import type { KakaoNaviViewProps, TripDescription } from '../types';
 import { DEMO_SPEEDS_KMH, type StandInNavi, type ViewHandlers } from './engine';
 
 export function formatDistance(m: number): string {
   if (!Number.isFinite(m)) return '-';
   if (m >= 1000) return `${(m / 1000).toFixed(1)} km`;
   return `${Math.round(m)} m`;
+}
+
+/** A leg on its own (a charter leg): its two ends, through its guidance points. */
+function tripStops(trip: TripDescription): MapStopInput[] {
+  return [
+    {
+      id: 'from',
+      name: trip.from.name,
+      lat: trip.from.lat,
+      lng: trip.from.lng,
+      nav_via_points: trip.viaPoints ?? null,
+    },
+    { id: 'to', name: trip.to.name, lat: trip.to.lat, lng: trip.to.lng },
+  ];
+}
+
+function legLabel(_stop: MapStopInput, index: number): string {
+  return index === 0 ? '출' : '착';
 }
 
 export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNavi }) {
@@ -38,6 +58,31 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
     return () => engine.viewDestroyed(handlers);
   }, [engine]);
 
+  // The run's whole route when the riding screen hands it over, else the leg being guided.
+  const run = useContext(RunMapContext);
+  const trip = state?.trip ?? null;
+  const legStops = useMemo(() => (trip && !run ? tripStops(trip) : null), [trip, run]);
+  const map = run ? (
+    <RouteMap
+      stops={run.stops}
+      currentIdx={run.currentIdx}
+      arrivedIdx={run.arrivedIdx}
+      bus={state?.position ?? null}
+      tone="dark"
+      testID="route-map"
+    />
+  ) : legStops ? (
+    <RouteMap
+      stops={legStops}
+      currentIdx={1}
+      arrivedIdx={state?.arrived ? 1 : null}
+      bus={state?.position ?? null}
+      labels={legLabel}
+      tone="dark"
+      testID="route-map"
+    />
+  ) : null;
+
   const progress =
     state && state.roadLengthM > 0
       ? Math.min(1, Math.max(0, 1 - state.distanceLeftM / state.roadLengthM))
@@ -45,6 +90,7 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
 
   return (
     <View style={[styles.fill, style]} testID="standin-navi-view">
+      {map}
       {state ? (
         <View style={styles.card} accessibilityRole="summary" accessibilityLabel="경로 안내">
           <Text style={styles.small}>
@@ -109,6 +155,10 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', backgroundColor: '#1f2937' },
   card: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
     marginTop: 16,
     marginLeft: 16,
     marginRight: 80,
@@ -117,7 +167,15 @@ const styles = StyleSheet.create({
     backgroundColor: '#111827',
     gap: 8,
   },
-  idle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  idle: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: '#111827',
+  },
   small: { color: '#9ca3af', fontSize: 13 },
   target: { color: '#ffffff', fontSize: 22, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
