@@ -30,6 +30,10 @@ function tripStops(trip: TripDescription): MapStopInput[] {
   ];
 }
 
+// The card covers the top of the view while guiding, the riding screen's panel its bottom.
+const MAP_COVER = { top: 210, bottom: 160 };
+const MAP_COVER_IDLE = { top: 40, bottom: 160 };
+
 function legLabel(_stop: MapStopInput, index: number): string {
   return index === 0 ? '출' : '착';
 }
@@ -69,6 +73,7 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
       arrivedIdx={run.arrivedIdx}
       bus={state?.position ?? null}
       tone="dark"
+      cover={state ? MAP_COVER : MAP_COVER_IDLE}
       testID="route-map"
     />
   ) : legStops ? (
@@ -79,6 +84,7 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
       bus={state?.position ?? null}
       labels={legLabel}
       tone="dark"
+      cover={state ? MAP_COVER : MAP_COVER_IDLE}
       testID="route-map"
     />
   ) : null;

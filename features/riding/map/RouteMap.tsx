@@ -9,6 +9,7 @@ import Svg, { Circle, G, Path, Text as SvgText } from 'react-native-svg';
 import { Text } from '@/ui/Text';
 
 import { clampToBox, isGeoPoint, type GeoPoint, type Projection } from './projection';
+import { MAP_MARGIN } from './routeMapModel';
 import {
   buildMapModel,
   mapSummary,
@@ -30,6 +31,8 @@ export interface RouteMapProps {
   /** badge text of a stop; by default the number the stop lists show */
   labels?: (stop: MapStopInput, index: number) => string;
   tone?: MapTone;
+  /** extra room kept free on each side, e.g. under a card drawn over the map */
+  cover?: { top?: number; bottom?: number };
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -125,6 +128,7 @@ function StopBadge({ stop, border }: { stop: MapStop; border: string }) {
         y={stop.at.y + size * 0.36}
         fontSize={size}
         fontWeight="700"
+        fontFamily="sans-serif"
         fill="#ffffff"
         textAnchor="middle"
       >
@@ -168,9 +172,12 @@ export const RouteMap = memo(function RouteMap({
   bus,
   labels,
   tone = 'light',
+  cover,
   style,
   testID = 'route-map',
 }: RouteMapProps) {
+  const coverTop = cover?.top ?? 0;
+  const coverBottom = cover?.bottom ?? 0;
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -181,8 +188,25 @@ export const RouteMap = memo(function RouteMap({
 
   const model = useMemo(
     () =>
-      size ? buildMapModel(stops, size.w, size.h, { currentIdx, arrivedIdx }, { labels }) : null,
-    [stops, size, currentIdx, arrivedIdx, labels],
+      size
+        ? buildMapModel(
+            stops,
+            size.w,
+            size.h,
+            { currentIdx, arrivedIdx },
+            {
+              labels,
+              // A cover taller than half the map would squeeze the drawing to nothing.
+              margin: {
+                top: MAP_MARGIN + Math.min(coverTop, size.h / 2),
+                bottom: MAP_MARGIN + Math.min(coverBottom, size.h / 4),
+                left: MAP_MARGIN,
+                right: MAP_MARGIN,
+              },
+            },
+          )
+        : null,
+    [stops, size, currentIdx, arrivedIdx, labels, coverTop, coverBottom],
   );
   const summary = useMemo(
     () => mapSummary(stops, { currentIdx, arrivedIdx }),

@@ -54,6 +54,14 @@ export function boundsOf(points: Iterable<GeoPoint | null | undefined>): GeoBoun
   return b;
 }
 
+/** Pixels kept free on each side of the drawing (under a card, a panel, the screen's edge). */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface Projection {
   /** pixels per degree of latitude */
   readonly scale: number;
@@ -66,21 +74,27 @@ export interface Projection {
 
 /**
  * The projection that fits `bounds` into a `width` × `height` box, keeping `margin` pixels
- * free on every side and the same scale in both directions (so shapes keep their look).
- * The drawing is centred in the box along its shorter extent.
+ * free on every side (or on each side as given) and the same scale in both directions (so
+ * shapes keep their look). The drawing is centred in the free area along its shorter extent.
  */
 export function fitProjection(
   bounds: GeoBounds,
   width: number,
   height: number,
-  margin: number,
+  margin: number | Insets,
 ): Projection {
+  const m =
+    typeof margin === 'number'
+      ? { top: margin, right: margin, bottom: margin, left: margin }
+      : margin;
   const midLat = (bounds.minLat + bounds.maxLat) / 2;
   const k = Math.cos((midLat * Math.PI) / 180);
   const spanY = Math.max(bounds.maxLat - bounds.minLat, MIN_SPAN_DEG);
   const spanX = Math.max((bounds.maxLng - bounds.minLng) * k, MIN_SPAN_DEG * k);
-  const innerW = Math.max(1, width - 2 * margin);
-  const innerH = Math.max(1, height - 2 * margin);
+  const innerW = Math.max(1, width - m.left - m.right);
+  const innerH = Math.max(1, height - m.top - m.bottom);
+  const midX = m.left + innerW / 2;
+  const midY = m.top + innerH / 2;
   const scale = Math.min(innerW / spanX, innerH / spanY);
   const cx = ((bounds.minLng + bounds.maxLng) / 2) * k;
   const cy = midLat;
@@ -89,8 +103,8 @@ export function fitProjection(
     width,
     height,
     project: (p) => ({
-      x: width / 2 + (p.lng * k - cx) * scale,
-      y: height / 2 - (p.lat - cy) * scale,
+      x: midX + (p.lng * k - cx) * scale,
+      y: midY - (p.lat - cy) * scale,
     }),
     inside: (s) => s.x >= 0 && s.x <= width && s.y >= 0 && s.y <= height,
   };

@@ -2,6 +2,7 @@
 // and progress, and one line per leg between neighbouring drawn stops. Pure functions.
 import {
   boundsOf,
+  type Insets,
   fitProjection,
   isGeoPoint,
   polylinePath,
@@ -58,6 +59,9 @@ export interface MapProgress {
   arrivedIdx: number | null;
 }
 
+/** Room around the drawing for the badges and the current stop's ring. */
+export const MAP_MARGIN = 36;
+
 export const NO_PROGRESS: MapProgress = { currentIdx: null, arrivedIdx: null };
 
 /** Number on a stop's badge: the same number the stop lists show. */
@@ -112,12 +116,12 @@ export function buildMapModel(
   width: number,
   height: number,
   progress: MapProgress = NO_PROGRESS,
-  opts: { margin?: number; labels?: (stop: MapStopInput, index: number) => string } = {},
+  opts: { margin?: number | Insets; labels?: (stop: MapStopInput, index: number) => string } = {},
 ): MapModel | null {
   if (!(width > 0) || !(height > 0)) return null;
   const bounds = mapBounds(stops);
   if (!bounds) return null;
-  const projection = fitProjection(bounds, width, height, opts.margin ?? 28);
+  const projection = fitProjection(bounds, width, height, opts.margin ?? MAP_MARGIN);
   const label = opts.labels ?? stopLabel;
   const drawn = drawnStops(stops);
 

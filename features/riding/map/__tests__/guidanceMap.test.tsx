@@ -71,7 +71,7 @@ it('draws the whole run with its progress, and the bus moving with each position
   const atStart = busY();
   act(() => location.emitPosition({ lat: 37.505, lng: 127.0 }));
   const halfway = busY();
-  expect(halfway).toBeLessThan(atStart - 100);
+  expect(halfway).toBeLessThan(atStart - 40); // a quarter of the route northwards
   act(() => location.emitPosition({ lat: 37.509, lng: 127.0 }));
   expect(busY()).toBeLessThan(halfway);
   expect(screen.getByText('111 m')).toBeTruthy();
