@@ -24,11 +24,11 @@ function badges(page: Page, map: string): Promise<string[]> {
   );
 }
 
+/** Vertical centre of the bus marker on the page. */
 async function busY(page: Page, scope: string): Promise<number> {
-  const cy = await page
-    .locator(`${scope} [data-testid="route-map-bus-dot"]`)
-    .getAttribute('cy', { timeout: 10_000 });
-  return Number(cy);
+  const box = await page.locator(`${scope} [data-testid="route-map-bus-dot"]`).boundingBox();
+  assert.ok(box, 'the bus marker is drawn');
+  return box.y + box.height / 2;
 }
 
 describe('the route map needs no network and no key', () => {
@@ -103,14 +103,11 @@ describe('the route map needs no network and no key', () => {
 
     const start = await busY(page, view);
     await moveBus(context, shortOf(STOPS[1], STOPS[0], 250));
-    await page.waitForFunction(
-      ([sel, y]) => {
-        const c = document.querySelector(`${sel} [data-testid="route-map-bus-dot"]`);
-        return !!c && Number(c.getAttribute('cy')) < (y as number) - 20;
-      },
-      [view, start] as const,
-      { timeout: 10_000 },
-    );
+    // 광화문 lies north: the bus marker moves up the screen.
+    for (let i = 0; i < 50 && (await busY(page, view)) > start - 20; i += 1) {
+      await page.waitForTimeout(100);
+    }
+    assert.ok((await busY(page, view)) < start - 20, 'the bus marker moved north');
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 // The stand-in's guidance screen: the route drawn from its own geometry with the bus on it,
 // and over it a card with the target, its number in the run, the distance left and the planned
 // time, with an end control; a demo drive adds its speed choice.
-import { useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { RouteMap, RunMapContext, type MapStopInput } from '@/features/riding/map';
@@ -89,65 +89,35 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
     />
   ) : null;
 
+  const rootStyle = useMemo(() => [styles.fill, style], [style]);
   const progress =
     state && state.roadLengthM > 0
       ? Math.min(1, Math.max(0, 1 - state.distanceLeftM / state.roadLengthM))
       : 0;
 
+  // A new position changes only the distance, the bar and the bus on the map; the rest of the
+  // card is memoised so that it is not drawn again for it.
   return (
-    <View style={[styles.fill, style]} testID="standin-navi-view">
+    <View style={rootStyle} testID="standin-navi-view">
       {map}
       {state ? (
         <View style={styles.card} accessibilityRole="summary" accessibilityLabel="경로 안내">
-          <Text style={styles.small}>
-            {state.arrived ? '목적지 도착' : '경로 안내 중'} · {state.trip.stopSequence} /{' '}
-            {state.trip.totalStops}
-          </Text>
-          <Text style={styles.target} numberOfLines={2}>
-            {state.trip.to.name}
-          </Text>
-          <View style={styles.row}>
-            <Text
-              style={styles.distance}
-              accessibilityLabel={
-                state.arrived ? '목적지 도착' : `남은 거리 ${formatDistance(state.distanceLeftM)}`
-              }
-            >
-              {state.arrived ? '도착' : formatDistance(state.distanceLeftM)}
-            </Text>
-            {state.trip.scheduledTime ? (
-              <Text style={styles.time}>{state.trip.scheduledTime} 도착 예정</Text>
-            ) : null}
-          </View>
-          <View style={styles.bar}>
-            <View style={[styles.barFill, { width: `${Math.round(progress * 100)}%` }]} />
-          </View>
+          <CardHead
+            arrived={state.arrived}
+            sequence={state.trip.stopSequence}
+            total={state.trip.totalStops}
+            name={state.trip.to.name}
+          />
+          <DistanceLine
+            arrived={state.arrived}
+            distance={formatDistance(state.distanceLeftM)}
+            scheduledTime={state.trip.scheduledTime}
+          />
+          <ProgressBar percent={Math.round(progress * 100)} />
           {state.demoSpeedKmh !== null ? (
-            <View style={styles.row}>
-              <Text style={styles.small}>모의 주행</Text>
-              {DEMO_SPEEDS_KMH.map((kmh) => (
-                <Pressable
-                  key={kmh}
-                  accessibilityRole="button"
-                  accessibilityLabel={`모의 주행 속도 ${kmh} km/h`}
-                  accessibilityState={{ selected: state.demoSpeedKmh === kmh }}
-                  aria-selected={state.demoSpeedKmh === kmh}
-                  onPress={() => engine.setDemoSpeed(kmh)}
-                  style={[styles.speed, state.demoSpeedKmh === kmh && styles.speedOn]}
-                >
-                  <Text style={styles.speedText}>{kmh}</Text>
-                </Pressable>
-              ))}
-            </View>
+            <DemoSpeeds engine={engine} speed={state.demoSpeedKmh} />
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="안내 종료"
-            onPress={() => engine.requestEnd()}
-            style={styles.end}
-          >
-            <Text style={styles.endText}>안내 종료</Text>
-          </Pressable>
+          <EndButton engine={engine} />
         </View>
       ) : (
         <View style={styles.idle}>
@@ -157,6 +127,99 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
     </View>
   );
 }
+
+const CardHead = memo(function CardHead({
+  arrived,
+  sequence,
+  total,
+  name,
+}: {
+  arrived: boolean;
+  sequence: number;
+  total: number;
+  name: string;
+}) {
+  return (
+    <>
+      <Text style={styles.small}>
+        {arrived ? '목적지 도착' : '경로 안내 중'} · {sequence} / {total}
+      </Text>
+      <Text style={styles.target} numberOfLines={2}>
+        {name}
+      </Text>
+    </>
+  );
+});
+
+const DistanceLine = memo(function DistanceLine({
+  arrived,
+  distance,
+  scheduledTime,
+}: {
+  arrived: boolean;
+  distance: string;
+  scheduledTime: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text
+        style={styles.distance}
+        accessibilityLabel={arrived ? '목적지 도착' : `남은 거리 ${distance}`}
+      >
+        {arrived ? '도착' : distance}
+      </Text>
+      {scheduledTime ? <Text style={styles.time}>{scheduledTime} 도착 예정</Text> : null}
+    </View>
+  );
+});
+
+const ProgressBar = memo(function ProgressBar({ percent }: { percent: number }) {
+  return (
+    <View style={styles.bar}>
+      <View style={[styles.barFill, { width: `${percent}%` }]} />
+    </View>
+  );
+});
+
+const DemoSpeeds = memo(function DemoSpeeds({
+  engine,
+  speed,
+}: {
+  engine: StandInNavi;
+  speed: number;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.small}>모의 주행</Text>
+      {DEMO_SPEEDS_KMH.map((kmh) => (
+        <Pressable
+          key={kmh}
+          accessibilityRole="button"
+          accessibilityLabel={`모의 주행 속도 ${kmh} km/h`}
+          accessibilityState={{ selected: speed === kmh }}
+          aria-selected={speed === kmh}
+          onPress={() => engine.setDemoSpeed(kmh)}
+          style={[styles.speed, speed === kmh && styles.speedOn]}
+        >
+          <Text style={styles.speedText}>{kmh}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
+const EndButton = memo(function EndButton({ engine }: { engine: StandInNavi }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="안내 종료"
+      onPress={() => engine.requestEnd()}
+      style={styles.end}
+    >
+      <Text style={styles.endText}>안내 종료</Text>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', backgroundColor: '#1f2937' },

@@ -68,6 +68,8 @@ const BADGE: Record<StopProgress, string> = {
 };
 
 const BUS = '#dc2626';
+/** Size of the bus marker's halo; its dot is 16 px across. */
+export const BUS_HALO = 30;
 const BADGE_R = 12;
 const CURRENT_R = 16;
 
@@ -78,10 +80,10 @@ function legColor(tone: MapTone, progress: LegProgress, road: boolean): string {
 }
 
 /** Lines and stops: redrawn only when the route, the size or the progress changes. */
-const StaticLayer = memo(function StaticLayer({ model, tone }: { model: MapModel; tone: MapTone }) {
+const Drawing = memo(function Drawing({ model, tone }: { model: MapModel; tone: MapTone }) {
   const c = COLORS[tone];
   return (
-    <G>
+    <Svg width={model.projection.width} height={model.projection.height}>
       {model.legs.map((leg) => (
         <G key={leg.key} testID={`route-map-leg-${leg.road ? 'road' : 'straight'}`}>
           {leg.road ? (
@@ -101,7 +103,7 @@ const StaticLayer = memo(function StaticLayer({ model, tone }: { model: MapModel
       {model.stops.map((stop) => (
         <StopBadge key={stop.key} stop={stop} border={c.badgeBorder} />
       ))}
-    </G>
+    </Svg>
   );
 });
 
@@ -138,7 +140,11 @@ function StopBadge({ stop, border }: { stop: MapStop; border: string }) {
   );
 }
 
-/** The bus: kept on the edge of the drawing, hollow, when it is outside the route's area. */
+/**
+ * The bus, over the drawing rather than in it: a new position only moves this small layer
+ * (a transform), so the route under it is not painted again. Kept on the edge of the drawing,
+ * hollow, when it is outside the route's area.
+ */
 const BusMarker = memo(function BusMarker({
   bus,
   projection,
@@ -148,20 +154,19 @@ const BusMarker = memo(function BusMarker({
 }) {
   const at = projection.project(bus);
   const inside = projection.inside(at);
-  const p = inside ? at : clampToBox(at, projection.width, projection.height, 12);
+  const p = inside ? at : clampToBox(at, projection.width, projection.height, BUS_HALO / 2);
   return (
-    <G testID={inside ? 'route-map-bus' : 'route-map-bus-outside'}>
-      <Circle cx={p.x} cy={p.y} r={15} fill={BUS} opacity={0.2} />
-      <Circle
-        testID="route-map-bus-dot"
-        cx={p.x}
-        cy={p.y}
-        r={8}
-        fill={inside ? BUS : '#ffffff'}
-        stroke={inside ? '#ffffff' : BUS}
-        strokeWidth={3}
-      />
-    </G>
+    <View
+      pointerEvents="none"
+      testID={inside ? 'route-map-bus' : 'route-map-bus-outside'}
+      style={[
+        styles.bus,
+        { transform: [{ translateX: p.x - BUS_HALO / 2 }, { translateY: p.y - BUS_HALO / 2 }] },
+      ]}
+    >
+      <View style={styles.busHalo} />
+      <View testID="route-map-bus-dot" style={[styles.busDot, !inside && styles.busDotOutside]} />
+    </View>
   );
 });
 
@@ -213,22 +218,21 @@ export const RouteMap = memo(function RouteMap({
     [stops, currentIdx, arrivedIdx],
   );
   const c = COLORS[tone];
+  const rootStyle = useMemo(() => [styles.fill, { backgroundColor: c.bg }, style], [c.bg, style]);
   const noCoords = size !== null && model === null && size.w > 0 && size.h > 0;
 
   return (
     <View
-      style={[styles.fill, { backgroundColor: c.bg }, style]}
+      style={rootStyle}
       onLayout={onLayout}
       testID={testID}
       accessible
       role="img"
       accessibilityLabel={summary}
     >
-      {model ? (
-        <Svg width={model.projection.width} height={model.projection.height}>
-          <StaticLayer model={model} tone={tone} />
-          {bus && isGeoPoint(bus) ? <BusMarker bus={bus} projection={model.projection} /> : null}
-        </Svg>
+      {model ? <Drawing model={model} tone={tone} /> : null}
+      {model && bus && isGeoPoint(bus) ? (
+        <BusMarker bus={bus} projection={model.projection} />
       ) : null}
       {noCoords ? (
         <View style={styles.empty}>
@@ -242,6 +246,32 @@ export const RouteMap = memo(function RouteMap({
 });
 
 const styles = StyleSheet.create({
+  bus: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: BUS_HALO,
+    height: BUS_HALO,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busHalo: {
+    position: 'absolute',
+    width: BUS_HALO,
+    height: BUS_HALO,
+    borderRadius: BUS_HALO / 2,
+    backgroundColor: BUS,
+    opacity: 0.2,
+  },
+  busDot: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 3,
+    borderColor: '#ffffff',
+    backgroundColor: BUS,
+  },
+  busDotOutside: { borderColor: BUS, backgroundColor: '#ffffff' },
   fill: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   empty: {
     position: 'absolute',

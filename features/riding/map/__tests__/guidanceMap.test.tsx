@@ -9,6 +9,7 @@ import { location } from '@/platform/fakes/location';
 import { speech } from '@/platform/fakes/speech';
 
 import { RunMapContext, type RunMap } from '../RunMapContext';
+import { busCentre } from './mapQueries';
 
 const RUN: RunMap = {
   stops: [
@@ -48,7 +49,7 @@ const badges = () =>
     .findAll((n) => typeof n.type === 'string' && typeof n.props.content === 'string')
     .map((n) => n.props.content as string);
 
-const busY = () => (screen.getByTestId('route-map-bus-dot').props as { cy: number }).cy;
+const busY = () => busCentre().y;
 
 it('draws the whole run with its progress, and the bus moving with each position', async () => {
   const e = await engine();

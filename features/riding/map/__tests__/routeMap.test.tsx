@@ -3,6 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { haversineMeters } from '@/navigation/geometry';
 
 import { RouteMap } from '../RouteMap';
+import { busCentre } from './mapQueries';
 import { boundsOf, fitProjection, MIN_SPAN_DEG, polylinePath } from '../projection';
 import { buildMapModel, mapSummary, type MapStopInput } from '../routeMapModel';
 
@@ -167,7 +168,7 @@ describe('RouteMap', () => {
       .map((n) => n.props.content as string)
       .join('');
 
-  const busDot = () => screen.getByTestId('route-map-bus-dot').props as { cx: number; cy: number };
+  const busDot = () => busCentre();
 
   it('draws the path and the numbered stops once it has a size, with the current stop marked', () => {
     render(<RouteMap stops={STOPS} currentIdx={1} arrivedIdx={0} />);
@@ -194,8 +195,8 @@ describe('RouteMap', () => {
     const first = busDot();
     rerender(<RouteMap stops={STOPS} bus={{ lat: 37.512, lng: 127.0 }} />);
     const second = busDot();
-    expect(second.cx).toBeCloseTo(first.cx, 6);
-    expect(second.cy).toBeLessThan(first.cy - 100);
+    expect(second.x).toBeCloseTo(first.x, 6);
+    expect(second.y).toBeLessThan(first.y - 100);
     expect(screen.getByTestId('route-map-bus')).toBeTruthy();
   });
 
@@ -204,9 +205,9 @@ describe('RouteMap', () => {
     layout(360, 480);
     expect(screen.getByTestId('route-map-bus-outside')).toBeTruthy();
     const dot = busDot();
-    expect(dot.cy).toBe(12);
-    expect(dot.cx).toBeGreaterThan(0);
-    expect(dot.cx).toBeLessThan(360);
+    expect(dot.y).toBe(15); // the marker's half width inside the top edge
+    expect(dot.x).toBeGreaterThan(0);
+    expect(dot.x).toBeLessThan(360);
   });
 
   it('says so when no stop has coordinates', () => {
