@@ -8,6 +8,7 @@ import {
   DIRECTIONS_URL,
   KAKAO_JS_KEY,
   KAKAO_REST_KEY,
+  MAPS_SDK_HOSTS,
   MAPS_SDK_URL,
   SOCKET_URL,
 } from '@/core/config';
@@ -41,10 +42,13 @@ const C = {
   border: '#e2e8f0',
   bg: '#f8fafc',
   white: '#ffffff',
-  grey: '#9ca3af',
+  grey: '#6b7280',
   purple: '#7c3aed',
-  red: '#dc2626',
+  red: '#b91c1c',
 };
+
+/** Over the map drawn from the route itself, when the maps service has no key or failed. */
+export const MAP_FROM_ROUTE = '지도 서비스를 쓸 수 없어 노선의 좌표로 그린 지도입니다.';
 
 /** `/route-preview`: a run's stops as a timeline or on a map, and the start of the run. */
 export function RoutePreviewScreen() {
@@ -64,6 +68,8 @@ export function RoutePreviewScreen() {
   const [, setTick] = useState(0);
   const [mapOpening, setMapOpening] = useState(0);
   const [mapReady, setMapReady] = useState(false);
+  // The maps service could not show its map: the route's own drawing takes its place.
+  const [mapFailed, setMapFailed] = useState(false);
 
   useEffect(() => {
     if (charter || params.routeId === undefined) return;
@@ -94,8 +100,13 @@ export function RoutePreviewScreen() {
   }, []);
 
   const openTab = (next: Tab) => {
+    // The driver is told only what to do; the missing build value is for whoever reads the log.
+    if (next === 'map' && !KAKAO_JS_KEY) {
+      console.warn('[preview] 지도 키 없음: EXPO_PUBLIC_KAKAO_JS_KEY가 설정되지 않았습니다');
+    }
     if (next === 'map' && tab !== 'map') {
       setMapReady(false);
+      setMapFailed(false);
       setMapOpening((n) => n + 1);
     }
     setTab(next);
@@ -110,6 +121,7 @@ export function RoutePreviewScreen() {
             jsKey: KAKAO_JS_KEY,
             restKey: KAKAO_REST_KEY,
             sdkUrl: MAPS_SDK_URL,
+            sdkHosts: MAPS_SDK_HOSTS,
             directionsUrl: DIRECTIONS_URL,
             nonce: newNonce(),
           })
@@ -118,6 +130,7 @@ export function RoutePreviewScreen() {
     [route, charter, mapOpening],
   );
   const onMapReady = useCallback(() => setMapReady(true), []);
+  const onMapFailed = useCallback(() => setMapFailed(true), []);
 
   // Opened by its path alone there is nothing to go back to: the home tab takes its place.
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
@@ -150,6 +163,13 @@ export function RoutePreviewScreen() {
   if (!route) {
     return <View style={[styles.root, { paddingTop: insets.top }]}>{errorDialog}</View>;
   }
+
+  const ownMap = (
+    <View style={styles.fill}>
+      <Text style={styles.noticeLine}>{MAP_FROM_ROUTE}</Text>
+      <RouteMap stops={route.stops} labels={charter ? charterLabel : undefined} />
+    </View>
+  );
 
   const title = charter ? (params.destination ?? '전세 노선') : route.name;
   const dep = params.departureTime;
@@ -186,6 +206,8 @@ export function RoutePreviewScreen() {
           <Pressable
             key={key}
             role="tab"
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === key }}
             aria-selected={tab === key}
             accessibilityLabel={label}
             onPress={() => openTab(key)}
@@ -204,12 +226,9 @@ export function RoutePreviewScreen() {
             <StopList route={route} departureTime={dep} />
           )
         ) : !KAKAO_JS_KEY ? (
-          <View style={styles.fill}>
-            <Text style={styles.noticeLine}>
-              지도 키(EXPO_PUBLIC_KAKAO_JS_KEY)가 설정되지 않아 노선의 좌표로 그린 지도입니다.
-            </Text>
-            <RouteMap stops={route.stops} labels={charter ? charterLabel : undefined} />
-          </View>
+          ownMap
+        ) : mapFailed ? (
+          ownMap
         ) : (
           <View style={styles.fill}>
             <MapFrame
@@ -220,6 +239,7 @@ export function RoutePreviewScreen() {
                 (o): o is string => !!o,
               )}
               onReady={onMapReady}
+              onFailed={onMapFailed}
             />
             {!mapReady ? (
               <View style={styles.overlay} testID="map-loading">
