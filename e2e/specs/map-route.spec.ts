@@ -51,7 +51,7 @@ describe('the route map needs no network and no key', () => {
     });
     await page.goto(`/route-preview?routeId=${ROUTE_ID}&scheduleId=${RUN_ID}&departureTime=10:10`);
     await page.getByRole('tab', { name: '지도' }).click();
-    await page.getByText(/지도 키\(EXPO_PUBLIC_KAKAO_JS_KEY\)가 설정되지 않아/).waitFor();
+    await page.getByText('지도 서비스를 쓸 수 없어 노선의 좌표로 그린 지도입니다.').waitFor();
     const map = page.getByRole('img', { name: `노선 지도, 정류장 ${STOPS.length}개` });
     await map.locator('svg').waitFor();
     assert.deepEqual(await badges(page, 'route-map'), ['1', '2', '3', '4']);
