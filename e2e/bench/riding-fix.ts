@@ -24,7 +24,7 @@ import {
 } from '../fixtures/riding';
 
 const N = 25;
-const RUNS = 3;
+const RUNS = 5;
 const THROTTLE = 4;
 const STEP_M = 12;
 const SETTLE_MS = 150;
@@ -51,17 +51,35 @@ const minus = (a: Busy, b: Busy): Busy => ({
   style: a.style - b.style,
 });
 
-/** N steps of the loop; with `points`, the phone moves to each in turn. */
+/** One position report as the app sends it (its answer does not matter here). */
+function sendReport(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    void fetch('/api/bus-locations/update', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ scheduleId: 0, lat: 37.5, lng: 127, currentStopSequence: 2 }),
+    }).catch(() => undefined);
+  });
+}
+
+/**
+ * N steps of the loop; with `points`, the phone moves to each in turn; with `report`, the
+ * page sends one position report request instead.
+ */
 async function loop(
   page: Page,
   context: BrowserContext,
   cdp: CDPSession,
   points: Point[] | null,
+  report = false,
 ): Promise<Busy> {
   const before = await busy(cdp);
   for (let i = 0; i < N; i += 1) {
     await page.clock.fastForward(2100);
     if (points) await moveBus(context, points[i]);
+    // Every loop makes one call into the page, so that the baseline holds its cost too.
+    if (report) await sendReport(page);
+    else await page.evaluate(() => 0);
     await page.waitForTimeout(SETTLE_MS);
   }
   return minus(await busy(cdp), before);
@@ -84,12 +102,18 @@ function pace(at: Point): Point[] {
   return Array.from({ length: N }, (_, i) => (i % 2 === 0 ? north : at));
 }
 
-async function measure(page: Page, context: BrowserContext, cdp: CDPSession, points: Point[]) {
+async function measure(
+  page: Page,
+  context: BrowserContext,
+  cdp: CDPSession,
+  points: Point[] | null,
+  report = false,
+) {
   const runs: Busy[] = [];
   const idle: number[] = [];
   for (let r = 0; r < RUNS; r += 1) {
     const base = await loop(page, context, cdp, null);
-    const moved = await loop(page, context, cdp, points);
+    const moved = await loop(page, context, cdp, points, report);
     idle.push(base.task / N);
     runs.push(minus(moved, base));
   }
@@ -134,6 +158,10 @@ async function main() {
     const start = 560;
     const driving = await measure(page, context, cdp, walk(STOPS[0], STOPS[1], start));
 
+    // While guidance runs, every fix of the guidance view is also reported to the server at
+    // once (a request per fix, as the riding screen must): its own share, measured alone.
+    const report = await measure(page, context, cdp, null, true);
+
     process.stdout.write(
       `CPU throttling ${THROTTLE}×, ${N} fixes ${STEP_M} m apart per run, median of ${RUNS} runs\n`,
     );
@@ -143,6 +171,7 @@ async function main() {
       );
     line('standing, stop list shown:      ', waiting);
     line('driving, guidance view with map:', driving);
+    line('  of which the report request:   ', report);
     process.stdout.write(`aimed at: ≤ 8 ms per fix\n`);
     await context.close();
   } finally {

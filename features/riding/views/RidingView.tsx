@@ -1,10 +1,10 @@
 // Everything the riding screen draws, as a function of the controller's state. Every control
 // calls one controller operation; the only thing kept here is the stop list's handle.
 //
-// A position fix changes the state several times a second while driving, and nothing drawn
-// here shows the position: every layer is memoised and gets only stable props (callbacks
-// bound once, no objects made per pass), so a fix redraws none of them. The guidance view
-// draws the position itself.
+// A position fix changes the state with every fix while driving, and nothing drawn here shows
+// the position: the view skips a change of `myPos` alone, and every layer is memoised with
+// stable props (callbacks bound once, no objects made per pass), so other changes redraw only
+// the layers they touch. The guidance view draws the position itself.
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { FlatList } from 'react-native';
 import { StyleSheet, View } from 'react-native';
@@ -68,7 +68,7 @@ export interface RidingViewProps {
   insets?: { top: number; bottom: number };
 }
 
-export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
+function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
   const listRef = useRef<FlatList<RideStop> | null>(null);
 
   // The controller asks for the scroll. The waiting view's list is usually drawn afresh in the
@@ -306,6 +306,22 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
     </View>
   );
 }
+
+/**
+ * Equal for drawing: the same operations, insets and state but for the position, which
+ * nothing here draws (the guidance view shows it itself). A fix then skips this view whole.
+ */
+function sameDrawing(a: RidingViewProps, b: RidingViewProps): boolean {
+  if (a.ops !== b.ops || a.onCall !== b.onCall) return false;
+  if (a.insets?.top !== b.insets?.top || a.insets?.bottom !== b.insets?.bottom) return false;
+  if (a.state === b.state) return true;
+  for (const key of Object.keys(b.state) as (keyof RideState)[]) {
+    if (key !== 'myPos' && a.state[key] !== b.state[key]) return false;
+  }
+  return Object.keys(a.state).length === Object.keys(b.state).length;
+}
+
+export const RidingView = memo(RidingViewBody, sameDrawing);
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ride.dark },
