@@ -5,7 +5,10 @@
 
 import { createCharterRun } from './charterRun';
 import { answerId, idNumber, initialIndex, invalidIdParams, parseRideParams } from './params';
-import { localDateOf, voiceLines } from './rideText';
+import { serviceDateFor } from '@/core/time';
+import { plausibleFix, type TimedFix } from '@/navigation/passage';
+
+import { voiceLines } from './rideText';
 import { createRouteRun } from './routeRun';
 import type {
   RawRideParams,
@@ -60,6 +63,10 @@ export interface RideCore {
   goBack(): void;
   /** Remove `active_ride`, ignoring a failure. */
   removeActiveRide(): Promise<void>;
+  /** The latest trusted position fix with the moment it came, or null before the first. */
+  lastFix(): TimedFix | null;
+  /** Whether a fix taken now is reachable from the last trusted one (no receiver glitch). */
+  plausibleNow(pos: { lat: number; lng: number }): boolean;
 }
 
 export interface ModeRun {
@@ -111,7 +118,9 @@ export function initialRideState(params: RideParams, nowMs: number): RideState {
     endKmText: '',
     vehicleLogId: null,
     startKm: null,
-    operatedDate: localDateOf(nowMs),
+    // The day of the planned departure, not of the clock: tomorrow's first run started before
+    // midnight belongs to tomorrow. A reopened run takes its stored day instead (routeRun).
+    operatedDate: serviceDateFor(params.departureTime, nowMs),
     lastRequestId: null,
     requestCounter: 0,
     route: null,
@@ -179,6 +188,7 @@ export function createRideController(
   let endKmBusy = false;
   let breakBusy = false;
   let pastEndChecked = false;
+  let trustedFix: TimedFix | null = null;
 
   const alive = () => !disposed;
 
@@ -318,6 +328,23 @@ export function createRideController(
     }
   }
 
+  // ---- position fixes ----
+
+  /**
+   * Takes a fix as the bus's position unless it implies an impossible speed from the last
+   * trusted one: such a fix is neither reported nor used for arrivals.
+   */
+  function acceptFix(lat: number, lng: number): boolean {
+    const fix = { lat, lng, at: deps.now() };
+    if (!plausibleFix(trustedFix, fix)) {
+      log('[ride] 위치 튐 무시', { lat, lng });
+      return false;
+    }
+    trustedFix = fix;
+    set({ myPos: { lat, lng } });
+    return true;
+  }
+
   // ---- position reports ----
 
   function report() {
@@ -364,7 +391,7 @@ export function createRideController(
           distanceInterval: WATCH_MIN_DISTANCE_M,
         },
         (p) => {
-          if (!disposed) set({ myPos: { lat: p.lat, lng: p.lng } });
+          if (!disposed) acceptFix(p.lat, p.lng);
         },
         () => undefined,
       );
@@ -420,7 +447,11 @@ export function createRideController(
   async function completeSchedule() {
     const id = idNumber(params.scheduleId);
     if (id === null) return;
-    const call = () => deps.api.put(`/schedules/${id}/status`, { status: 'completed' });
+    const call = () =>
+      deps.api.put(`/schedules/${id}/status`, {
+        status: 'completed',
+        service_date: state.operatedDate,
+      });
     try {
       await call();
       return;
@@ -449,7 +480,14 @@ export function createRideController(
         error_type: 'other',
         error_message: `[ride-log] reason=${reason} schedule=${scheduleId ?? '-'} charter=${charterId ?? '-'}`,
         screen: 'riding',
-        extra: { scheduleId, charterId, role: '실주행', reason, logs },
+        extra: {
+          scheduleId,
+          charterId,
+          role: '실주행',
+          reason,
+          logs,
+          ...(state.isCharterMode ? {} : { serviceDate: state.operatedDate }),
+        },
         occurred_at: new Date(deps.now()).toISOString(),
       });
     } catch {
@@ -788,6 +826,8 @@ export function createRideController(
     finishRun,
     goBack,
     removeActiveRide,
+    lastFix: () => trustedFix,
+    plausibleNow: (pos) => plausibleFix(trustedFix, { ...pos, at: deps.now() }),
   };
 
   const route = state.isCharterMode ? null : createRouteRun(core);
@@ -960,8 +1000,7 @@ export function createRideController(
       const lat = Number(pos.lat);
       const lng = Number(pos.lng);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-      set({ myPos: { lat, lng } });
-      report();
+      if (acceptFix(lat, lng)) report();
     },
   };
 

@@ -184,6 +184,7 @@ function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
             index={s.currentIdx}
             time={plannedTime(s, s.currentIdx)}
             onConfirmArrival={confirmArrivalShown(s) ? on.confirmArrival : undefined}
+            onSkip={confirmArrivalShown(s) ? ops.skip : undefined}
           />
         ) : null}
       </View>

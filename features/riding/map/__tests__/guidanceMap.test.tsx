@@ -73,7 +73,11 @@ it('draws the whole run with its progress, and the bus moving with each position
   act(() => location.emitPosition({ lat: 37.505, lng: 127.0 }));
   const halfway = busY();
   expect(halfway).toBeLessThan(atStart - 40); // a quarter of the route northwards
+  // A minute later (guidance takes no fix that would mean an impossible speed).
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 60_000);
   act(() => location.emitPosition({ lat: 37.509, lng: 127.0 }));
+  clock.mockRestore();
   expect(busY()).toBeLessThan(halfway);
   expect(screen.getByText('111 m')).toBeTruthy();
 });
