@@ -10,6 +10,7 @@ const root = resolve(fileURLToPath(import.meta.url), '../..');
 const SOURCES = [
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
   'screens',
   'features',
