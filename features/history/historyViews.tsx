@@ -36,7 +36,7 @@ export const colors = {
   green: '#15803d',
   red: '#b91c1c',
   orange: '#c2410c',
-  blue: '#2563eb',
+  blue: '#1d4ed8',
   grey: '#64748b',
 };
 
@@ -261,7 +261,12 @@ export function BottomSheet({
               </Pressable>
             ) : null}
           </View>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetBody}>
+          <ScrollView
+            // reachable by keyboard, so a long sheet scrolls without a pointer
+            tabIndex={0}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.sheetBody}
+          >
             {children}
           </ScrollView>
         </View>

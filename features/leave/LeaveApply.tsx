@@ -35,7 +35,7 @@ import { radioProps } from '@/ui/a11y';
 
 const LEAVE_SEND_FAILED = '연차 신청에 실패했습니다. 다시 시도해주세요.';
 
-const BLUE = '#2563eb';
+const BLUE = ui.primary;
 const TINT = '#eff6ff';
 
 interface Dialog {

@@ -79,7 +79,7 @@ export function LeaveScreen() {
   } else {
     body = (
       <>
-        <ScrollView contentContainerStyle={{ padding: spacing.base, gap: spacing.md }}>
+        <ScrollView tabIndex={0} contentContainerStyle={{ padding: spacing.base, gap: spacing.md }}>
           <BalanceCard balance={load.balance} theme={theme} />
           <ExpiryBanner balance={load.balance} theme={theme} />
           <Text accessibilityRole="header" style={[typography.bodyBold, { color: colors.text }]}>

@@ -179,9 +179,9 @@ describe('PayslipList', () => {
       [`${paid.year}년 ${paid.month}월`, '지급 완료', '2,062,463원'],
       [`${confirmed.year}년 ${confirmed.month}월`, '확정', '1,970,000원'],
     ]);
-    expect(screen.getByRole('button', { name: new RegExp(`^${paid.year}년 ${paid.month}월`) })).toBe(
-      cards[0],
-    );
+    expect(
+      screen.getByRole('button', { name: new RegExp(`^${paid.year}년 ${paid.month}월`) }),
+    ).toBe(cards[0]);
     expect(screen.getByText('총지급 2,183,883원 · 공제 121,420원')).toBeTruthy();
     // only the paid payslip has a payment date
     expect(screen.getAllByText(/^지급일: \d{4}-\d{2}-\d{2}$/)).toHaveLength(1);
