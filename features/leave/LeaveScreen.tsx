@@ -162,7 +162,11 @@ function ExpiryBanner({ balance, theme }: { balance: LeaveBalance; theme: Theme 
       style={[
         styles.banner,
         {
-          backgroundColor: warning.urgent ? PALE_RED : PALE_ORANGE,
+          // the pale tints are for the light scheme; in the dark one the text colour is light
+          backgroundColor:
+            theme.mode === 'dark' ? colors.surface : warning.urgent ? PALE_RED : PALE_ORANGE,
+          borderWidth: 1,
+          borderColor: color,
           borderRadius: radius.md,
           padding: spacing.md,
         },

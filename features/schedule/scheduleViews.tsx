@@ -150,7 +150,7 @@ function DayCharterItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`전세 ${time} ${places} 상세 보기`}
+      accessibilityLabel={`${time} ${places} ${charterTripLine(charter)} 전세 상세 보기`}
       onPress={() => onPress(charter)}
       style={[styles.item, { borderLeftColor: palette.purple }]}
       testID={`item-c-${charter.id}`}
@@ -239,7 +239,7 @@ function ListRow({
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`전세 ${time} ${c.departure_location} → ${c.destination} 상세 보기`}
+        accessibilityLabel={`${time} ${c.departure_location} → ${c.destination} 전세 상세 보기`}
         onPress={() => actions.onCharter(c)}
         testID={`row-${item.key}`}
         style={[styles.row, highlighted ? styles.rowCharterToday : styles.rowMuted]}
@@ -687,7 +687,7 @@ const styles = StyleSheet.create({
   itemTexts: { flex: 1, marginLeft: 12 },
   time: { fontSize: 18, fontWeight: '800', color: palette.text, minWidth: 56 },
   routeName: { fontSize: 16, fontWeight: '700', color: palette.text },
-  link: { color: palette.blue, textDecorationLine: 'underline' },
+  link: { color: palette.blue },
   linkTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   sub: { fontSize: 13, color: palette.muted },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 2 },
