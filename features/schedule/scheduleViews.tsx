@@ -150,7 +150,7 @@ function DayCharterItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${time} ${places} ${charterTripLine(charter)} 전세 상세 보기`}
+      accessibilityHint="상세 보기"
       onPress={() => onPress(charter)}
       style={[styles.item, { borderLeftColor: palette.purple }]}
       testID={`item-c-${charter.id}`}
@@ -239,7 +239,7 @@ function ListRow({
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${time} ${c.departure_location} → ${c.destination} 전세 상세 보기`}
+        accessibilityHint="상세 보기"
         onPress={() => actions.onCharter(c)}
         testID={`row-${item.key}`}
         style={[styles.row, highlighted ? styles.rowCharterToday : styles.rowMuted]}
@@ -250,7 +250,7 @@ function ListRow({
           <Text style={styles.sub}>{`→ ${c.destination}`}</Text>
         </View>
         <CharterBadge />
-        <Ionicons name="chevron-forward" size={18} color={palette.subtle} />
+        <Ionicons name="chevron-forward" size={18} color={palette.subtle} aria-hidden />
       </Pressable>
     );
   }

@@ -65,7 +65,7 @@ export function WaitingScreen({
     <View style={styles.root} testID="waiting-screen">
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.routeName}>
+          <Text accessibilityRole="header" numberOfLines={2} style={styles.routeName}>
             {route.name}
           </Text>
           {departureTime ? (
