@@ -89,6 +89,18 @@ export interface RouteActiveRide {
   currentIdx: number;
   /** ISO instant of the latest whole write */
   startedAt: string;
+  /**
+   * Service date (YYYY-MM-DD) of the run: the day of its planned departure, which every record
+   * of the run carries. Absent in records written by older versions (their day is that of
+   * `startedAt`).
+   */
+  serviceDate?: string;
+  /** the bus stands at the stop `currentIdx`: its arrival is recorded, its departure not yet */
+  arrived?: boolean;
+  /** passenger count typed at that stop */
+  paxCount?: number;
+  /** the run was begun (its start pressed, or resumed), not only prepared on the riding screen */
+  started?: boolean;
 }
 
 /** A charter job in progress. */
@@ -99,6 +111,10 @@ export interface CharterActiveRide {
   startedAt: string;
   /** "return" once the return leg has begun */
   charterLeg?: 'return';
+  /** the leg the charter is in, kept at every change of leg so a reopened screen goes on there */
+  leg?: 'outbound_pickup' | 'outbound' | 'waiting' | 'return';
+  /** "WAITING" while the bus stands (boarding at the pickup place, waiting for the return) */
+  legPhase?: 'WAITING' | 'NAVIGATING';
 }
 
 export type ActiveRide = RouteActiveRide | CharterActiveRide;
@@ -130,6 +146,14 @@ async function readActiveRide(): Promise<ActiveRide | null> {
 /** The stored run, either form; null when none is stored or the entry cannot be read. */
 export function getActiveRide(): Promise<ActiveRide | null> {
   return serialRide(readActiveRide);
+}
+
+/**
+ * The stored run's text as kept, also when it is not a record: the home tab removes a value it
+ * cannot read, which the parsing reader would hide from it.
+ */
+export function getActiveRideText(): Promise<string | null> {
+  return serialRide(() => readKv(KV_KEYS.activeRide));
 }
 
 /**

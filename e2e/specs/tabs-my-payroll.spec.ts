@@ -67,14 +67,8 @@ describe('My tab and payslips', () => {
     const labels = await cards.evaluateAll((els) => els.map((e) => e.textContent));
     const before = monthsAgo(2);
     assert.deepEqual(labels.length, 2, `cards: ${labels.join(' | ')}`);
-    assert.match(
-      labels[0] ?? '',
-      new RegExp(`^${last.year}년 ${last.month}월.*${PAYSLIP.net}`),
-    );
-    assert.match(
-      labels[1] ?? '',
-      new RegExp(`^${before.year}년 ${before.month}월.*1,900,000원`),
-    );
+    assert.match(labels[0] ?? '', new RegExp(`^${last.year}년 ${last.month}월.*${PAYSLIP.net}`));
+    assert.match(labels[1] ?? '', new RegExp(`^${before.year}년 ${before.month}월.*1,900,000원`));
     assert.ok(!labels.some((l) => l?.includes('3,333,333')), "another driver's payslip not listed");
 
     await cards.first().click();

@@ -190,7 +190,8 @@ export function RouteRunCard({
   derived: HomeDerived;
   now: Date;
   stripe: boolean;
-  preCheckDone: boolean;
+  /** null: unknown (the question failed), no link is offered */
+  preCheckDone: boolean | null;
   issues: HomeIssue[];
   onReason: () => void;
   onBusAlerts: () => void;
@@ -247,7 +248,7 @@ export function RouteRunCard({
         <View style={styles.links}>
           <LinkButton label="노선 보기" onPress={onPreview} color={colors.blue} />
           {derived.nextRun.bus ? (
-            preCheckDone ? (
+            preCheckDone === null ? null : preCheckDone ? (
               <LinkButton label="점검 완료" color={colors.grey} disabled />
             ) : (
               <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.orange} />
@@ -269,7 +270,8 @@ export function CharterHomeCard({
 }: {
   charter: HomeCharter;
   now: Date;
-  preCheckDone: boolean;
+  /** null: unknown (the question failed), no link is offered */
+  preCheckDone: boolean | null;
   onCall: () => void;
   onPreview: () => void;
   onPreCheck: () => void;
@@ -309,7 +311,7 @@ export function CharterHomeCard({
       <View style={styles.links}>
         <LinkButton label="노선 보기" onPress={onPreview} color={colors.purple} />
         {charter.bus ? (
-          preCheckDone ? (
+          preCheckDone === null ? null : preCheckDone ? (
             <LinkButton label="점검 완료" color={colors.grey} disabled />
           ) : (
             <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.orange} />

@@ -3,7 +3,7 @@ import { api } from '@/core/api';
 import { now } from '@/core/clock';
 import { getStoredUser } from '@/core/session';
 import {
-  getActiveRide,
+  getActiveRideText,
   getPendingCharterComplete,
   getPendingScheduleComplete,
   removeActiveRide,
@@ -18,10 +18,7 @@ import type { HomeLoadDeps, HomeStore } from './loadHome';
 const idText = (id: number | null) => (id === null ? null : String(id));
 
 export const homeStore: HomeStore = {
-  getActiveRideText: async () => {
-    const ride = await getActiveRide();
-    return ride ? JSON.stringify(ride) : null;
-  },
+  getActiveRideText,
   setActiveRide: (ride) => setActiveRide({ ...ride, currentIdx: ride.currentIdx ?? 0 }),
   removeActiveRide,
   getPendingScheduleComplete: async () => idText(await getPendingScheduleComplete()),

@@ -8,11 +8,14 @@ import { api } from '@/core/api';
 import { now } from '@/core/clock';
 import {
   normaliseBusAlerts,
+  normaliseMissedReports,
   normaliseSchedules,
   type IssueReport,
   type Schedule,
 } from '@/core/records';
+import { localDateStr } from '@/core/time';
 import { Button } from '@/ui/Button';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { DialogFrame, useCloseOnce } from '@/ui/DialogFrame';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
@@ -25,7 +28,9 @@ import {
   isLate,
   issueSummary,
   previewTarget,
+  settledToday,
   startDestination,
+  todaysRuns,
   type Target,
 } from './rideStartRules';
 import { modalName } from '@/ui/a11y';
@@ -62,8 +67,12 @@ export function RideScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [schedules, setSchedules] = useState<Schedule[]>([]);
+  const [reportedIds, setReportedIds] = useState<ReadonlySet<number>>(new Set());
   const [busAlerts, setBusAlerts] = useState<Record<string, IssueReport[]>>({});
   const [loading, setLoading] = useState(true);
+  // Set while no list was ever read: an empty list would pass for "nothing assigned".
+  const [failed, setFailed] = useState(false);
+  const [retrying, setRetrying] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [lateTarget, setLateTarget] = useState<Schedule | null>(null);
   const [lateReason, setLateReason] = useState('');
@@ -72,6 +81,7 @@ export function RideScreen() {
   // The start window moves with the clock while the list stays open.
   const [, setTick] = useState(0);
   const mounted = useRef(true);
+  const loadedOnce = useRef(false);
   const starting = useRef(false);
 
   // Each load has its number: an answer of a load that a newer one (a pull-to-refresh) has
@@ -84,13 +94,30 @@ export function RideScreen() {
     const live = () => mounted.current && seq === loadSeq.current;
     try {
       let list: Schedule[];
+      // The day's reported runs are asked beside the list; a failure keeps the previous set.
+      const reports = api
+        .get<unknown>('/missed-operation-reports/my', { date: localDateStr(new Date(now())) })
+        .then(
+          (answer) => {
+            if (!live()) return;
+            const ids = normaliseMissedReports(answer)
+              .map((r) => r.schedule_id)
+              .filter((id): id is number => typeof id === 'number');
+            setReportedIds(new Set(ids));
+          },
+          () => undefined,
+        );
       try {
         list = normaliseSchedules(await api.get<unknown>('/schedules'));
+        await reports;
       } catch {
-        // the list keeps what it showed
+        // the list keeps what it showed; with nothing shown yet, the failure is said
+        if (live()) setFailed((was) => was || !loadedOnce.current);
         return;
       }
       if (!live()) return;
+      loadedOnce.current = true;
+      setFailed(false);
       setSchedules(list);
       const ids = busIdsQuery(list);
       if (!ids) return;
@@ -106,6 +133,7 @@ export function RideScreen() {
       if (live()) {
         setLoading(false);
         setRefreshing(false);
+        setRetrying(false);
       }
     }
   }, []);
@@ -148,6 +176,7 @@ export function RideScreen() {
   const startPressed = async (s: Schedule) => {
     // One start at a time: a second press while the check lookup runs opens nothing twice.
     if (starting.current) return;
+    if (settledToday(s, reportedIds) !== null) return;
     if (!canStartRide(s.departure_time, s.estimated_duration_minutes, now())) return;
     if (isLate(s.departure_time, now())) {
       setLateReason('');
@@ -219,7 +248,7 @@ export function RideScreen() {
         <Text style={styles.subtitle}>배차된 노선을 선택하세요</Text>
       </View>
       <FlatList
-        data={schedules}
+        data={todaysRuns(schedules, nowMs)}
         keyExtractor={(s) => String(s.id)}
         contentContainerStyle={styles.list}
         refreshControl={
@@ -231,11 +260,25 @@ export function RideScreen() {
             }}
           />
         }
-        ListEmptyComponent={<Text style={styles.empty}>배차된 노선이 없습니다.</Text>}
+        ListEmptyComponent={
+          failed ? (
+            <LoadFailed
+              testID="ride-load-failed"
+              retrying={retrying}
+              onRetry={() => {
+                setRetrying(true);
+                void load();
+              }}
+            />
+          ) : (
+            <Text style={styles.empty}>배차된 노선이 없습니다.</Text>
+          )
+        }
         renderItem={({ item }) => (
           <RunCard
             run={item}
             alerts={item.bus ? busAlerts[String(item.bus.id)] : undefined}
+            settled={settledToday(item, reportedIds)}
             open={canStartRide(item.departure_time, item.estimated_duration_minutes, nowMs)}
             onPreview={() => go(previewTarget(item))}
             onStart={() => void startPressed(item)}
@@ -324,17 +367,20 @@ export function RideScreen() {
 function RunCard({
   run,
   alerts,
-  open,
+  settled,
+  open: inWindow,
   onPreview,
   onStart,
 }: {
   run: Schedule;
   alerts: IssueReport[] | undefined;
+  settled: string | null;
   open: boolean;
   onPreview: () => void;
   onStart: () => void;
 }) {
   const issues = issueSummary(alerts);
+  const open = inWindow && settled === null;
   const routeName = run.route?.name ? run.route.name : '노선명 없음';
   return (
     <View style={[styles.card, issues && styles.cardAlert]} testID={`run-${run.id}`}>
@@ -357,7 +403,11 @@ function RunCard({
           </View>
         </View>
       ) : null}
-      {!open ? <Text style={styles.hint}>출발 30분 전부터 운행 시작 가능합니다.</Text> : null}
+      {settled !== null ? (
+        <Text style={styles.settled}>{settled}</Text>
+      ) : !open ? (
+        <Text style={styles.hint}>출발 30분 전부터 운행 시작 가능합니다.</Text>
+      ) : null}
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="link"
@@ -367,16 +417,18 @@ function RunCard({
         >
           <Text style={styles.linkText}>노선 보기</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="운행 시작"
-          accessibilityState={{ disabled: !open }}
-          disabled={!open}
-          onPress={open ? onStart : undefined}
-          style={[styles.start, !open && styles.startOff]}
-        >
-          <Text style={styles.startText}>운행 시작</Text>
-        </Pressable>
+        {settled !== null ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="운행 시작"
+            accessibilityState={{ disabled: !open }}
+            disabled={!open}
+            onPress={open ? onStart : undefined}
+            style={[styles.start, !open && styles.startOff]}
+          >
+            <Text style={styles.startText}>운행 시작</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );
@@ -415,6 +467,7 @@ const styles = StyleSheet.create({
   issueTitle: { fontSize: 14, fontWeight: '700' },
   issueTypes: { fontSize: 13, color: C.text, marginTop: 2 },
   hint: { fontSize: 13, color: C.muted, marginTop: 6 },
+  settled: { fontSize: 14, fontWeight: '700', color: C.muted, marginTop: 6 },
   actions: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -38,6 +38,8 @@ describe('a round trip', () => {
       charterId: 21,
       departureLocation: '시청',
       destination: '공항',
+      leg: 'outbound_pickup',
+      legPhase: 'NAVIGATING',
       startedAt: new Date(2026, 2, 2, 9, 20, 0).toISOString(),
     });
 
@@ -70,6 +72,7 @@ describe('a round trip', () => {
     await h.settle();
 
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'POST /charter-schedules/my/21/start',
       'POST /break-logs',
       'PUT /break-logs/900/end',
@@ -203,6 +206,7 @@ describe('one-way and coordinates', () => {
       charterLeg: 'outbound',
     });
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'POST /charter-schedules/my/21/start',
       'GET /vehicle-logs/today',
     ]);
@@ -374,7 +378,8 @@ describe('start failures and resume', () => {
     const h = await open(params);
     expect(legOf(h)).toEqual({ phase, leg: leg || 'outbound' });
     expect(h.nav.trips.map((t) => t.to.name)).toEqual(guided ? [guided] : []);
-    expect(h.api.recordCalls()).toEqual([]);
+    // the only call: where the server has the charter now
+    expect(h.api.recordCalls()).toEqual(['GET /charter-schedules/my']);
   });
 
   it('a failed guidance at resume is ignored', async () => {

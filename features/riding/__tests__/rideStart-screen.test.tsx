@@ -35,6 +35,7 @@ function server(routes: Routes) {
     'GET /vehicle-issue-reports/bus-alerts': { body: {} },
     'GET /vehicle-logs/today': { body: { id: 55, start_km: 1000 } },
     'POST /departure-approvals': { status: 201, body: { id: 1 } },
+    'GET /missed-operation-reports/my': { body: [] },
     ...routes,
   });
   configureApi({ fetch: s.fetch });
@@ -119,11 +120,42 @@ describe('list', () => {
     ]);
   });
 
-  it('shows the empty text when the first load fails, and asks no alerts without buses', async () => {
-    const s = server({ 'GET /schedules': { status: 500, body: { message: '오류' } } });
+  it('says a failed first load failed, never "no runs", and lists the runs after "다시 시도"', async () => {
+    let down = true;
+    const s = server({
+      'GET /schedules': () => (down ? { status: 500, body: { message: '오류' } } : { body: [RUN] }),
+    });
+    await show(today(7, 40));
+    expect(screen.getByText('일정을 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText('배차된 노선이 없습니다.')).toBeNull();
+    expect(s.sent.some((r) => r.path.startsWith('/vehicle-issue-reports'))).toBe(false);
+
+    down = false;
+    fireEvent.press(button('다시 시도'));
+    await settle();
+    expect(screen.queryByText('일정을 불러오지 못했습니다')).toBeNull();
+    expect(screen.getByTestId('run-11')).toBeTruthy();
+  });
+
+  it('keeps the list it showed when a later load fails', async () => {
+    let down = false;
+    server({
+      'GET /schedules': () => (down ? { status: 503, body: {} } : { body: [RUN] }),
+    });
+    await show(today(7, 40));
+    down = true;
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByTestId('run-11')).toBeTruthy();
+    expect(screen.queryByText('일정을 불러오지 못했습니다')).toBeNull();
+  });
+
+  it('shows the empty text for a day with nothing assigned', async () => {
+    server({ 'GET /schedules': { body: [] } });
     await show(today(7, 40));
     expect(screen.getByText('배차된 노선이 없습니다.')).toBeTruthy();
-    expect(s.sent.some((r) => r.path.startsWith('/vehicle-issue-reports'))).toBe(false);
   });
 
   it('opens the start again as the clock reaches the window', async () => {
@@ -138,6 +170,36 @@ describe('list', () => {
     expect(
       within(screen.getByTestId('run-11')).getByRole('button', { name: '운행 시작' }),
     ).not.toBeDisabled();
+  });
+});
+
+describe("today's runs only", () => {
+  it('leaves out runs of other weekdays and offers no start for settled ones', async () => {
+    const s = server({
+      'GET /schedules': {
+        body: [
+          { ...RUN, id: 11, today_status: 'completed' },
+          { ...RUN, id: 12, departure_time: '08:10', days_of_week: '6,7' },
+          { ...RUN, id: 13, departure_time: '08:20', today_status: '' },
+          { ...RUN, id: 14, departure_time: '08:15', today_status: '' },
+        ],
+      },
+      'GET /missed-operation-reports/my': { body: [{ id: 1, schedule_id: 13 }] },
+    });
+    await show(today(7, 50)); // a Tuesday
+    expect(s.sent.map((r) => r.path)).toContain('/missed-operation-reports/my?date=2026-12-22');
+    expect(screen.queryByTestId('run-12')).toBeNull();
+    const done = within(screen.getByTestId('run-11'));
+    expect(done.getByText('운행 완료')).toBeTruthy();
+    expect(done.queryByRole('button', { name: '운행 시작' })).toBeNull();
+    const reported = within(screen.getByTestId('run-13'));
+    expect(reported.getByText('미운행 사유 접수')).toBeTruthy();
+    expect(reported.queryByRole('button', { name: '운행 시작' })).toBeNull();
+    fireEvent.press(
+      within(screen.getByTestId('run-14')).getByRole('button', { name: '운행 시작' }),
+    );
+    await settle();
+    expect(pushed()).toEqual([expect.objectContaining({ pathname: '/riding' })]);
   });
 });
 
@@ -302,7 +364,10 @@ describe('late start', () => {
     fireEvent.press(button('사유 제출 후 운행 시작'));
     await settle();
     const calls = s.sent.filter(
-      (r) => r.path !== '/schedules' && !r.path.startsWith('/vehicle-issue'),
+      (r) =>
+        r.path !== '/schedules' &&
+        !r.path.startsWith('/vehicle-issue') &&
+        !r.path.startsWith('/missed-operation-reports'),
     );
     expect(calls.map((r) => `${r.method} ${r.path.split('?')[0]}`)).toEqual([
       'POST /departure-approvals',

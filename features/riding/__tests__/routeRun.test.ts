@@ -127,7 +127,10 @@ describe('a complete route run', () => {
       stop_sequence: 2,
       operated_date: '2026-03-02',
     });
-    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
+    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({
+      status: 'completed',
+      service_date: '2026-03-02',
+    });
     expect(h.api.callsTo('POST', '/trip-sessions')[0].body).toEqual({
       schedule_id: 11,
       operated_date: '2026-03-02',
@@ -140,7 +143,13 @@ describe('a complete route run', () => {
       error_type: 'other',
       error_message: '[ride-log] reason=schedule-completed schedule=11 charter=-',
       screen: 'riding',
-      extra: { scheduleId: '11', charterId: null, role: '실주행', reason: 'schedule-completed' },
+      extra: {
+        scheduleId: '11',
+        charterId: null,
+        role: '실주행',
+        reason: 'schedule-completed',
+        serviceDate: '2026-03-02',
+      },
     });
     expect((rideLog.extra as { logs: string }).logs).toContain('[ride] markArrived → TTS');
     expect(getLogs()).toBe('');
@@ -173,6 +182,8 @@ describe('a complete route run', () => {
       busId: 3,
       currentIdx: 1,
       startedAt: new Date(2026, 2, 2, 8, 3, 0).toISOString(),
+      serviceDate: '2026-03-02',
+      started: true,
     });
   });
 
@@ -412,6 +423,7 @@ describe('guidance per leg', () => {
     expect(h.nav.trips).toHaveLength(1);
     // the driver ends the run from the navigation SDK before its guidance has started
     h.nav.emitModuleEnd();
+    h.controller.acceptConfirmModal();
     await h.settle();
     expect(h.router.moves).toEqual(['back']);
     expect(await storedRide()).toBeNull();

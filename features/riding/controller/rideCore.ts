@@ -5,7 +5,10 @@
 
 import { createCharterRun } from './charterRun';
 import { answerId, idNumber, initialIndex, invalidIdParams, parseRideParams } from './params';
-import { localDateOf, voiceLines } from './rideText';
+import { serviceDateFor } from '@/core/time';
+import { plausibleFix, type TimedFix } from '@/navigation/passage';
+
+import { voiceLines } from './rideText';
 import { createRouteRun } from './routeRun';
 import type {
   RawRideParams,
@@ -60,6 +63,10 @@ export interface RideCore {
   goBack(): void;
   /** Remove `active_ride`, ignoring a failure. */
   removeActiveRide(): Promise<void>;
+  /** The latest trusted position fix with the moment it came, or null before the first. */
+  lastFix(): TimedFix | null;
+  /** Whether a fix taken now is reachable from the last trusted one (no receiver glitch). */
+  plausibleNow(pos: { lat: number; lng: number }): boolean;
 }
 
 export interface ModeRun {
@@ -67,6 +74,12 @@ export interface ModeRun {
   /** Reacts to a change of state (the controller's effects). */
   effects(prev: RideState, next: RideState): void;
   dispose(): void;
+  /** The run has begun (started on this screen, or opened to go on with it). */
+  hasStarted(): boolean;
+  /** The line of the end question naming what is still ahead; null when nothing is. */
+  remainingText(): string | null;
+  /** Guidance for the current leg again, when it stopped while the end was being asked. */
+  resumeGuidance(): void;
 }
 
 function errorText(err: unknown): string {
@@ -105,7 +118,9 @@ export function initialRideState(params: RideParams, nowMs: number): RideState {
     endKmText: '',
     vehicleLogId: null,
     startKm: null,
-    operatedDate: localDateOf(nowMs),
+    // The day of the planned departure, not of the clock: tomorrow's first run started before
+    // midnight belongs to tomorrow. A reopened run takes its stored day instead (routeRun).
+    operatedDate: serviceDateFor(params.departureTime, nowMs),
     lastRequestId: null,
     requestCounter: 0,
     route: null,
@@ -123,11 +138,20 @@ export function initialRideState(params: RideParams, nowMs: number): RideState {
   };
 }
 
-/** The odometer value typed in the prompt as a whole number, or null when it is none. */
+/**
+ * The odometer value typed in the prompt as a whole number, or null when it is none. Thousands
+ * separators as the odometer and the start km show them ("12,345") are taken; commas anywhere
+ * else are not guessed at.
+ */
 export function endKmValue(text: string): number | null {
   const t = text.trim();
-  if (!/^\d+(\.\d*)?$/.test(t)) return null;
-  return parseInt(t, 10);
+  if (!/^(\d+|\d{1,3}(,\d{3})+)(\.\d*)?$/.test(t)) return null;
+  return parseInt(t.replace(/,/g, ''), 10);
+}
+
+/** Text typed that is no odometer value: the prompt says so instead of a silent "완료". */
+export function endKmInvalid(text: string): boolean {
+  return text.trim() !== '' && endKmValue(text) === null;
 }
 
 /** "완료" is enabled: a value typed and, with a known start, not below it. */
@@ -153,6 +177,7 @@ export function createRideController(
 
   let infoAction: Action | undefined;
   let confirmAction: Action | undefined;
+  let confirmCancel: Action | undefined;
   let requestCounter = 0;
   let reportTimer: ReturnType<typeof setInterval> | null = null;
   let warningTimer: ReturnType<typeof setTimeout> | null = null;
@@ -163,6 +188,7 @@ export function createRideController(
   let endKmBusy = false;
   let breakBusy = false;
   let pastEndChecked = false;
+  let trustedFix: TimedFix | null = null;
 
   const alive = () => !disposed;
 
@@ -259,14 +285,35 @@ export function createRideController(
     }
   }
 
+  // One dialog at a time: a message (a failure, mostly) replaces an open question, whose answer
+  // would no longer fit what has happened.
   function showInfo(title: string, body: string, action?: Action) {
     infoAction = action;
-    set({ infoModal: { title, body } });
+    confirmAction = undefined;
+    confirmCancel = undefined;
+    set({ infoModal: { title, body }, confirmModal: null });
   }
 
-  function showConfirm(title: string, body: string, action: Action) {
+  function showConfirm(
+    title: string,
+    body: string,
+    action: Action,
+    options: { cancelLabel?: string; confirmLabel?: string; onCancel?: Action } = {},
+  ) {
     confirmAction = action;
-    set({ confirmModal: { title, body } });
+    confirmCancel = options.onCancel;
+    const modal: RideState['confirmModal'] = { title, body };
+    if (options.cancelLabel) modal.cancelLabel = options.cancelLabel;
+    if (options.confirmLabel) modal.confirmLabel = options.confirmLabel;
+    set({ confirmModal: modal });
+  }
+
+  function cancelConfirm() {
+    const cancel = confirmCancel;
+    confirmAction = undefined;
+    confirmCancel = undefined;
+    set({ confirmModal: null });
+    runAction(cancel);
   }
 
   function runAction(action: Action | undefined) {
@@ -279,6 +326,23 @@ export function createRideController(
     } catch (err) {
       warn('[ride] action failed', { msg: errorText(err) });
     }
+  }
+
+  // ---- position fixes ----
+
+  /**
+   * Takes a fix as the bus's position unless it implies an impossible speed from the last
+   * trusted one: such a fix is neither reported nor used for arrivals.
+   */
+  function acceptFix(lat: number, lng: number): boolean {
+    const fix = { lat, lng, at: deps.now() };
+    if (!plausibleFix(trustedFix, fix)) {
+      log('[ride] 위치 튐 무시', { lat, lng });
+      return false;
+    }
+    trustedFix = fix;
+    set({ myPos: { lat, lng } });
+    return true;
   }
 
   // ---- position reports ----
@@ -327,7 +391,7 @@ export function createRideController(
           distanceInterval: WATCH_MIN_DISTANCE_M,
         },
         (p) => {
-          if (!disposed) set({ myPos: { lat: p.lat, lng: p.lng } });
+          if (!disposed) acceptFix(p.lat, p.lng);
         },
         () => undefined,
       );
@@ -383,7 +447,11 @@ export function createRideController(
   async function completeSchedule() {
     const id = idNumber(params.scheduleId);
     if (id === null) return;
-    const call = () => deps.api.put(`/schedules/${id}/status`, { status: 'completed' });
+    const call = () =>
+      deps.api.put(`/schedules/${id}/status`, {
+        status: 'completed',
+        service_date: state.operatedDate,
+      });
     try {
       await call();
       return;
@@ -412,7 +480,14 @@ export function createRideController(
         error_type: 'other',
         error_message: `[ride-log] reason=${reason} schedule=${scheduleId ?? '-'} charter=${charterId ?? '-'}`,
         screen: 'riding',
-        extra: { scheduleId, charterId, role: '실주행', reason, logs },
+        extra: {
+          scheduleId,
+          charterId,
+          role: '실주행',
+          reason,
+          logs,
+          ...(state.isCharterMode ? {} : { serviceDate: state.operatedDate }),
+        },
         occurred_at: new Date(deps.now()).toISOString(),
       });
     } catch {
@@ -563,8 +638,29 @@ export function createRideController(
 
   // ---- abort by the back key ----
 
+  /**
+   * Leaves a run that has not begun: nothing was recorded, so nothing is cancelled or completed
+   * on the server. `clearStored` drops the record this screen's preparation wrote.
+   */
+  async function leaveUnstarted(clearStored: boolean) {
+    if (state.runEnding || disposed) return;
+    set({ runEnding: true });
+    stopSpeak();
+    await stopTrip();
+    if (clearStored) await removeActiveRide();
+    goBack();
+  }
+
   async function abortRun() {
     if (state.runEnding || disposed) return;
+    // A run never begun (or not known to be begun while it is prepared) is only left:
+    // cancelling it on the server would record a run that was never driven.
+    if (!mode.hasStarted()) {
+      // Only the record this screen's finished preparation wrote is dropped; a run being
+      // prepared keeps what was stored before (a resume point, maybe).
+      await leaveUnstarted(!state.isCharterMode && !state.preparing);
+      return;
+    }
     set({ runEnding: true });
     stopSpeak();
     await stopTrip();
@@ -585,13 +681,35 @@ export function createRideController(
     goBack();
   }
 
-  function requestEnd() {
+  /**
+   * The driver's or the guidance's request to end the run. It always asks: one stray tap on the
+   * guidance's end control must not close a run with stops still ahead. Before the run has begun
+   * there is nothing to end, and the request only leaves the screen.
+   */
+  function requestEnd(fromGuidance = false) {
     if (state.runEnding || disposed) return;
-    if (state.phase === 'NAVIGATING') {
-      void finishRun();
+    if (state.preparing || state.confirmModal || state.infoModal || state.endKmVisible) return;
+    if (!mode.hasStarted()) {
+      void leaveUnstarted(!state.isCharterMode);
       return;
     }
-    showConfirm('운행 종료', '운행을 종료할까요?', finishRun);
+    const guiding = fromGuidance || state.phase === 'NAVIGATING';
+    const ahead = mode.remainingText();
+    showConfirm(
+      '운행 종료',
+      ahead ? `운행을 종료할까요?\n${ahead}` : '운행을 종료할까요?',
+      finishRun,
+      {
+        cancelLabel: '계속 운행',
+        confirmLabel: '운행 종료',
+        // Guidance that stopped with the request (the navigation screen closed) is started again.
+        onCancel: () => {
+          if (guiding && !disposed && !state.runEnding && state.phase !== 'NAVIGATING') {
+            mode.resumeGuidance();
+          }
+        },
+      },
+    );
   }
 
   function handleBackPress(): boolean {
@@ -610,8 +728,7 @@ export function createRideController(
       return true;
     }
     if (s.confirmModal) {
-      confirmAction = undefined;
-      set({ confirmModal: null });
+      cancelConfirm();
       return true;
     }
     if (s.nearestPromptVisible) {
@@ -620,6 +737,7 @@ export function createRideController(
     }
     // While the run is being ended the records are on their way: nothing to cancel any more.
     if (s.phase === 'NAVIGATING' || s.runEnding) return true;
+    // Asked also before the run has begun; the answer then only leaves (see abortRun).
     showConfirm(
       '운행 중단',
       '운행을 중단하고 나가시겠습니까?\n(현재까지의 기록은 보존됩니다)',
@@ -708,6 +826,8 @@ export function createRideController(
     finishRun,
     goBack,
     removeActiveRide,
+    lastFix: () => trustedFix,
+    plausibleNow: (pos) => plausibleFix(trustedFix, { ...pos, at: deps.now() }),
   };
 
   const route = state.isCharterMode ? null : createRouteRun(core);
@@ -758,6 +878,9 @@ export function createRideController(
           occurred_at: new Date(deps.now()).toISOString(),
         })
         .catch(() => undefined);
+      // Left while being prepared: the stored run (a resume point, maybe) is kept, and no
+      // message is owed to a driver who is gone.
+      if (state.runEnding) return;
       await removeActiveRide();
       if (disposed) return;
       set({ preparing: false });
@@ -775,7 +898,7 @@ export function createRideController(
       if (started || disposed) return;
       started = true;
       try {
-        moduleEndSub = deps.navigation.onModuleEndRequested(() => requestEnd());
+        moduleEndSub = deps.navigation.onModuleEndRequested(() => requestEnd(true));
       } catch {
         moduleEndSub = null;
       }
@@ -805,7 +928,7 @@ export function createRideController(
     },
     isDisposed: () => disposed,
 
-    requestEnd,
+    requestEnd: () => requestEnd(),
     finishRun,
     handleBreakStart,
     handleBreakEnd,
@@ -836,8 +959,8 @@ export function createRideController(
       runAction(action);
     },
     cancelConfirmModal() {
-      confirmAction = undefined;
-      set({ confirmModal: null });
+      if (!state.confirmModal) return;
+      cancelConfirm();
     },
     dismissSystemAlert() {
       set({ systemAlert: null });
@@ -865,7 +988,7 @@ export function createRideController(
       route?.onNaviArrival();
     },
     onNaviEndRequested() {
-      requestEnd();
+      requestEnd(true);
     },
     onNaviActivityDestroyed() {
       if (disposed) return;
@@ -877,8 +1000,7 @@ export function createRideController(
       const lat = Number(pos.lat);
       const lng = Number(pos.lng);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-      set({ myPos: { lat, lng } });
-      report();
+      if (acceptFix(lat, lng)) report();
     },
   };
 

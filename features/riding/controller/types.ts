@@ -52,6 +52,9 @@ export interface InfoModal {
 export interface ConfirmModal {
   title: string;
   body: string;
+  /** button texts; "취소" and "확인" when absent */
+  cancelLabel?: string;
+  confirmLabel?: string;
 }
 
 /** What the screen shows; every field is read by the views, none is written by them. */
@@ -74,7 +77,7 @@ export interface RideState {
   networkWarning: boolean;
   /** one button "확인"; its action runs through `closeInfoModal` or the back key */
   infoModal: InfoModal | null;
-  /** "취소" → `cancelConfirmModal`, "확인" → `acceptConfirmModal` */
+  /** cancel ("취소") → `cancelConfirmModal`, confirm ("확인") → `acceptConfirmModal` */
   confirmModal: ConfirmModal | null;
   /**
    * The system alert the platform would show (title and text, one button); the view shows it and
@@ -85,7 +88,10 @@ export interface RideState {
   endKmText: string;
   vehicleLogId: number | null;
   startKm: number | null;
-  /** service date put into every stop record; fixed while the screen stays open */
+  /**
+   * service date put into every record of the run: the day of its planned departure, or the
+   * stored run's own day when the run is reopened; it does not change while the screen stays open
+   */
   operatedDate: string;
   lastRequestId: string | null;
   requestCounter: number;
@@ -216,6 +222,14 @@ export interface ActiveRouteRide {
   busId?: number;
   currentIdx: number;
   startedAt: string;
+  /** service date of the run (YYYY-MM-DD) */
+  serviceDate?: string;
+  /** arrived at `currentIdx`, not yet departed */
+  arrived?: boolean;
+  /** passenger count typed at that stop */
+  paxCount?: number;
+  /** the run was begun (started on a screen, or resumed), not only prepared */
+  started?: boolean;
 }
 
 /** `active_ride`, charter form */
@@ -225,6 +239,8 @@ export interface ActiveCharterRide {
   destination: string;
   startedAt: string;
   charterLeg?: 'return';
+  leg?: CharterLeg;
+  legPhase?: Phase;
 }
 
 export type ActiveRideRecord = ActiveRouteRide | ActiveCharterRide;

@@ -13,6 +13,7 @@ import {
   charterHasDestinationCoords,
   confirmArrivalShown,
   endKmBelowStart,
+  endKmInvalid,
   legHasCoords,
   nearestPrompt,
   panelActionsShown,
@@ -124,6 +125,7 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
             index={s.currentIdx}
             time={plannedTime(s, s.currentIdx)}
             onConfirmArrival={confirmArrivalShown(s) ? () => void ops.confirmArrival() : undefined}
+            onSkip={confirmArrivalShown(s) ? ops.skip : undefined}
           />
         ) : null}
       </View>
@@ -227,8 +229,8 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         visible={s.confirmModal !== null}
         title={s.confirmModal?.title ?? ''}
         body={s.confirmModal?.body ?? ''}
-        cancelLabel="취소"
-        confirmLabel="확인"
+        cancelLabel={s.confirmModal?.cancelLabel ?? '취소'}
+        confirmLabel={s.confirmModal?.confirmLabel ?? '확인'}
         onCancel={ops.cancelConfirmModal}
         onConfirm={ops.acceptConfirmModal}
         onBack={() => void ops.handleBackPress()}
@@ -240,6 +242,7 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         startKm={s.startKm}
         text={s.endKmText}
         belowStart={endKmBelowStart(s)}
+        invalid={endKmInvalid(s.endKmText)}
         canSubmit={canSubmitEndKm(s)}
         onChangeText={ops.setEndKmText}
         onSubmit={() => void ops.submitEndKm()}

@@ -125,7 +125,7 @@ it('opened for a run: records the chosen type, severity and place, then moves to
   await press(screen.getByRole('button', { name: '확인' }));
   expect(mockRouter.replace).toHaveBeenCalledWith({
     pathname: '/riding',
-    params: { scheduleId: '10', routeId: '1', departureTime: '08:00' },
+    params: { scheduleId: '10', routeId: '1', departureTime: '08:00', busId: '1' },
   });
   expect(mockRouter.back).not.toHaveBeenCalled();
 });
