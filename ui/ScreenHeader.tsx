@@ -33,7 +33,6 @@ export function ScreenHeader({
   const insets = useSafeAreaInsets();
   return (
     <View
-      role="banner"
       style={[
         styles.bar,
         { paddingTop: insets.top, backgroundColor: background },

@@ -35,3 +35,18 @@ export const radioGroupProps = {
 export function modalName(title: string | undefined): { 'aria-label'?: string } {
   return Platform.OS === 'web' && title ? { 'aria-label': title } : {};
 }
+
+/**
+ * The props of the card a modal draws. On the phone the card is the dialog, named by its title;
+ * on the web the modal's own dialog element carries role and name (see `modalName`), and a
+ * second dialog inside it would be announced twice.
+ */
+export function dialogCardProps(title: string | undefined) {
+  if (Platform.OS === 'web') return {};
+  return {
+    role: 'dialog' as Role,
+    accessibilityViewIsModal: true,
+    'aria-modal': true,
+    accessibilityLabel: title,
+  };
+}

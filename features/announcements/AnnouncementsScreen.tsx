@@ -19,7 +19,7 @@ import { Text } from '@/ui/Text';
 import { ui } from '@/ui/colors';
 
 import { bylineText, fullPlainText, monthDayText, urgentFirst } from './announcementText';
-import { modalName } from '@/ui/a11y';
+import { dialogCardProps, modalName } from '@/ui/a11y';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
 function UrgentTag() {
@@ -127,11 +127,8 @@ export function AnnouncementsScreen() {
       >
         <View style={styles.backdrop}>
           <View
+            {...dialogCardProps(open?.title)}
             style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
-            role="dialog"
-            aria-modal
-            aria-label={open?.title}
-            accessibilityLabel={open?.title}
           >
             {open ? (
               <>

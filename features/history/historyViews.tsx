@@ -30,7 +30,7 @@ import {
   type Trip,
 } from './historyRules';
 import { fmtCheckedAt, handlerNote, issueStatusBadge, type BadgeTone } from './reportRules';
-import { modalName } from '@/ui/a11y';
+import { dialogCardProps, modalName } from '@/ui/a11y';
 
 export const colors = {
   green: '#15803d',
@@ -232,13 +232,7 @@ export function BottomSheet({
     >
       <View style={styles.sheetRoot}>
         <View style={styles.sheetBackdrop} />
-        <View
-          style={styles.sheet}
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
-          accessibilityLabel={title}
-        >
+        <View {...dialogCardProps(title)} style={styles.sheet}>
           <View style={styles.sheetHeader}>
             <View style={styles.sheetTitles}>
               <Text accessibilityRole="header" style={styles.sheetTitle}>

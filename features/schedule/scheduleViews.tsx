@@ -32,7 +32,7 @@ import {
   type RunStatus,
   type ScheduleItem,
 } from './scheduleRules';
-import { modalName, radioProps } from '@/ui/a11y';
+import { dialogCardProps, modalName, radioProps } from '@/ui/a11y';
 
 export const palette = {
   ...statusColors,
@@ -546,12 +546,8 @@ export function CharterDetailSheet({
           accessibilityLabel="시트 닫기"
         />
         <View
+          {...dialogCardProps(charter ? `${formatTime(charter.departure_time)} 출발` : undefined)}
           style={styles.sheet}
-          role="dialog"
-          aria-modal
-          aria-label={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
-          accessibilityLabel={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
-          accessibilityViewIsModal
           testID="charter-detail"
         >
           {charter ? (

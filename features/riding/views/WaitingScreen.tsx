@@ -91,6 +91,8 @@ export function WaitingScreen({
       ) : null}
 
       <FlatList
+        // reachable by keyboard, so the stop list scrolls without a pointer
+        tabIndex={0}
         ref={listRef}
         style={styles.list}
         contentContainerStyle={styles.listContent}

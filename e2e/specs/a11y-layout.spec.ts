@@ -10,7 +10,7 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
-describe('the notification banner at the largest font size', () => {
+describe('layout at the largest font size', () => {
   let server: StandIn;
   let browser: Browser;
   before(async () => {
@@ -22,7 +22,7 @@ describe('the notification banner at the largest font size', () => {
     await server?.close();
   });
 
-  it('takes its own room above the screen, pushing the header down, and gives it back when closed', async () => {
+  it('the notification banner takes its own room above the screen, pushing the header down, and gives it back when closed', async () => {
     // no notification permission: the banner shows
     const { context, page } = await a11yPhone(browser, server, 'light', 'xlarge', {
       permissions: ['geolocation'],
@@ -57,6 +57,23 @@ describe('the notification banner at the largest font size', () => {
       Math.abs(after.y - (below.y - bannerBox.height)) < 2,
       `header moved from ${below.y} to ${after.y} when the ${bannerBox.height} px banner went`,
     );
+    await context.close();
+  });
+
+  it('the month view opens at its top, not where the week view was scrolled to', async () => {
+    const { context, page } = await a11yPhone(browser, server, 'light', 'xlarge');
+    await page.goto('/schedule');
+    await page.getByRole('tab', { name: '주' }).click();
+    const scroller = page.getByTestId('schedule-scroll');
+    await scroller.waitFor();
+    const scrolled = await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return el.scrollTop;
+    });
+    assert.ok(scrolled > 100, `the week view scrolls (${scrolled})`);
+    await page.getByRole('tab', { name: '월' }).click();
+    await page.getByRole('radio').first().waitFor();
+    assert.equal(await page.getByTestId('schedule-scroll').evaluate((el) => el.scrollTop), 0);
     await context.close();
   });
 });
