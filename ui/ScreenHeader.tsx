@@ -36,7 +36,7 @@ export function ScreenHeader({
       style={[
         styles.bar,
         { paddingTop: insets.top, backgroundColor: background },
-        background === ui.card && styles.hairline,
+        styles.hairline,
       ]}
     >
       {onBack ? (

@@ -107,12 +107,7 @@ export function LeaveApply() {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader
-        title="연차 신청"
-        onBack={() => router.back()}
-        background={BLUE}
-        tint="#ffffff"
-      />
+      <ScreenHeader title="연차 신청" onBack={() => router.back()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Section title="신청 기간">
           <View style={styles.dates}>

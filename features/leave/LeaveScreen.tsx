@@ -124,8 +124,8 @@ export function LeaveScreen() {
       <ScreenHeader
         title="연차 현황"
         onBack={() => router.back()}
-        background={colors.primary}
-        tint={theme.mode === 'dark' ? colors.bg : '#ffffff'}
+        background={colors.bg}
+        tint={colors.text}
       />
       {body}
     </View>

@@ -77,8 +77,8 @@ export function PayslipList() {
       <ScreenHeader
         title="급여명세서"
         onBack={() => router.back()}
-        background={colors.primary}
-        tint={theme.mode === 'dark' ? colors.bg : '#ffffff'}
+        background={colors.bg}
+        tint={colors.text}
       />
       {body}
     </View>
