@@ -33,11 +33,7 @@ export function ScreenHeader({
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[
-        styles.bar,
-        { paddingTop: insets.top, backgroundColor: background },
-        styles.hairline,
-      ]}
+      style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }, styles.hairline]}
     >
       {onBack ? (
         <Pressable
