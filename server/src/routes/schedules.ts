@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx.js';
 import { parseId } from '../ctx.js';
-import { routeDetailJson, scheduleJson } from '../serialize.js';
+import { routeDetailText, scheduleJson } from '../serialize.js';
 import { addDays } from '../time.js';
 import { bodyOf, oneOf, optDate, queryOf } from '../validate.js';
 
@@ -75,14 +75,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return scheduleJson(db, mySchedule.get(id, driver.id) as Record<string, unknown>, ctx);
   });
 
-  app.get('/routes/:id', async (request) => {
+  app.get('/routes/:id', async (request, reply) => {
     const driver = ctx.requireDriver(request);
     const id = parseId((request.params as { id: string }).id, ctx);
     const mine = db
       .prepare('SELECT 1 FROM schedules WHERE route_id = ? AND driver_id = ? LIMIT 1')
       .get(id, driver.id);
     if (!mine) throw ctx.notFound('노선 정보를 찾을 수 없습니다.');
-    return routeDetailJson(db, id);
+    return reply.type('application/json; charset=utf-8').send(routeDetailText(db, id));
   });
 
   app.get('/route-suspensions/my', async (request) => {
