@@ -5,7 +5,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { ui } from './colors';
-import { dialogCardProps, modalName } from './a11y';
+import { dialogCardProps, modalName, useHiddenBehindModal } from './a11y';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -43,6 +43,7 @@ export function useCloseOnce(
 }
 
 export function DialogFrame({ visible, onBack, title, body, children, testID }: DialogFrameProps) {
+  useHiddenBehindModal(visible);
   return (
     <Modal
       testID={testID}

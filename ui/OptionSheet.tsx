@@ -14,7 +14,7 @@ import { Button } from './Button';
 import { useCloseOnce } from './DialogFrame';
 import { Text } from './Text';
 import { ui } from './colors';
-import { dialogCardProps, modalName } from './a11y';
+import { dialogCardProps, modalName, useHiddenBehindModal } from './a11y';
 
 export type OptionStyle = 'plain' | 'danger' | 'cancel';
 
@@ -45,6 +45,7 @@ export function OptionSheet({
   dismissible = true,
   testID,
 }: OptionSheetProps) {
+  useHiddenBehindModal(visible);
   const once = useCloseOnce(visible);
   const choose = once((option: SheetOption) => {
     onDismiss();

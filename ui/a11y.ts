@@ -1,6 +1,7 @@
 // Accessibility props of a choice among several (a radio button) and of an on/off choice
 // (a checkbox). The web build hands `aria-checked` to assistive technology; the phone reads
 // the accessibility state.
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import type { AccessibilityRole, Role } from 'react-native';
 
@@ -49,4 +50,25 @@ export function dialogCardProps(title: string | undefined) {
     'aria-modal': true,
     accessibilityLabel: title,
   };
+}
+
+let openModals = 0;
+
+/**
+ * While a modal is shown, the screens behind it are hidden from assistive technology on the web
+ * (the web build draws modals beside the app's root element, so a screen reader could otherwise
+ * wander into the screen behind). The phone shows a modal in a window of its own.
+ */
+export function useHiddenBehindModal(visible: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
+    const root = document.getElementById('root');
+    if (!root) return;
+    openModals += 1;
+    root.setAttribute('aria-hidden', 'true');
+    return () => {
+      openModals -= 1;
+      if (openModals === 0) root.removeAttribute('aria-hidden');
+    };
+  }, [visible]);
 }
