@@ -351,7 +351,15 @@ export class Outbox {
     // Each entry is looked at in the stored order; a run whose head is waiting holds the rest.
     for (const entry of [...this.queue.entries]) {
       if (!this.queue.entries.includes(entry) || entry.refused || !this.mine(entry)) continue;
-      if (blockedRuns.has(entry.runKey)) continue;
+      // A caller waiting for this entry hears that it waits behind an earlier one.
+      const hold = () => {
+        blockedRuns.add(entry.runKey);
+        this.settle(entry.id, { state: 'waiting' });
+      };
+      if (blockedRuns.has(entry.runKey)) {
+        hold();
+        continue;
+      }
       if (entry.ref !== undefined && this.queue.ids[entry.ref] === undefined) {
         const source = this.queue.entries.find((x) => x.id === entry.ref);
         if (source && source.refused) {
@@ -359,14 +367,14 @@ export class Outbox {
           continue;
         }
         if (source) {
-          blockedRuns.add(entry.runKey);
+          hold();
           continue;
         }
         await this.refuse(entry, 0, '앞선 기록의 응답을 찾을 수 없습니다.');
         continue;
       }
       if (entry.nextAt > this.deps.now()) {
-        blockedRuns.add(entry.runKey);
+        hold();
         continue;
       }
       const ok = await this.send(entry);
@@ -495,6 +503,16 @@ export class Outbox {
     return this.queue.entries.some((e) => e.runKey === runKey && e.kind === kind && !e.refused);
   }
 
+  /** Whether the completion of this route run is still waiting to be delivered. */
+  hasCompletion(scheduleId: number): boolean {
+    return this.queue.entries.some(
+      (e) =>
+        e.kind === 'schedule-complete' &&
+        !e.refused &&
+        e.path === `/schedules/${scheduleId}/status`,
+    );
+  }
+
   snapshot(): OutboxSnapshot {
     const mine = this.queue.entries.filter((e) => this.mine(e));
     return {
@@ -520,4 +538,30 @@ export class Outbox {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+}
+
+export interface OutboxClient {
+  get(path: string, query?: Record<string, string | number>): Promise<unknown>;
+  post(path: string, body?: unknown): Promise<unknown>;
+  put(path: string, body?: unknown): Promise<unknown>;
+  patch(path: string, body?: unknown): Promise<unknown>;
+}
+
+/** An outbox over a client with the four verbs (the app's `api`, or a test's fake). */
+export function createOutbox(client: OutboxClient, deps: Omit<OutboxDeps, 'request'>): Outbox {
+  return new Outbox({
+    ...deps,
+    request(method, path, body, query) {
+      switch (method) {
+        case 'GET':
+          return client.get(path, query as Record<string, string | number> | undefined);
+        case 'POST':
+          return client.post(path, body);
+        case 'PUT':
+          return client.put(path, body);
+        default:
+          return client.patch(path, body);
+      }
+    },
+  });
 }

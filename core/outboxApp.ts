@@ -7,33 +7,14 @@ import { keyValue } from '@/platform/keyValue';
 
 import { api } from './api';
 import { now } from './clock';
-import { Outbox, type OutboxMethod } from './outbox';
+import { createOutbox, type Outbox } from './outbox';
 import { getStoredUser } from './session';
 
 let instance: Outbox | null = null;
 
-function request(
-  method: OutboxMethod | 'GET',
-  path: string,
-  body?: unknown,
-  query?: object,
-): Promise<unknown> {
-  switch (method) {
-    case 'GET':
-      return api.get(path, query as Record<string, string | number> | undefined);
-    case 'POST':
-      return api.post(path, body);
-    case 'PUT':
-      return api.put(path, body);
-    default:
-      return api.patch(path, body);
-  }
-}
-
 export function appOutbox(): Outbox {
   if (instance) return instance;
-  const box = new Outbox({
-    request,
+  const box = createOutbox(api, {
     store: keyValue,
     now,
     async currentDriver() {

@@ -89,6 +89,12 @@ export interface RouteActiveRide {
   currentIdx: number;
   /** ISO instant of the latest whole write */
   startedAt: string;
+  /** today's vehicle log of the bus, once known: the end km goes there */
+  vehicleLogId?: number;
+  /** the temporary bus's inspection log: its end km is recorded too */
+  tripInspectionLogId?: number;
+  /** the run is over on the server and waits only for the end km */
+  awaitingEndKm?: boolean;
 }
 
 /** A charter job in progress. */
@@ -99,6 +105,10 @@ export interface CharterActiveRide {
   startedAt: string;
   /** "return" once the return leg has begun */
   charterLeg?: 'return';
+  busId?: number;
+  vehicleLogId?: number;
+  tripInspectionLogId?: number;
+  awaitingEndKm?: boolean;
 }
 
 export type ActiveRide = RouteActiveRide | CharterActiveRide;

@@ -1,6 +1,7 @@
 // The home tab's load wired to the app's client, device storage and clock.
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
+import { appOutbox } from '@/core/outboxApp';
 import { getStoredUser } from '@/core/session';
 import {
   getActiveRide,
@@ -37,4 +38,7 @@ export const homeDeps: HomeLoadDeps = {
   scheduleDepartureAlerts: (schedules) => scheduleDepartureAlerts(schedules),
   now,
   log: (...args) => console.log(...args),
+  get outbox() {
+    return appOutbox();
+  },
 };

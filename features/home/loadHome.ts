@@ -53,6 +53,12 @@ export type HomeLoadDeps = {
   scheduleDepartureAlerts: (schedules: HomeSchedule[]) => Promise<void>;
   now: () => number;
   log?: (...args: unknown[]) => void;
+  /** the records still owed to the server; sent again at every load */
+  outbox?: {
+    ready(): Promise<void>;
+    retryNow(): Promise<void>;
+    hasCompletion(scheduleId: number): boolean;
+  };
 };
 
 /** One piece of state each; a load reports each piece as soon as it is known. */
@@ -133,13 +139,24 @@ export async function loadHome(
     if (isCurrent()) apply(patch);
   };
   try {
-    void deliverPendingCompletions(api, store);
+    // Completions and every other record still owed go out from the outbox, which also took
+    // over the completions kept under the old keys.
+    if (deps.outbox) {
+      await ignore(deps.outbox.ready());
+      void ignore(deps.outbox.retryNow());
+    } else {
+      void deliverPendingCompletions(api, store);
+    }
 
     const nowDate = new Date(deps.now());
     const storedText = await readOrNull(() => store.getActiveRideText());
     const decision = readStoredRide(storedText, nowDate);
     // Text that is not a JSON object counts as nothing stored.
     const rideText = storedText && isJsonObject(storedText) ? storedText : null;
+    // A run over on the server that still owes its end km stays offered until the km is typed.
+    const awaitingEndKm =
+      rideText !== null &&
+      (JSON.parse(rideText) as { awaitingEndKm?: unknown }).awaitingEndKm === true;
     if (decision.kind === 'route') put({ activeRide: decision.ride });
     else put({ activeRide: null });
     if (decision.kind === 'none' && decision.remove) await ignore(store.removeActiveRide());
@@ -182,7 +199,7 @@ export async function loadHome(
       // A failed alert request keeps the alerts of the previous load.
       const alerts = await alertsRequest;
       if (alerts.ok) put({ busAlerts: normaliseBusAlerts(alerts.value) });
-      if (rideText && storedRideFinished(rideText, schedules)) {
+      if (rideText && !awaitingEndKm && storedRideFinished(rideText, schedules)) {
         await ignore(store.removeActiveRide());
         put({ activeRide: null });
       }
@@ -192,12 +209,14 @@ export async function loadHome(
       const history: HomeOperationRecord[] = normaliseOperationRecords(b.value);
       put({ history });
       if (schedules && rideText) {
-        if (allStopsPassed(rideText, schedules, history, nowDate)) {
+        if (!awaitingEndKm && allStopsPassed(rideText, schedules, history, nowDate)) {
           await ignore(store.removeActiveRide());
           put({ activeRide: null });
         }
       } else if (schedules && !rideText) {
-        const restored = findRestoration(history, schedules, new Date(deps.now()));
+        const found = findRestoration(history, schedules, new Date(deps.now()));
+        // A run whose completion is on its way is over: it is not offered as "운행 재개".
+        const restored = found && deps.outbox?.hasCompletion(found.ride.scheduleId) ? null : found;
         if (restored) {
           await ignore(store.setActiveRide(restored.ride));
           put({ activeRide: restored.ride });

@@ -1,6 +1,12 @@
 import { at, run } from '../__fixtures__/home';
 import { FakeHomeApi, MemoryHomeStore, fold } from '../__fixtures__/fakeHomeApi';
-import { loadHome, resolveOverdueWindow, type HomeApi, type HomePatch } from '../loadHome';
+import {
+  loadHome,
+  resolveOverdueWindow,
+  type HomeApi,
+  type HomeLoadDeps,
+  type HomePatch,
+} from '../loadHome';
 import type { HomeSchedule } from '../homeTypes';
 
 const NOW = at(21, 9, 0); // Monday 09:00 local
@@ -20,7 +26,13 @@ function day(api: FakeHomeApi, schedules: unknown = [run(1, '10:00', '1')]) {
 async function runLoad(
   api: HomeApi,
   store: MemoryHomeStore,
-  opts: { now?: Date; alerts?: jest.Mock; log?: jest.Mock; user?: unknown } = {},
+  opts: {
+    now?: Date;
+    alerts?: jest.Mock;
+    log?: jest.Mock;
+    user?: unknown;
+    outbox?: HomeLoadDeps['outbox'];
+  } = {},
 ) {
   const patches: HomePatch[] = [];
   const alerts = opts.alerts ?? jest.fn().mockResolvedValue(undefined);
@@ -32,6 +44,7 @@ async function runLoad(
       scheduleDepartureAlerts: alerts,
       now: () => (opts.now ?? NOW).getTime(),
       log: opts.log,
+      outbox: opts.outbox,
     },
     (p) => patches.push(p),
   );
@@ -312,6 +325,24 @@ describe('the stored run', () => {
     });
     expect(store.writes).toEqual([restored]);
     expect(log).toHaveBeenCalledWith('[home] active_ride 자동 복원', restored);
+  });
+
+  it('does not restore a run whose completion is still being delivered', async () => {
+    const store = new MemoryHomeStore();
+    const schedules = [run(2, '09:00', '1', { today_status: 'running' })];
+    const api = day(new FakeHomeApi(), schedules).on('GET /operation-records/my-history', [
+      opRecord(2, 1),
+    ]);
+    const outbox = {
+      ready: jest.fn().mockResolvedValue(undefined),
+      retryNow: jest.fn().mockResolvedValue(undefined),
+      hasCompletion: (id: number) => id === 2,
+    };
+    const { patches } = await runLoad(api, store, { outbox });
+    expect(fold({}, patches).activeRide ?? null).toBeNull();
+    expect(store.writes).toEqual([]);
+    // every load sends again what is still owed
+    expect(outbox.retryNow).toHaveBeenCalledTimes(1);
   });
 
   it('skips history runs that are not running; restores nothing when none is', async () => {
