@@ -200,7 +200,7 @@ export class Outbox {
   }
 
   private async migrate() {
-    const legacy: Array<[string, (id: number) => NewEntry]> = [
+    const legacy: [string, (id: number) => NewEntry][] = [
       [
         LEGACY_SCHEDULE_KEY,
         (id) => ({
