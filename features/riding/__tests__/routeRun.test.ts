@@ -139,7 +139,7 @@ describe('a complete route run', () => {
       operated_date: '2026-03-02',
     });
     expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
-    expect(h.api.callsTo('POST', '/trip-sessions')[0].body).toEqual({
+    expect(timeless(h.api.callsTo('POST', '/trip-sessions')[0].body)).toEqual({
       schedule_id: 11,
       operated_date: '2026-03-02',
     });

@@ -477,7 +477,11 @@ export function createRouteRun(core: RideCore): RouteRun {
           label: '운행 시작',
           method: 'POST',
           path: '/trip-sessions',
-          body: { schedule_id: scheduleNo, operated_date: st().operatedDate },
+          body: {
+            schedule_id: scheduleNo,
+            operated_date: st().operatedDate,
+            occurred_at: core.nowIso(),
+          },
         });
         if (!core.alive() || st().runEnding) return;
       }
