@@ -1,3 +1,4 @@
+import { SyncLine } from '@/features/sync/SyncLine';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -370,6 +371,8 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
             <Text style={styles.chipText}>{busChipText(chipBus)}</Text>
           </View>
         </View>
+
+        <SyncLine />
 
         {cards.running && state.activeRide ? (
           <RunningCard ride={state.activeRide} schedules={state.schedules} derived={derived} />

@@ -1,5 +1,6 @@
 // Everything the riding screen draws, as a function of the controller's state. Every control
 // calls one controller operation; the only thing kept here is the stop list's handle.
+import { SyncLine } from '@/features/sync/SyncLine';
 import { useCallback, useEffect, useRef } from 'react';
 import type { FlatList } from 'react-native';
 import { StyleSheet, View } from 'react-native';
@@ -202,6 +203,9 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         ) : null}
 
         {s.networkWarning ? <NetworkBanner /> : null}
+        <View style={styles.sync} pointerEvents="box-none">
+          <SyncLine tone="dark" />
+        </View>
       </View>
 
       <TwoButtonDialog
@@ -250,6 +254,13 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
 }
 
 const styles = StyleSheet.create({
+  sync: {
+    position: 'absolute',
+    top: 64,
+    right: 12,
+    borderRadius: 10,
+    backgroundColor: 'rgba(15, 23, 42, 0.72)',
+  },
   root: { flex: 1, backgroundColor: ride.dark },
   layers: { position: 'absolute', left: 0, right: 0 },
 });
