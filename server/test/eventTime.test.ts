@@ -100,6 +100,21 @@ describe('occurred_at of late records', () => {
     expect(Date.parse(end.body.ended_at)).toBe(NOW - 5 * MIN);
   });
 
+  it('a ride log sent again after a lost answer is stored once', async () => {
+    const log = {
+      error_type: 'other',
+      error_message: '[ride-log] reason=schedule-completed schedule=10 charter=-',
+      screen: 'riding',
+      extra: { logs: '[LOG] 08:00:00 [ride] start' },
+      occurred_at: iso(NOW - MIN),
+    };
+    const first = await post('/api/app-errors', log);
+    const again = await post('/api/app-errors', log);
+    expect(again.body.id).toBe(first.body.id);
+    const other = await post('/api/app-errors', { ...log, occurred_at: iso(NOW) });
+    expect(other.body.id).not.toBe(first.body.id);
+  });
+
   it('charter milestones take their moments', async () => {
     const started = await post('/api/charter-schedules/my/100/start', {
       occurred_at: '2026-03-04T07:40:00+09:00',

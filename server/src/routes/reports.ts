@@ -25,9 +25,18 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request);
     const text = JSON.stringify(body);
     if (text.length > MAX_REPORT_CHARS) throw new HttpError(413, '보고 내용이 너무 큽니다.');
+    const driverId = optionalDriver(request)?.id ?? null;
+    // A report sent again after its answer was lost (the ride log leaves through the phone's
+    // outbox, stamped with its moment) is the same report, stored once.
+    if (driverId !== null) {
+      const same = db
+        .prepare(`SELECT id FROM ${table} WHERE driver_id = ? AND body = ? AND created_at >= ?`)
+        .get(driverId, text, addDays(ctx.today(), -1)) as { id: number } | undefined;
+      if (same) return { id: same.id, received: true };
+    }
     const info = db
       .prepare(`INSERT INTO ${table} (driver_id, body, created_at) VALUES (?, ?, ?)`)
-      .run(optionalDriver(request)?.id ?? null, text, ctx.nowIso());
+      .run(driverId, text, ctx.nowIso());
     return { id: Number(info.lastInsertRowid), received: true };
   };
 
