@@ -4,8 +4,6 @@
 // run, carrying the moment it happened. The server's record calls are idempotent, so an entry
 // sent again after a lost answer changes nothing there.
 
-import { isApiError } from './api';
-
 export const OUTBOX_KEY = 'record_outbox';
 const LEGACY_SCHEDULE_KEY = 'pending_schedule_complete';
 const LEGACY_CHARTER_KEY = 'pending_charter_complete';
@@ -120,10 +118,12 @@ export interface OutboxDeps {
   backoffMaxMs?: number;
 }
 
+// The client's failure carries the parsed answer as `body` (see ApiError).
 function messageOf(err: unknown): string {
-  if (isApiError(err)) {
-    const body = err.body as { message?: unknown } | null;
-    if (body && typeof body.message === 'string' && body.message) return body.message;
+  const body = err && typeof err === 'object' ? (err as { body?: unknown }).body : null;
+  if (body && typeof body === 'object') {
+    const message = (body as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
   }
   if (err && typeof err === 'object' && typeof (err as Error).message === 'string') {
     return (err as Error).message;

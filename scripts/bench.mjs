@@ -42,3 +42,4 @@ runTs('stand-in: home burst for many drivers', 'server/bench/home-burst.ts');
 runTs('route geometry: legViaPoints', 'navigation/bench.ts');
 runTs('riding controller: position updates', 'features/riding/bench.ts');
 runTs('home: time to content at 200 ms latency', 'e2e/bench/home-latency.ts');
+runTs('outbox: network back to empty, 200 queued records', 'core/bench-outbox.ts');
