@@ -11,6 +11,7 @@ import { createOutbox, type Outbox } from './outbox';
 import { getStoredUser } from './session';
 
 let instance: Outbox | null = null;
+let stopTriggers: (() => void) | null = null;
 
 export function appOutbox(): Outbox {
   if (instance) return instance;
@@ -25,12 +26,23 @@ export function appOutbox(): Outbox {
     logger: { warn: (...args: unknown[]) => console.warn(...args) },
   });
   instance = box;
-  network.addChangeListener((online) => {
-    if (online) void box.retryNow();
-  });
-  appState.addChangeListener((state) => {
-    if (state === 'active') void box.retryNow();
-  });
+  const subs = [
+    network.addChangeListener((online) => {
+      if (online && instance === box) void box.retryNow();
+    }),
+    appState.addChangeListener((state) => {
+      if (state === 'active' && instance === box) void box.retryNow();
+    }),
+  ];
+  stopTriggers = () => subs.forEach((s) => s.remove());
   void box.flush();
   return box;
+}
+
+/** Forgets the app's outbox (tests: each starts with empty device storage). */
+export function resetAppOutbox(): void {
+  instance?.stop();
+  instance = null;
+  stopTriggers?.();
+  stopTriggers = null;
 }

@@ -41,4 +41,7 @@ export const homeDeps: HomeLoadDeps = {
   get outbox() {
     return appOutbox();
   },
+  get reportOutbox() {
+    return appOutbox();
+  },
 };

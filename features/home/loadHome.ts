@@ -1,6 +1,7 @@
 // The home tab's load: replays completions the riding screen could not deliver, reconciles the
 // stored run with the server and fetches the day's data. All requests go out together; each
 // one that fails leaves its piece of state as the previous load left it.
+import type { ReportOutbox } from './homeActions';
 import {
   normaliseAnnouncement,
   normaliseAnnouncements,
@@ -59,6 +60,8 @@ export type HomeLoadDeps = {
     retryNow(): Promise<void>;
     hasCompletion(scheduleId: number): boolean;
   };
+  /** the outbox missed-run reports leave through (none: sent directly) */
+  reportOutbox?: ReportOutbox;
 };
 
 /** One piece of state each; a load reports each piece as soon as it is known. */
