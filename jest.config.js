@@ -15,6 +15,7 @@ module.exports = {
     '<rootDir>/dist/',
   ],
   moduleNameMapper: {
+    '^@expo/vector-icons/Ionicons$': '<rootDir>/test-support/Ionicons.js',
     '^@/platform/([A-Za-z]+)$': '<rootDir>/platform/fakes/$1',
     '^@/(.*)$': '<rootDir>/$1',
   },

@@ -29,3 +29,11 @@ if (typeof globalThis.beforeEach === 'function') {
     },
   });
 }
+
+// The app's progress lines are part of its behaviour, not of the test report: tests that care
+// spy on the console. JEST_CONSOLE=1 lets them through when debugging.
+if (process.env.JEST_CONSOLE !== '1') {
+  for (const method of ['log', 'info', 'warn', 'debug']) {
+    console[method] = () => {};
+  }
+}

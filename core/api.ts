@@ -134,6 +134,8 @@ export interface RequestOptions {
   form?: FormData;
   /** attach the stored token (the client `api` does; the plain calls do not) */
   withToken: boolean;
+  /** a token to attach instead of the stored one (a sign-in not yet stored) */
+  bearer?: string;
   timeoutMs?: number;
   /** give back the parsed answer whatever its status (the version check needs that) */
   anyStatus?: boolean;
@@ -152,6 +154,8 @@ async function request<T>(path: string, options: RequestOptions): Promise<T> {
       throw new ApiError('저장된 로그인 정보를 읽지 못했습니다', { cause: err });
     }
     if (token) headers.Authorization = `Bearer ${token}`;
+  } else if (options.bearer) {
+    headers.Authorization = `Bearer ${options.bearer}`;
   }
   let body: BodyInit | undefined;
   if (options.form) {
@@ -246,6 +250,15 @@ export interface PlainOptions {
 /** GET under API_URL without the token (test accounts, invitation, version check). */
 export function plainGet<T = unknown>(path: string, options: PlainOptions = {}): Promise<T> {
   return request<T>(path, { method: 'GET', withToken: false, ...options });
+}
+
+/** GET under API_URL with a token that is not stored (yet): whose sign-in a link carries. */
+export function getWithToken<T = unknown>(
+  path: string,
+  token: string,
+  options: PlainOptions = {},
+): Promise<T> {
+  return request<T>(path, { method: 'GET', withToken: false, bearer: token, ...options });
 }
 
 /** POST under API_URL without the token (invitation acceptance). */

@@ -14,6 +14,11 @@ const NATIVE_FALLBACK_API_URL = 'http://127.0.0.1:4000/api';
 
 const DEFAULT_MAPS_SDK_URL = 'https://dapi.kakao.com/v2/maps/sdk.js';
 const DEFAULT_DIRECTIONS_URL = 'https://apis-navi.kakaomobility.com/v1/directions';
+/**
+ * Hosts the maps SDK's loader pulls its core script, styles, images and map tiles from, besides
+ * its own address: its content network.
+ */
+const DEFAULT_MAPS_SDK_HOSTS = 'https://*.daumcdn.net';
 
 function reportBad(name: string, value: string, why: string, fallback: string): void {
   console.error(
@@ -109,6 +114,30 @@ function checkHttpsUrl(name: string, raw: string | undefined, fallback: string):
   return fallback;
 }
 
+const HOST_SOURCE_RE =
+  /^(https:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?|http:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?)$/i;
+
+/**
+ * A comma-separated list of page content sources: https hosts, optionally with a leading "*."
+ * for every subdomain, or plain http on this machine. Any bad entry drops the whole list for
+ * the default: a half-read list would let the map fail in ways that are hard to trace.
+ */
+export function parseHostList(name: string, raw: string | undefined, fallback: string): string[] {
+  const read = (text: string) =>
+    text
+      .split(',')
+      .map((h) => h.trim().replace(/\/+$/, ''))
+      .filter((h) => h !== '');
+  const text = (raw ?? '').trim();
+  if (!text) return read(fallback);
+  const hosts = read(text);
+  if (hosts.length > 0 && hosts.every((h) => HOST_SOURCE_RE.test(h))) {
+    return hosts.map((h) => h.toLowerCase());
+  }
+  reportBad(name, text, 'https 호스트 목록이 아님', fallback);
+  return read(fallback);
+}
+
 export function parseFlag(raw: string | undefined): boolean {
   const text = (raw ?? '').trim().toLowerCase();
   return text === '1' || text === 'true' || text === 'yes' || text === 'on';
@@ -153,6 +182,12 @@ export const MAPS_SDK_URL: string = checkHttpsUrl(
   'EXPO_PUBLIC_MAPS_SDK_URL',
   process.env.EXPO_PUBLIC_MAPS_SDK_URL,
   DEFAULT_MAPS_SDK_URL,
+);
+/** Content sources the maps SDK needs besides its own address (its core script and tiles). */
+export const MAPS_SDK_HOSTS: string[] = parseHostList(
+  'EXPO_PUBLIC_MAPS_SDK_HOSTS',
+  process.env.EXPO_PUBLIC_MAPS_SDK_HOSTS,
+  DEFAULT_MAPS_SDK_HOSTS,
 );
 /** Address of the directions service asked by the map page. */
 export const DIRECTIONS_URL: string = checkHttpsUrl(

@@ -49,8 +49,13 @@ export async function login(identifier: string, password: string): Promise<SignI
   return answer;
 }
 
-/** Ends the sign-in on this phone: removes `token`, then `user`; nothing else is touched. */
+/**
+ * Ends the sign-in on this phone: asks the server to revoke the token (best effort, never
+ * awaited: offline the phone still signs out at once), then removes `token`, then `user`;
+ * nothing else is touched. The request reads the token before it is removed.
+ */
 export async function logout(): Promise<void> {
+  api.post('/auth/logout').catch(() => {});
   await deleteToken();
   await deleteUser();
 }

@@ -143,6 +143,14 @@ export function getActiveRide(): Promise<ActiveRide | null> {
 }
 
 /**
+ * The stored run's text as kept, also when it is not a record: the home tab removes a value it
+ * cannot read, which the parsing reader would hide from it.
+ */
+export function getActiveRideText(): Promise<string | null> {
+  return serialRide(() => readKv(KV_KEYS.activeRide));
+}
+
+/**
  * Whether a run is stored (the update check waits while one is). Only the entry's presence
  * counts: a value that cannot be parsed still means a run may be under way.
  */

@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import { useMemo } from 'react';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,7 +8,7 @@ import { linking } from '@/platform/linking';
 import { bootOnce } from '@/shell/boot';
 import { FontScaleApplier } from '@/shell/fontScale';
 import { FONT_MAP } from '@/shell/fonts';
-import { RootOverlays } from '@/shell/RootOverlays';
+import { RootOverlays, ScreensBelowBanner } from '@/shell/RootOverlays';
 import { SettingsProvider } from '@/shell/settings';
 import { ThemeProvider } from '@/shell/theme';
 import { useStartup } from '@/shell/useStartup';
@@ -24,36 +25,39 @@ export default function RootLayout() {
   // Drawing does not wait for the faces: until they load, texts use the system font.
   useFonts(FONT_MAP);
   const [state, startup] = useStartup();
+  const actions = useMemo(
+    () => ({
+      openAppSettings,
+      dismissNotificationBanner: startup.dismissNotificationBanner,
+      acceptUpdate: startup.acceptUpdate,
+      postponeUpdate: startup.postponeUpdate,
+      openInstallPermission: startup.openInstallPermission,
+      closeInstallPermission: startup.closeInstallPermission,
+    }),
+    [startup],
+  );
   return (
     <ThemeProvider>
       <SettingsProvider>
         <FontScaleApplier>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <StatusBar barStyle="light-content" backgroundColor="#1e40af" translucent={false} />
-            <Stack screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="index" />
-              <Stack.Screen name="(auth)" />
-              <Stack.Screen name="(tabs)" />
-              <Stack.Screen name="invite-accept" options={{ animation: 'slide_from_bottom' }} />
-              <Stack.Screen name="riding" options={{ animation: 'slide_from_bottom' }} />
-              <Stack.Screen name="route-preview" options={{ animation: 'slide_from_right' }} />
-              <Stack.Screen name="vehicle-check" options={{ animation: 'slide_from_bottom' }} />
-              <Stack.Screen
-                name="vehicle-issue-report"
-                options={{ animation: 'slide_from_right' }}
-              />
-            </Stack>
-            <RootOverlays
-              state={state}
-              actions={{
-                openAppSettings,
-                dismissNotificationBanner: startup.dismissNotificationBanner,
-                acceptUpdate: startup.acceptUpdate,
-                postponeUpdate: startup.postponeUpdate,
-                openInstallPermission: startup.openInstallPermission,
-                closeInstallPermission: startup.closeInstallPermission,
-              }}
-            />
+            <ScreensBelowBanner state={state} actions={actions}>
+              <Stack screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="index" />
+                <Stack.Screen name="(auth)" />
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen name="invite-accept" options={{ animation: 'slide_from_bottom' }} />
+                <Stack.Screen name="riding" options={{ animation: 'slide_from_bottom' }} />
+                <Stack.Screen name="route-preview" options={{ animation: 'slide_from_right' }} />
+                <Stack.Screen name="vehicle-check" options={{ animation: 'slide_from_bottom' }} />
+                <Stack.Screen
+                  name="vehicle-issue-report"
+                  options={{ animation: 'slide_from_right' }}
+                />
+              </Stack>
+            </ScreensBelowBanner>
+            <RootOverlays state={state} actions={actions} />
           </SafeAreaProvider>
         </FontScaleApplier>
       </SettingsProvider>

@@ -37,7 +37,7 @@ function takeInitialTab(): boolean {
 }
 
 export const TAB_SELECTED_COLOR = '#1d4ed8';
-export const TAB_IDLE_COLOR = '#9ca3af';
+export const TAB_IDLE_COLOR = '#6b7280';
 const MIN_BOTTOM_SPACE = 12;
 
 /** The parts of the tab navigator's bar props this bar reads. */

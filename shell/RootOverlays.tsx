@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
@@ -34,6 +34,34 @@ export const INSTALL_TEXT = [
   '다시 업데이트를 시도해주세요.',
 ].join('\n');
 
+/**
+ * The screens under the notification banner: the banner takes its own room at the top and
+ * pushes them down (it never lies over a header), and takes the status bar's inset with it.
+ * The screens are wrapped the same way with or without the banner, so showing or dismissing it
+ * never rebuilds them.
+ */
+export function ScreensBelowBanner({
+  state,
+  actions,
+  children,
+}: {
+  state: RootState;
+  actions: RootOverlayActions;
+  children: React.ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const shown = state.notificationMissing && !state.locationMissing;
+  const below = useMemo(() => (shown ? { ...insets, top: 0 } : insets), [shown, insets]);
+  return (
+    <View style={styles.column}>
+      {shown ? <NotificationBanner actions={actions} /> : null}
+      <View style={styles.column}>
+        <SafeAreaInsetsContext.Provider value={below}>{children}</SafeAreaInsetsContext.Provider>
+      </View>
+    </View>
+  );
+}
+
 /** The app-wide layers above the stack; later ones lie on top of earlier ones. */
 export function RootOverlays({
   state,
@@ -44,9 +72,6 @@ export function RootOverlays({
 }) {
   return (
     <>
-      {state.notificationMissing && !state.locationMissing ? (
-        <NotificationBanner actions={actions} />
-      ) : null}
       {state.locationMissing ? (
         <FullCard testID="location-wall" title={WALL_TITLE} text={WALL_TEXT}>
           <Button label="설정으로 이동" onPress={actions.openAppSettings} />
@@ -173,7 +198,9 @@ function DownloadIndicator() {
     <View testID="download-indicator" style={styles.downloadBackdrop}>
       <View
         style={styles.card}
+        role="progressbar"
         accessibilityRole="progressbar"
+        aria-label="업데이트 다운로드 중"
         accessibilityLabel="업데이트 다운로드 중"
       >
         <Text accessibilityRole="header" style={styles.cardTitle}>
@@ -191,19 +218,16 @@ function DownloadIndicator() {
 const fill = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 
 const styles = StyleSheet.create({
+  column: { flex: 1 },
   banner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: '#f59e0b',
+    // white on amber-700: 5:1
+    backgroundColor: '#b45309',
     paddingHorizontal: 16,
     paddingBottom: 8,
     flexDirection: 'row',
     alignItems: 'center',
-    zIndex: 10,
   },
-  bannerText: { flex: 1, color: '#ffffff', fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  bannerText: { flex: 1, color: '#ffffff', fontSize: 14, lineHeight: 20, fontWeight: '700' },
   bannerActions: { flexDirection: 'row', marginLeft: 8 },
   bannerButton: {
     minHeight: 48,

@@ -22,17 +22,18 @@ export interface ThemeColors {
 
 export const lightColors: Readonly<ThemeColors> = Object.freeze({
   primary: '#1e40af',
-  accent: '#ef4444',
+  accent: '#dc2626',
   bg: '#ffffff',
   surface: '#f8fafc',
   border: '#e2e8f0',
   text: '#0f172a',
   textMuted: '#475569',
-  textSubtle: '#94a3b8',
-  success: '#16a34a',
-  warning: '#f59e0b',
-  error: '#dc2626',
-  info: '#0ea5e9',
+  // every text colour reads at 4.5:1 or more on bg and surface
+  textSubtle: '#64748b',
+  success: '#15803d',
+  warning: '#b45309',
+  error: '#b91c1c',
+  info: '#0369a1',
 });
 
 export const darkColors: Readonly<ThemeColors> = Object.freeze({
@@ -43,10 +44,10 @@ export const darkColors: Readonly<ThemeColors> = Object.freeze({
   border: '#334155',
   text: '#f1f5f9',
   textMuted: '#cbd5e1',
-  textSubtle: '#64748b',
+  textSubtle: '#94a3b8',
   success: '#22c55e',
   warning: '#fbbf24',
-  error: '#ef4444',
+  error: '#f87171',
   info: '#38bdf8',
 });
 

@@ -1,9 +1,10 @@
 // Chip: a small selectable choice (one of a group, like "5분 전" / "10분 전").
 //   label, selected, onPress, accessibilityLabel (defaults to label)
-// Announced as a button with its selected state (aria-selected for the web build).
+// Announced as a radio button: one of its group is checked.
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Text } from './Text';
+import { radioProps } from './a11y';
 import { ui } from './colors';
 
 export interface ChipProps {
@@ -18,10 +19,8 @@ export function Chip({ label, selected = false, onPress, accessibilityLabel, tes
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      {...radioProps(selected)}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
       onPress={onPress}
       hitSlop={6}
       style={[styles.chip, selected && styles.selected]}

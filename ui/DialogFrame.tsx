@@ -5,6 +5,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { ui } from './colors';
+import { modalName } from './a11y';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -45,6 +46,8 @@ export function DialogFrame({ visible, onBack, title, body, children, testID }: 
   return (
     <Modal
       testID={testID}
+      // the web build wraps the layer in a dialog element of its own: it carries the title too
+      {...modalName(title)}
       transparent
       visible={visible}
       animationType="fade"
@@ -58,6 +61,7 @@ export function DialogFrame({ visible, onBack, title, body, children, testID }: 
           accessibilityViewIsModal
           aria-modal
           role="dialog"
+          aria-label={title}
           accessibilityLabel={title}
         >
           {title ? (

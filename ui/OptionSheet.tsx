@@ -14,6 +14,7 @@ import { Button } from './Button';
 import { useCloseOnce } from './DialogFrame';
 import { Text } from './Text';
 import { ui } from './colors';
+import { modalName } from './a11y';
 
 export type OptionStyle = 'plain' | 'danger' | 'cancel';
 
@@ -57,6 +58,8 @@ export function OptionSheet({
   return (
     <Modal
       testID={testID}
+      // the web build wraps the layer in a dialog element of its own: it carries the title too
+      {...modalName(title)}
       transparent
       visible={visible}
       animationType="slide"
@@ -77,6 +80,7 @@ export function OptionSheet({
           accessibilityViewIsModal
           aria-modal
           role="dialog"
+          aria-label={title}
           accessibilityLabel={title}
         >
           <View style={styles.handle} />

@@ -26,7 +26,8 @@ export function Spinner({
       size={size}
       color={color}
       accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? '불러오는 중'}
+      aria-label={accessibilityLabel ?? '불러오는 중'}
     />
   );
   return centered ? <View style={styles.center}>{indicator}</View> : indicator;

@@ -2,10 +2,10 @@
 export const ui = {
   primary: '#1e40af',
   primaryText: '#ffffff',
-  danger: '#dc2626',
+  danger: '#b91c1c',
   text: '#0f172a',
   textMuted: '#475569',
-  textSubtle: '#94a3b8',
+  textSubtle: '#64748b',
   border: '#e2e8f0',
   surface: '#f8fafc',
   card: '#ffffff',

@@ -282,10 +282,30 @@ describe('sign-in state', () => {
     keyValue.data.set('app_settings', '{}');
     await logout();
     expect(secureStore.callsOf('deleteItem')).toEqual([['token'], ['user']]);
-    expect(stub.seen).toHaveLength(0);
     await expect(getStoredUser()).resolves.toBeNull();
     expect([...keyValue.data.keys()].sort()).toEqual(['active_ride', 'app_settings']);
   });
+
+  it.each([
+    ['never answers', () => new Promise<Response>(() => {})],
+    ['fails', () => Promise.reject(new TypeError('offline'))],
+  ])(
+    'logout asks the server to revoke the token with that token, and signs out when the call %s',
+    async (_name, answer) => {
+      await storeSignIn('old-token', { name: 'a' });
+      const seen: { url: string; auth?: string }[] = [];
+      configureApi({
+        fetch: (url, init = {}) => {
+          seen.push({ url, auth: (init.headers as Record<string, string>).Authorization });
+          return answer();
+        },
+      });
+      await logout();
+      expect(seen).toEqual([{ url: `${API_URL}/auth/logout`, auth: 'Bearer old-token' }]);
+      expect(secureStore.data.has('token')).toBe(false);
+      await expect(getStoredUser()).resolves.toBeNull();
+    },
+  );
 
   it.each([
     ['missing', undefined],

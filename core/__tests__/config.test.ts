@@ -1,6 +1,8 @@
 import {
   checkKey,
+  MAPS_SDK_HOSTS,
   parseFlag,
+  parseHostList,
   parseServerUrl,
   resolveAppVersion,
   resolveServerConfig,
@@ -104,5 +106,37 @@ describe('other values', () => {
     [undefined, undefined, '2.0.0'],
   ])('app version from %p / %p is %s', (env, expo, version) => {
     expect(resolveAppVersion(env, expo)).toBe(version);
+  });
+});
+
+describe('hosts of the maps SDK', () => {
+  it('defaults to the content network of the SDK, every subdomain of it', () => {
+    expect(MAPS_SDK_HOSTS).toEqual(['https://*.daumcdn.net']);
+  });
+
+  it.each([
+    [
+      'https://a.example.com, https://*.cdn.example.com/',
+      ['https://a.example.com', 'https://*.cdn.example.com'],
+    ],
+    ['http://127.0.0.1:9000', ['http://127.0.0.1:9000']],
+    ['HTTPS://Tiles.Example.com:8443', ['https://tiles.example.com:8443']],
+  ])('%p is taken', (raw, hosts) => {
+    expect(parseHostList('H', raw, 'https://d.example.com')).toEqual(hosts);
+  });
+
+  it.each([
+    'http://tiles.example.com',
+    "https://a.example.com; script-src 'unsafe-eval'",
+    'https://a.example.com/path',
+    'https://*',
+    'https://a.example.com,javascript:alert(1)',
+  ])('%p is refused for the default, with a report', (raw) => {
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(parseHostList('EXPO_PUBLIC_MAPS_SDK_HOSTS', raw, 'https://d.example.com')).toEqual([
+      'https://d.example.com',
+    ]);
+    expect(String(spy.mock.calls[0][0])).toContain('EXPO_PUBLIC_MAPS_SDK_HOSTS');
+    spy.mockRestore();
   });
 });

@@ -31,6 +31,18 @@ it('signs in against the stand-in, is recognised on the next call, and not after
   const err = await api.get('/vehicle-issue-reports/my').catch((e: unknown) => e);
   expect(err).toBeInstanceOf(ApiError);
   expect((err as ApiError).status).toBe(401);
+
+  // The server revoked the token itself: kept elsewhere, it opens nothing any more.
+  const withOld = () =>
+    nodeFetch(`${server.origin}/api/vehicle-issue-reports/my`, {
+      headers: { Authorization: `Bearer ${answer.token}` },
+    }).then((r) => r.status);
+  let status = await withOld();
+  for (let i = 0; i < 20 && status !== 401; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    status = await withOld();
+  }
+  expect(status).toBe(401);
 });
 
 it('a refused sign-in stores nothing and carries the server message', async () => {

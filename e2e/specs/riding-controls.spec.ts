@@ -67,7 +67,7 @@ describe("the driver's own controls during a route run", () => {
     // Ending from the waiting view asks first and then closes without the odometer.
     await waitingButton(page, '운행 종료').click();
     await confirm.getByText('운행을 종료할까요?', { exact: true }).waitFor();
-    await confirm.getByRole('button', { name: '확인', exact: true }).click();
+    await confirm.getByRole('button', { name: '운행 종료', exact: true }).click();
     await page.getByTestId('home-route-card').getByText('13:00', { exact: true }).waitFor({
       timeout: 15_000,
     });

@@ -215,7 +215,7 @@ describe('history tab', () => {
 
     await page.getByRole('button', { name: '이상신고' }).click();
     await page.waitForURL(/\/vehicle-issue-report/);
-    await page.getByRole('button', { name: '타이어' }).click();
+    await page.getByRole('radio', { name: '타이어' }).click();
     await page.getByRole('radio', { name: '즉시 점검 필요' }).click();
     await page.getByLabel('이상 내용', { exact: true }).fill('앞바퀴 공기압 경고등');
     await page.getByLabel('발생 위치', { exact: true }).fill('광화문 정류장');

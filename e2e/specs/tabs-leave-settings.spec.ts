@@ -53,7 +53,7 @@ describe('leave and app settings', () => {
     const end = dateIn(4);
     await page.getByLabel('시작일', { exact: true }).fill(start);
     await page.getByLabel('종료일', { exact: true }).fill(end);
-    await page.getByRole('button', { name: '대체 기사 박기사' }).click();
+    await page.getByRole('radio', { name: '대체 기사 박기사' }).click();
     await page.getByLabel('연차 사유', { exact: true }).fill('가족 행사');
     await page.getByRole('button', { name: '연차 신청하기' }).filter({ visible: true }).click();
 
@@ -123,12 +123,12 @@ describe('leave and app settings', () => {
     await label.waitFor();
     const size = async () => label.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     const normal = await size();
-    const large = page.getByRole('button', { name: '글자 크기 크게' });
-    assert.equal(await large.getAttribute('aria-selected'), 'false');
+    const large = page.getByRole('radio', { name: '글자 크기 크게' });
+    assert.equal(await large.getAttribute('aria-checked'), 'false');
     await large.click();
     await page.waitForFunction(
       () =>
-        document.querySelector('[aria-label="글자 크기 크게"]')?.getAttribute('aria-selected') ===
+        document.querySelector('[aria-label="글자 크기 크게"]')?.getAttribute('aria-checked') ===
         'true',
     );
     await page.waitForFunction((n) => {
@@ -144,11 +144,11 @@ describe('leave and app settings', () => {
     await label.waitFor();
     await page.waitForFunction(
       () =>
-        document.querySelector('[aria-label="글자 크기 크게"]')?.getAttribute('aria-selected') ===
+        document.querySelector('[aria-label="글자 크기 크게"]')?.getAttribute('aria-checked') ===
         'true',
     );
     assert.equal(
-      await page.getByRole('button', { name: '글자 크기 기본' }).getAttribute('aria-selected'),
+      await page.getByRole('radio', { name: '글자 크기 기본' }).getAttribute('aria-checked'),
       'false',
     );
     assert.ok(Math.abs((await size()) / normal - 1.2) < 0.05, 'still scaled after the reload');

@@ -61,19 +61,14 @@ describe('My tab and payslips', () => {
     await page.waitForURL(/\/payslip(\?|$)/);
 
     // Issued slips only, newest first; the draft of this month is not shown.
-    const cards = page.getByRole('button', { name: /급여명세서, / });
+    // each card is one button named by what it shows: the month, the status, the net pay
+    const cards = page.getByRole('button', { name: /^\d{4}년 \d+월/ });
     await cards.first().waitFor();
-    const labels = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const labels = await cards.evaluateAll((els) => els.map((e) => e.textContent));
     const before = monthsAgo(2);
     assert.deepEqual(labels.length, 2, `cards: ${labels.join(' | ')}`);
-    assert.match(
-      labels[0] ?? '',
-      new RegExp(`^${last.year}년 ${last.month}월 급여명세서, .*${PAYSLIP.net}$`),
-    );
-    assert.match(
-      labels[1] ?? '',
-      new RegExp(`^${before.year}년 ${before.month}월 급여명세서, .*1,900,000원$`),
-    );
+    assert.match(labels[0] ?? '', new RegExp(`^${last.year}년 ${last.month}월.*${PAYSLIP.net}`));
+    assert.match(labels[1] ?? '', new RegExp(`^${before.year}년 ${before.month}월.*1,900,000원`));
     assert.ok(!labels.some((l) => l?.includes('3,333,333')), "another driver's payslip not listed");
 
     await cards.first().click();

@@ -20,6 +20,7 @@ import { Text } from '@/ui/Text';
 import { ui } from '@/ui/colors';
 
 import { bylineText, fullPlainText, monthDayText, urgentFirst } from './announcementText';
+import { modalName } from '@/ui/a11y';
 
 function UrgentTag() {
   return (
@@ -101,7 +102,6 @@ export function AnnouncementsScreen() {
             return (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`공지 ${item.title}`}
                 accessibilityHint={read ? '읽음' : undefined}
                 onPress={() => openAnnouncement(item)}
                 style={styles.card}
@@ -126,6 +126,7 @@ export function AnnouncementsScreen() {
       )}
 
       <Modal
+        {...modalName(open?.title)}
         transparent
         visible={open !== null}
         animationType="slide"
@@ -138,6 +139,8 @@ export function AnnouncementsScreen() {
             style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
             role="dialog"
             aria-modal
+            aria-label={open?.title}
+            accessibilityLabel={open?.title}
           >
             {open ? (
               <>

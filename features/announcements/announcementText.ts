@@ -9,9 +9,18 @@ function decodeEntities(text: string): string {
     .replace(/&gt;/g, '>');
 }
 
-/** One-paragraph form of the home tab's teasers and the pending-notice sheet. */
+/**
+ * The short form of the home tab's teasers and the pending-notice sheet: each paragraph and
+ * line break starts a new line (so "…습니다.</p><p>체인을" never reads "습니다.체인을"), without
+ * empty lines between them.
+ */
 export function teaserPlainText(content: string | null | undefined): string {
-  return decodeEntities(String(content ?? '').replace(/<[^>]*>/g, '')).trim();
+  const text = String(content ?? '')
+    .replace(/<\/p\s*>|<br\s*\/?\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '');
+  return decodeEntities(text)
+    .replace(/[ \t]*\n[\s]*/g, '\n')
+    .trim();
 }
 
 /** The notices screen's form: paragraphs and line breaks kept, at most one empty line. */

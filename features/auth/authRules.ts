@@ -82,6 +82,46 @@ export function readKakaoLink(params: KakaoParams): { token: string; userJson: s
   return { token, userJson: JSON.stringify(parsed) };
 }
 
+type UserLike = { id?: unknown; name?: unknown } & Record<string, unknown>;
+
+function idOf(user: UserLike): string | null {
+  const id = user.id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
+}
+
+export function driverName(user: UserLike | null | undefined): string {
+  return typeof user?.name === 'string' && user.name.trim() !== '' ? user.name.trim() : '기사';
+}
+
+/** The same driver: by id when both records have one, else by name. */
+export function sameDriver(a: UserLike, b: UserLike): boolean {
+  const ia = idOf(a);
+  const ib = idOf(b);
+  if (ia !== null && ib !== null) return ia === ib;
+  return driverName(a) === driverName(b);
+}
+
+/**
+ * What the link's sign-in needs before it is stored: nothing when the server named the driver
+ * and nobody else is signed in; the driver's own confirmation when only the link names them; a
+ * question before another signed-in driver is replaced.
+ */
+export function kakaoDecision(
+  identity: { user: UserLike; fromServer: boolean },
+  current: UserLike | null,
+): 'store' | 'confirm' | 'replace' {
+  if (current && !sameDriver(identity.user, current)) return 'replace';
+  return identity.fromServer ? 'store' : 'confirm';
+}
+
+export function kakaoSignInLine(user: UserLike): string {
+  return `${driverName(user)} 기사님으로 로그인합니다`;
+}
+
+export function kakaoReplaceLine(current: UserLike): string {
+  return `지금은 ${driverName(current)} 기사님이 로그인되어 있습니다. 로그인을 바꿀까요?`;
+}
+
 // --- invitation ---
 
 export type Invitation = { name: string; daily_rate?: number | null };

@@ -12,6 +12,7 @@ import { ui } from '@/ui/colors';
 
 import { computedTotalLine, type FuelForm } from './fuelRules';
 import { BottomSheet } from './historyViews';
+import { modalName, radioProps } from '@/ui/a11y';
 
 export function BusSelector({
   visible,
@@ -30,6 +31,7 @@ export function BusSelector({
 }) {
   return (
     <Modal
+      {...modalName('주유할 버스 선택')}
       transparent
       visible={visible}
       animationType="slide"
@@ -50,10 +52,8 @@ export function BusSelector({
             return (
               <Pressable
                 key={bus.id}
-                accessibilityRole="button"
+                {...radioProps(chosen)}
                 accessibilityLabel={`${busLabel(bus)} ${tag}`}
-                accessibilityState={{ selected: chosen }}
-                aria-selected={chosen}
                 onPress={() => onChoose(bus)}
                 style={[styles.busRow, chosen && styles.busRowChosen]}
               >

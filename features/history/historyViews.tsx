@@ -30,11 +30,12 @@ import {
   type Trip,
 } from './historyRules';
 import { fmtCheckedAt, handlerNote, issueStatusBadge, type BadgeTone } from './reportRules';
+import { modalName } from '@/ui/a11y';
 
 export const colors = {
-  green: '#16a34a',
-  red: '#dc2626',
-  orange: '#ea580c',
+  green: '#15803d',
+  red: '#b91c1c',
+  orange: '#c2410c',
   blue: '#2563eb',
   grey: '#64748b',
 };
@@ -183,7 +184,6 @@ export function TripCard({ trip, onOpen }: { trip: Trip; onOpen: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${trip.date} ${trip.departureTime} ${trip.routeName}`}
       onPress={onOpen}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -222,6 +222,7 @@ export function BottomSheet({
 }) {
   return (
     <Modal
+      {...modalName(title)}
       transparent
       visible={visible}
       animationType="slide"

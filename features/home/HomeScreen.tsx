@@ -19,6 +19,7 @@ import { teaserPlainText } from '@/features/announcements/announcementText';
 import { linking } from '@/platform/linking';
 import { useSettings } from '@/shell/settings';
 import { Button } from '@/ui/Button';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { MessageDialog } from '@/ui/MessageDialog';
 import { OptionSheet } from '@/ui/OptionSheet';
 import { Text } from '@/ui/Text';
@@ -73,6 +74,7 @@ import {
   type HomePatch,
   type HomeUser,
 } from './loadHome';
+import { modalName } from '@/ui/a11y';
 
 export type HomeState = {
   user: HomeUser | null;
@@ -87,6 +89,12 @@ export type HomeState = {
   reportedIds: Set<number>;
   suspendedToday: HomeSuspension[];
   suspendedTomorrow: Set<number>;
+  /** The last load's read of the runs / the charters failed. */
+  schedulesFailed: boolean;
+  chartersFailed: boolean;
+  /** A load has delivered the runs / the charters at least once (a previous value exists). */
+  schedulesKnown: boolean;
+  chartersKnown: boolean;
 };
 
 const INITIAL: HomeState = {
@@ -102,6 +110,10 @@ const INITIAL: HomeState = {
   reportedIds: new Set(),
   suspendedToday: [],
   suspendedTomorrow: new Set(),
+  schedulesFailed: false,
+  chartersFailed: false,
+  schedulesKnown: false,
+  chartersKnown: false,
 };
 
 const TICK_MS = 5000;
@@ -113,14 +125,19 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const [state, setState] = useState<HomeState>(INITIAL);
   const [, setTick] = useState(0);
   const [overdueWindow, setOverdueWindow] = useState(DEFAULT_OVERDUE_WINDOW);
-  const [preCheck, setPreCheck] = useState<{ busId: number | null; done: boolean }>({
+  // done is null while the answer is unknown (the question failed): asked again at the next load.
+  const [preCheck, setPreCheck] = useState<{ busId: number | null; done: boolean | null }>({
     busId: null,
     done: false,
   });
-  const [charterPreCheck, setCharterPreCheck] = useState<{ busId: number | null; done: boolean }>({
+  const [charterPreCheck, setCharterPreCheck] = useState<{
+    busId: number | null;
+    done: boolean | null;
+  }>({
     busId: null,
     done: false,
   });
+  const [loadCount, setLoadCount] = useState(0);
   const [pendingNotice, setPendingNotice] = useState<HomeAnnouncement | null>(null);
   const [sheet, setSheet] = useState<SheetSpec | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -136,7 +153,12 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   }, []);
 
   const apply = useCallback((patch: HomePatch) => {
-    setState((prev) => ({ ...prev, ...(patch as Partial<HomeState>) }));
+    setState((prev) => ({
+      ...prev,
+      ...(patch as Partial<HomeState>),
+      schedulesKnown: prev.schedulesKnown || patch.schedules !== undefined,
+      chartersKnown: prev.chartersKnown || patch.charters !== undefined,
+    }));
   }, []);
 
   // Loads are numbered. A reason reported here is newer than the answer of any load already
@@ -145,6 +167,7 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const reportedAfterLoad = useRef(0);
   const load = useCallback(() => {
     const seq = ++loadSeq.current;
+    setLoadCount(seq);
     return loadHome(
       deps,
       (patch) => {
@@ -204,6 +227,7 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   }, [runsKey, deps]);
 
   const nextBusId = derived.nextRun?.bus?.id ?? null;
+  const preCheckRetry = preCheck.busId === nextBusId && preCheck.done === null ? loadCount : 0;
   useEffect(() => {
     let current = true;
     fetchPreCheckDone(deps.api, nextBusId).then((done) => {
@@ -212,10 +236,12 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     return () => {
       current = false;
     };
-  }, [nextBusId, deps]);
-  const preCheckDone = preCheck.busId === nextBusId && preCheck.done;
+  }, [nextBusId, deps, preCheckRetry]);
+  const preCheckDone = preCheck.busId === nextBusId ? preCheck.done : null;
 
   const charterBusId = derived.homeCharter?.bus?.id ?? null;
+  const charterRetry =
+    charterPreCheck.busId === charterBusId && charterPreCheck.done === null ? loadCount : 0;
   useEffect(() => {
     let current = true;
     fetchPreCheckDone(deps.api, charterBusId).then((done) => {
@@ -224,8 +250,8 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     return () => {
       current = false;
     };
-  }, [charterBusId, deps]);
-  const charterPreCheckDone = charterPreCheck.busId === charterBusId && charterPreCheck.done;
+  }, [charterBusId, deps, charterRetry]);
+  const charterPreCheckDone = charterPreCheck.busId === charterBusId ? charterPreCheck.done : null;
 
   const vibrate = settings.vibration !== false;
   const lateRun = derived.isLateStart ? derived.nextRun : null;
@@ -331,8 +357,19 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     deps.api.post(`/announcements/${notice.id}/acknowledge`).catch(() => {});
   };
 
-  const footer = footerFor(derived, state.activeRide !== null);
-  const cards = mainCards(derived, state.activeRide !== null);
+  // Without any list of the day's work an empty list would read as a free day: say the load
+  // failed instead. An earlier load's lists stay shown when a later one fails.
+  const loadFailed =
+    (state.schedulesFailed && !state.schedulesKnown) ||
+    (state.chartersFailed && !state.chartersKnown);
+  const footer: ReturnType<typeof footerFor> =
+    loadFailed && state.activeRide === null
+      ? { kind: 'none' }
+      : footerFor(derived, state.activeRide !== null);
+  const shownCards = mainCards(derived, state.activeRide !== null);
+  const cards = loadFailed
+    ? { ...shownCards, empty: false, route: false, charter: false }
+    : shownCards;
   const routeRun = shownRun(derived);
   const chipBus = derived.charterFirst ? derived.homeCharter?.bus : routeRun?.bus;
 
@@ -365,12 +402,25 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
               {driverLineText(state.user)}
             </Text>
           </View>
-          <View style={styles.chip} accessibilityLabel={`배차 버스 ${busChipText(chipBus)}`}>
-            <Text style={styles.chipText}>{busChipText(chipBus)}</Text>
-          </View>
+          {loadFailed ? null : (
+            <View style={styles.chip} accessibilityLabel={`배차 버스 ${busChipText(chipBus)}`}>
+              <Text style={styles.chipText}>{busChipText(chipBus)}</Text>
+            </View>
+          )}
         </View>
 
         <SyncLine />
+
+        {loadFailed ? (
+          <LoadFailed
+            testID="home-load-failed"
+            retrying={state.refreshing}
+            onRetry={() => {
+              apply({ refreshing: true });
+              void load();
+            }}
+          />
+        ) : null}
 
         {cards.running && state.activeRide ? (
           <RunningCard ride={state.activeRide} schedules={state.schedules} derived={derived} />
@@ -588,6 +638,7 @@ function PendingNoticeSheet({
 }) {
   return (
     <Modal
+      {...modalName(notice?.title)}
       transparent
       visible={notice !== null}
       animationType="slide"
@@ -596,7 +647,14 @@ function PendingNoticeSheet({
       onRequestClose={() => {}}
     >
       <View style={styles.backdrop}>
-        <View style={styles.sheet} role="dialog" aria-modal testID="pending-notice">
+        <View
+          style={styles.sheet}
+          role="dialog"
+          aria-modal
+          aria-label={notice?.title}
+          accessibilityLabel={notice?.title}
+          testID="pending-notice"
+        >
           {notice ? (
             <>
               <View style={styles.noticeBadge}>

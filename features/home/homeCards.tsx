@@ -34,10 +34,10 @@ import {
 export const colors = {
   blue: '#1d4ed8',
   purple: '#7c3aed',
-  orange: '#ea580c',
-  red: '#dc2626',
-  green: '#16a34a',
-  grey: '#94a3b8',
+  orange: '#c2410c',
+  red: '#b91c1c',
+  green: '#15803d',
+  grey: '#64748b',
   text: '#0f172a',
   muted: '#475569',
   border: '#e2e8f0',
@@ -59,7 +59,10 @@ function ProgressBar({ percent, color }: { percent: number; color: string }) {
   return (
     <View
       style={styles.progressTrack}
+      role="progressbar"
       accessibilityRole="progressbar"
+      aria-label="오늘 운행 진행률"
+      accessibilityLabel="오늘 운행 진행률"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
       aria-valuemin={0}
       aria-valuemax={100}
@@ -187,7 +190,8 @@ export function RouteRunCard({
   derived: HomeDerived;
   now: Date;
   stripe: boolean;
-  preCheckDone: boolean;
+  /** null: unknown (the question failed), no link is offered */
+  preCheckDone: boolean | null;
   issues: HomeIssue[];
   onReason: () => void;
   onBusAlerts: () => void;
@@ -244,7 +248,7 @@ export function RouteRunCard({
         <View style={styles.links}>
           <LinkButton label="노선 보기" onPress={onPreview} color={colors.blue} />
           {derived.nextRun.bus ? (
-            preCheckDone ? (
+            preCheckDone === null ? null : preCheckDone ? (
               <LinkButton label="점검 완료" color={colors.grey} disabled />
             ) : (
               <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.orange} />
@@ -266,7 +270,8 @@ export function CharterHomeCard({
 }: {
   charter: HomeCharter;
   now: Date;
-  preCheckDone: boolean;
+  /** null: unknown (the question failed), no link is offered */
+  preCheckDone: boolean | null;
   onCall: () => void;
   onPreview: () => void;
   onPreCheck: () => void;
@@ -306,7 +311,7 @@ export function CharterHomeCard({
       <View style={styles.links}>
         <LinkButton label="노선 보기" onPress={onPreview} color={colors.purple} />
         {charter.bus ? (
-          preCheckDone ? (
+          preCheckDone === null ? null : preCheckDone ? (
             <LinkButton label="점검 완료" color={colors.grey} disabled />
           ) : (
             <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.orange} />
@@ -337,7 +342,6 @@ export function Teasers({
         <Pressable
           key={a.id}
           accessibilityRole="button"
-          accessibilityLabel={`공지 미리보기 ${a.title}`}
           testID={`teaser-${a.id}`}
           onPress={onOpen}
           style={styles.teaser}
@@ -368,7 +372,7 @@ export function busChipText(bus: HomeBus | null | undefined): string {
 }
 
 const styles = StyleSheet.create({
-  busPlate: { fontSize: 13, fontWeight: '400', color: '#94a3b8' },
+  busPlate: { fontSize: 13, fontWeight: '400', color: '#64748b' },
   card: {
     backgroundColor: colors.card,
     borderRadius: 16,

@@ -4,7 +4,7 @@ import { now } from '@/core/clock';
 import { appOutbox } from '@/core/outboxApp';
 import { getStoredUser } from '@/core/session';
 import {
-  getActiveRide,
+  getActiveRideText,
   getPendingCharterComplete,
   getPendingScheduleComplete,
   removeActiveRide,
@@ -19,10 +19,7 @@ import type { HomeLoadDeps, HomeStore } from './loadHome';
 const idText = (id: number | null) => (id === null ? null : String(id));
 
 export const homeStore: HomeStore = {
-  getActiveRideText: async () => {
-    const ride = await getActiveRide();
-    return ride ? JSON.stringify(ride) : null;
-  },
+  getActiveRideText,
   setActiveRide: (ride) => setActiveRide({ ...ride, currentIdx: ride.currentIdx ?? 0 }),
   removeActiveRide,
   getPendingScheduleComplete: async () => idText(await getPendingScheduleComplete()),

@@ -131,7 +131,10 @@ export function deriveHome<S extends HomeSchedule, C extends HomeCharter>(
     isLateStart;
   const unreportedOverdue = overdueRuns.filter((run) => !data.reportedIds.has(run.id));
   const isMissed = nextRun === null && unreportedOverdue.length > 0;
+  // A run that may start now (tomorrow's first run just after midnight) is never hidden behind
+  // the end of today's work.
   const dayDone =
+    !(nextRun !== null && canStart) &&
     todayRuns.length > 0 &&
     todayNextRun === null &&
     homeCharter === null &&

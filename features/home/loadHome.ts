@@ -76,6 +76,9 @@ export type HomePatch = Partial<{
   suspendedTomorrow: Set<number>;
   activeRide: RouteRide | null;
   user: HomeUser | null;
+  /** Whether this load's read of the runs / the charters failed (the screen keeps the last good list). */
+  schedulesFailed: boolean;
+  chartersFailed: boolean;
   loading: boolean;
   refreshing: boolean;
 }>;
@@ -193,6 +196,7 @@ export async function loadHome(
       api.get<unknown>('/route-suspensions/my', { date: inADay }),
     ]);
 
+    put({ schedulesFailed: a.status !== 'fulfilled', chartersFailed: e.status !== 'fulfilled' });
     let schedules: HomeSchedule[] | null = null;
     if (a.status === 'fulfilled') {
       schedules = normaliseSchedules(a.value);
@@ -303,13 +307,19 @@ export function isPresent(body: unknown): boolean {
   return true;
 }
 
-/** Whether today's vehicle check of the bus is recorded; false without a bus or on failure. */
-export async function fetchPreCheckDone(api: HomeApi, busId: number | null): Promise<boolean> {
+/**
+ * Whether today's vehicle check of the bus is recorded; false without a bus, null when the
+ * question failed (unknown: the screen must not offer a check that may already be done).
+ */
+export async function fetchPreCheckDone(
+  api: HomeApi,
+  busId: number | null,
+): Promise<boolean | null> {
   if (busId == null) return false;
   try {
     return isPresent(await api.get<unknown>('/vehicle-logs/today', { bus_id: busId }));
   } catch {
-    return false;
+    return null;
   }
 }
 

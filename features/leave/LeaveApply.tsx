@@ -31,6 +31,7 @@ import {
   type Colleague,
   type LeaveForm,
 } from './leaveRules';
+import { radioProps } from '@/ui/a11y';
 
 const LEAVE_SEND_FAILED = '연차 신청에 실패했습니다. 다시 시도해주세요.';
 
@@ -133,10 +134,8 @@ export function LeaveApply() {
               return (
                 <Pressable
                   key={kind}
-                  accessibilityRole="button"
+                  {...radioProps(selected)}
                   accessibilityLabel={label}
-                  accessibilityState={{ selected }}
-                  aria-selected={selected}
                   onPress={() => setForm((f) => chooseKind(f, kind))}
                   style={[styles.kind, selected && styles.kindSelected]}
                 >
@@ -182,10 +181,8 @@ export function LeaveApply() {
               return (
                 <Pressable
                   key={c.id}
-                  accessibilityRole="button"
+                  {...radioProps(selected)}
                   accessibilityLabel={`대체 기사 ${c.name}`}
-                  accessibilityState={{ selected }}
-                  aria-selected={selected}
                   onPress={() => setForm((f) => toggleSubstitute(f, c))}
                   style={[styles.colleague, selected && styles.colleagueSelected]}
                 >

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,29 +43,34 @@ export function LeaveScreen() {
   const insets = useSafeAreaInsets();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
 
-  // Loaded once, and used only when both answers arrived.
-  useEffect(() => {
-    let live = true;
-    Promise.all([
-      api.get<unknown>('/payroll/me/leave'),
-      api.get<unknown>('/payroll/me/leave-requests'),
-    ])
-      .then(([balanceAnswer, requestsAnswer]) => {
-        if (!live) return;
-        const balance = normaliseLeaveBalance(balanceAnswer);
-        setLoad(
-          balance
-            ? { state: 'ready', balance, requests: normaliseLeaveRequests(requestsAnswer) }
-            : { state: 'failed' },
-        );
-      })
-      .catch(() => {
-        if (live) setLoad({ state: 'failed' });
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Loaded at every showing (a request just sent from the application screen appears on the
+  // return), and used only when both answers arrived. A failed reload keeps what is shown.
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      Promise.all([
+        api.get<unknown>('/payroll/me/leave'),
+        api.get<unknown>('/payroll/me/leave-requests'),
+      ])
+        .then(([balanceAnswer, requestsAnswer]) => {
+          if (!live) return;
+          const balance = normaliseLeaveBalance(balanceAnswer);
+          setLoad((prev) =>
+            balance
+              ? { state: 'ready', balance, requests: normaliseLeaveRequests(requestsAnswer) }
+              : prev.state === 'ready'
+                ? prev
+                : { state: 'failed' },
+          );
+        })
+        .catch(() => {
+          if (live) setLoad((prev) => (prev.state === 'ready' ? prev : { state: 'failed' }));
+        });
+      return () => {
+        live = false;
+      };
+    }, []),
+  );
 
   const { colors, spacing, typography } = theme;
   let body;

@@ -1,4 +1,11 @@
-import { isObject, normaliseList, toCoord, toId, type Schedule } from '@/core/records';
+import {
+  isObject,
+  normaliseList,
+  scheduleDays,
+  toCoord,
+  toId,
+  type Schedule,
+} from '@/core/records';
 
 // ---------------------------------------------------------------- application
 
@@ -119,7 +126,34 @@ export function overlaps(aStart: string, aEnd: string, bStart: string, bEnd: str
   return aStart <= bEnd && aEnd >= bStart;
 }
 
-/** The runs the leave would touch: not cancelled, and valid on some day of the period. */
+function localDate(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Whether the run is operated on a day of `from`…`to` (YYYY-MM-DD, inclusive) by its weekdays. */
+function operatedBetween(s: Schedule, from: string, to: string): boolean {
+  const days = scheduleDays(s);
+  // A run without a readable weekday list is not hidden on a guess.
+  if (days.length === 0) return true;
+  const first = localDate(from);
+  const last = localDate(to);
+  if (!first || !last) return true;
+  // A week covers every weekday: no need to walk further.
+  for (let i = 0, d = first; d <= last && i < 7; i += 1) {
+    const weekday = d.getDay() === 0 ? 7 : d.getDay();
+    if (days.includes(weekday)) return true;
+    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+  }
+  return false;
+}
+
+/**
+ * The runs the leave would touch: not cancelled, valid on some day of the period and operated on
+ * that day's weekday (a weekend run is untouched by a leave from Monday to Friday).
+ */
 export function schedulesInPeriod(
   schedules: readonly Schedule[],
   startDate: string,
@@ -127,7 +161,11 @@ export function schedulesInPeriod(
 ): Schedule[] {
   return schedules.filter((s) => {
     if (s.status === 'cancelled' || !s.start_date) return false;
-    return overlaps(s.start_date, s.end_date || s.start_date, startDate, endDate);
+    const runEnd = s.end_date || s.start_date;
+    if (!overlaps(s.start_date, runEnd, startDate, endDate)) return false;
+    const from = s.start_date > startDate ? s.start_date : startDate;
+    const to = runEnd < endDate ? runEnd : endDate;
+    return operatedBetween(s, from, to);
   });
 }
 
@@ -241,9 +279,9 @@ export interface RequestBadge {
 }
 
 const REQUEST_BADGES: Record<string, RequestBadge> = {
-  pending: { label: '대기중', background: '#fef3c7', color: '#d97706' },
+  pending: { label: '대기중', background: '#fef3c7', color: '#b45309' },
   approved: { label: '승인됨', background: '#d1fae5', color: '#065f46' },
-  rejected: { label: '거절됨', background: '#fee2e2', color: '#dc2626' },
+  rejected: { label: '거절됨', background: '#fee2e2', color: '#b91c1c' },
   cancelled: { label: '취소됨', background: '#f1f5f9', color: '#64748b' },
 };
 

@@ -171,10 +171,10 @@ export function paySection(eligible: boolean | null, type: string | null): PaySe
 export type QualTone = 'none' | 'overdue' | 'soon' | 'ok';
 
 export const QUAL_COLORS: Record<QualTone, string> = {
-  none: '#94a3b8',
-  overdue: '#dc2626',
-  soon: '#ea580c',
-  ok: '#16a34a',
+  none: '#64748b',
+  overdue: '#b91c1c',
+  soon: '#c2410c',
+  ok: '#15803d',
 };
 
 export function qualBadge(dDay: number | null | undefined): { text: string; tone: QualTone } {

@@ -108,7 +108,7 @@ function PayslipCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${period} 급여명세서, ${badge.label}, ${fmt(payslip.net_pay)}`}
+      testID={`payslip-${payslip.id}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,

@@ -134,7 +134,7 @@ export interface StatusBadge {
 
 const STATUS_BADGES: Record<string, { label: string; color: string }> = {
   confirmed: { label: '확정', color: '#1e40af' },
-  paid: { label: '지급 완료', color: '#16a34a' },
+  paid: { label: '지급 완료', color: '#166534' },
 };
 
 /** A known status in its own colour; any other shows its raw text in the subtle colour. */

@@ -7,13 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
 import { appOutbox } from '@/core/outboxApp';
-import { localDateStr } from '@/core/time';
 import {
   normaliseBusAlerts,
+  normaliseMissedReports,
   normaliseSchedules,
   type IssueReport,
   type Schedule,
 } from '@/core/records';
+import { localDateStr } from '@/core/time';
 import { Button } from '@/ui/Button';
 import { DialogFrame, useCloseOnce } from '@/ui/DialogFrame';
 import { Spinner } from '@/ui/Spinner';
@@ -27,9 +28,12 @@ import {
   isLate,
   issueSummary,
   previewTarget,
+  settledToday,
   startDestination,
+  todaysRuns,
   type Target,
 } from './rideStartRules';
+import { modalName } from '@/ui/a11y';
 
 interface AlertButton {
   label: string;
@@ -50,10 +54,10 @@ const C = {
   border: '#e2e8f0',
   bg: '#f1f5f9',
   white: '#ffffff',
-  grey: '#9ca3af',
-  amber: '#d97706',
+  grey: '#6b7280',
+  amber: '#b45309',
   amberSoft: '#fef3c7',
-  red: '#dc2626',
+  red: '#b91c1c',
   redSoft: '#fee2e2',
   backdrop: 'rgba(15, 23, 42, 0.5)',
 };
@@ -63,6 +67,7 @@ export function RideScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [schedules, setSchedules] = useState<Schedule[]>([]);
+  const [reportedIds, setReportedIds] = useState<ReadonlySet<number>>(new Set());
   const [busAlerts, setBusAlerts] = useState<Record<string, IssueReport[]>>({});
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -85,8 +90,22 @@ export function RideScreen() {
     const live = () => mounted.current && seq === loadSeq.current;
     try {
       let list: Schedule[];
+      // The day's reported runs are asked beside the list; a failure keeps the previous set.
+      const reports = api
+        .get<unknown>('/missed-operation-reports/my', { date: localDateStr(new Date(now())) })
+        .then(
+          (answer) => {
+            if (!live()) return;
+            const ids = normaliseMissedReports(answer)
+              .map((r) => r.schedule_id)
+              .filter((id): id is number => typeof id === 'number');
+            setReportedIds(new Set(ids));
+          },
+          () => undefined,
+        );
       try {
         list = normaliseSchedules(await api.get<unknown>('/schedules'));
+        await reports;
       } catch {
         // the list keeps what it showed
         return;
@@ -149,6 +168,7 @@ export function RideScreen() {
   const startPressed = async (s: Schedule) => {
     // One start at a time: a second press while the check lookup runs opens nothing twice.
     if (starting.current) return;
+    if (settledToday(s, reportedIds) !== null) return;
     if (!canStartRide(s.departure_time, s.estimated_duration_minutes, now())) return;
     if (isLate(s.departure_time, now())) {
       setLateReason('');
@@ -230,7 +250,7 @@ export function RideScreen() {
         <Text style={styles.subtitle}>배차된 노선을 선택하세요</Text>
       </View>
       <FlatList
-        data={schedules}
+        data={todaysRuns(schedules, nowMs)}
         keyExtractor={(s) => String(s.id)}
         contentContainerStyle={styles.list}
         refreshControl={
@@ -247,6 +267,7 @@ export function RideScreen() {
           <RunCard
             run={item}
             alerts={item.bus ? busAlerts[String(item.bus.id)] : undefined}
+            settled={settledToday(item, reportedIds)}
             open={canStartRide(item.departure_time, item.estimated_duration_minutes, nowMs)}
             onPreview={() => go(previewTarget(item))}
             onStart={() => void startPressed(item)}
@@ -255,6 +276,7 @@ export function RideScreen() {
       />
 
       <Modal
+        {...modalName('지각 출발 사유 입력')}
         transparent
         visible={lateTarget !== null}
         animationType="fade"
@@ -334,17 +356,20 @@ export function RideScreen() {
 function RunCard({
   run,
   alerts,
-  open,
+  settled,
+  open: inWindow,
   onPreview,
   onStart,
 }: {
   run: Schedule;
   alerts: IssueReport[] | undefined;
+  settled: string | null;
   open: boolean;
   onPreview: () => void;
   onStart: () => void;
 }) {
   const issues = issueSummary(alerts);
+  const open = inWindow && settled === null;
   const routeName = run.route?.name ? run.route.name : '노선명 없음';
   return (
     <View style={[styles.card, issues && styles.cardAlert]} testID={`run-${run.id}`}>
@@ -367,7 +392,11 @@ function RunCard({
           </View>
         </View>
       ) : null}
-      {!open ? <Text style={styles.hint}>출발 30분 전부터 운행 시작 가능합니다.</Text> : null}
+      {settled !== null ? (
+        <Text style={styles.settled}>{settled}</Text>
+      ) : !open ? (
+        <Text style={styles.hint}>출발 30분 전부터 운행 시작 가능합니다.</Text>
+      ) : null}
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="link"
@@ -377,16 +406,18 @@ function RunCard({
         >
           <Text style={styles.linkText}>노선 보기</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="운행 시작"
-          accessibilityState={{ disabled: !open }}
-          disabled={!open}
-          onPress={open ? onStart : undefined}
-          style={[styles.start, !open && styles.startOff]}
-        >
-          <Text style={styles.startText}>운행 시작</Text>
-        </Pressable>
+        {settled !== null ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="운행 시작"
+            accessibilityState={{ disabled: !open }}
+            disabled={!open}
+            onPress={open ? onStart : undefined}
+            style={[styles.start, !open && styles.startOff]}
+          >
+            <Text style={styles.startText}>운행 시작</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );
@@ -425,6 +456,7 @@ const styles = StyleSheet.create({
   issueTitle: { fontSize: 14, fontWeight: '700' },
   issueTypes: { fontSize: 13, color: C.text, marginTop: 2 },
   hint: { fontSize: 13, color: C.muted, marginTop: 6 },
+  settled: { fontSize: 14, fontWeight: '700', color: C.muted, marginTop: 6 },
   actions: {
     flexDirection: 'row',
     alignItems: 'center',

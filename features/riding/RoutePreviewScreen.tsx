@@ -8,6 +8,7 @@ import {
   DIRECTIONS_URL,
   KAKAO_JS_KEY,
   KAKAO_REST_KEY,
+  MAPS_SDK_HOSTS,
   MAPS_SDK_URL,
   SOCKET_URL,
 } from '@/core/config';
@@ -40,12 +41,14 @@ const C = {
   border: '#e2e8f0',
   bg: '#f8fafc',
   white: '#ffffff',
-  grey: '#9ca3af',
+  grey: '#6b7280',
   purple: '#7c3aed',
-  red: '#dc2626',
+  red: '#b91c1c',
 };
 
 /** `/route-preview`: a run's stops as a timeline or on a map, and the start of the run. */
+export const MAP_UNAVAILABLE = '지도를 표시할 수 없습니다. 목록 탭을 이용해 주세요.';
+
 export function RoutePreviewScreen() {
   const raw = useLocalSearchParams<Record<string, string>>();
   const router = useRouter();
@@ -93,6 +96,10 @@ export function RoutePreviewScreen() {
   }, []);
 
   const openTab = (next: Tab) => {
+    // The driver is told only what to do; the missing build value is for whoever reads the log.
+    if (next === 'map' && !KAKAO_JS_KEY) {
+      console.warn('[preview] 지도 키 없음: EXPO_PUBLIC_KAKAO_JS_KEY가 설정되지 않았습니다');
+    }
     if (next === 'map' && tab !== 'map') {
       setMapReady(false);
       setMapOpening((n) => n + 1);
@@ -109,6 +116,7 @@ export function RoutePreviewScreen() {
             jsKey: KAKAO_JS_KEY,
             restKey: KAKAO_REST_KEY,
             sdkUrl: MAPS_SDK_URL,
+            sdkHosts: MAPS_SDK_HOSTS,
             directionsUrl: DIRECTIONS_URL,
             nonce: newNonce(),
           })
@@ -185,6 +193,8 @@ export function RoutePreviewScreen() {
           <Pressable
             key={key}
             role="tab"
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === key }}
             aria-selected={tab === key}
             accessibilityLabel={label}
             onPress={() => openTab(key)}
@@ -204,9 +214,7 @@ export function RoutePreviewScreen() {
           )
         ) : !KAKAO_JS_KEY ? (
           <View style={styles.notice}>
-            <Text style={styles.noticeText}>
-              지도 키(EXPO_PUBLIC_KAKAO_JS_KEY)가 설정되지 않아 지도를 표시할 수 없습니다.
-            </Text>
+            <Text style={styles.noticeText}>{MAP_UNAVAILABLE}</Text>
           </View>
         ) : (
           <View style={styles.fill}>

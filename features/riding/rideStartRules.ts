@@ -2,6 +2,7 @@
 // vehicle issues of its bus and where each start leads. Pure functions.
 import { busLabel } from '@/core/bus';
 import { issueTypeLabel, scheduleRouteId, type IssueReport, type Schedule } from '@/core/records';
+import { todayDay } from '@/core/time';
 
 /** Today's local date at the departure's hour and minute (seconds ignored), in ms. */
 export function departureInstant(departureTime: string, nowMs: number): number | null {
@@ -17,6 +18,33 @@ export function departureInstant(departureTime: string, nowMs: number): number |
     0,
     0,
   ).getTime();
+}
+
+/** The runs operated on today's weekday, in the server's order. */
+export function todaysRuns<S extends Pick<Schedule, 'days_of_week'>>(
+  schedules: readonly S[],
+  nowMs: number,
+): S[] {
+  const day = todayDay(new Date(nowMs));
+  return schedules.filter((s) =>
+    String(s.days_of_week ?? '')
+      .split(',')
+      .map((part) => Number(part.trim()))
+      .includes(day),
+  );
+}
+
+/**
+ * Whether today's run is already settled: driven to the end, or reported as not driven.
+ * A settled run is shown as such and cannot be started again.
+ */
+export function settledToday(
+  s: Pick<Schedule, 'id' | 'today_status'>,
+  reportedIds: ReadonlySet<number>,
+): '운행 완료' | '미운행 사유 접수' | null {
+  if (s.today_status === 'completed') return '운행 완료';
+  if (reportedIds.has(s.id)) return '미운행 사유 접수';
+  return null;
 }
 
 const DEFAULT_DURATION_MIN = 120;

@@ -15,6 +15,7 @@ import {
   type Notice,
 } from '@/features/home/homeActions';
 import { linking } from '@/platform/linking';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { MessageDialog } from '@/ui/MessageDialog';
 import { OptionSheet } from '@/ui/OptionSheet';
 import { Spinner } from '@/ui/Spinner';
@@ -71,6 +72,14 @@ export function ScheduleScreen() {
   const [data, setData] = useState<ScreenData>(EMPTY);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // Whether the runs and the charters were ever read, and whether the last read of each failed:
+  // with nothing read yet a failure is shown as such, not as empty lists.
+  const [reads, setReads] = useState({
+    schedulesKnown: false,
+    chartersKnown: false,
+    schedulesFailed: false,
+    chartersFailed: false,
+  });
   const [view, setView] = useState<ScheduleView>('day');
   const [weekOffset, setWeekOffset] = useState(0);
   const [monthOffset, setMonthOffset] = useState(0);
@@ -105,6 +114,12 @@ export function ScheduleScreen() {
     if (patch.completedToday) patch.completedDay = day;
     if (patch.reportedIds) patch.reportedDay = day;
     setData((prev) => ({ ...prev, ...patch }));
+    setReads((prev) => ({
+      schedulesKnown: prev.schedulesKnown || patch.schedules !== undefined,
+      chartersKnown: prev.chartersKnown || patch.charters !== undefined,
+      schedulesFailed: patch.schedules === undefined,
+      chartersFailed: patch.charters === undefined,
+    }));
     setLoading(false);
     setRefreshing(false);
   }, []);
@@ -182,6 +197,10 @@ export function ScheduleScreen() {
     );
   }
 
+  const loadFailed =
+    (reads.schedulesFailed && !reads.schedulesKnown) ||
+    (reads.chartersFailed && !reads.chartersKnown);
+
   const nowDate = new Date(now());
   const { year, month } = shownMonth(monthOffset, nowDate);
   const todayText = localDateStr(nowDate);
@@ -220,8 +239,13 @@ export function ScheduleScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         testID="schedule-scroll"
       >
-        {view === 'day' ? <DayView data={shown} now={nowDate} actions={actions} /> : null}
-        {view === 'week' ? (
+        {loadFailed ? (
+          <LoadFailed testID="schedule-load-failed" retrying={refreshing} onRetry={refresh} />
+        ) : null}
+        {loadFailed ? null : view === 'day' ? (
+          <DayView data={shown} now={nowDate} actions={actions} />
+        ) : null}
+        {!loadFailed && view === 'week' ? (
           <WeekView
             data={shown}
             now={nowDate}
@@ -230,7 +254,7 @@ export function ScheduleScreen() {
             actions={actions}
           />
         ) : null}
-        {view === 'month' ? (
+        {!loadFailed && view === 'month' ? (
           <MonthView
             data={shown}
             now={nowDate}

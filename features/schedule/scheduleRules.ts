@@ -38,11 +38,11 @@ export const WEEKDAY_NAMES = ['일', '월', '화', '수', '목', '금', '토'] a
 export const MONTH_HEADER = ['월', '화', '수', '목', '금', '토', '일'] as const;
 
 export const statusColors = {
-  green: '#16a34a',
-  red: '#dc2626',
-  grey: '#94a3b8',
-  orange: '#ea580c',
-  teal: '#0d9488',
+  green: '#15803d',
+  red: '#b91c1c',
+  grey: '#64748b',
+  orange: '#c2410c',
+  teal: '#0f766e',
   blue: '#1d4ed8',
   purple: '#7c3aed',
 } as const;

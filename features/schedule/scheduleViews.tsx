@@ -32,12 +32,13 @@ import {
   type RunStatus,
   type ScheduleItem,
 } from './scheduleRules';
+import { modalName, radioProps } from '@/ui/a11y';
 
 export const palette = {
   ...statusColors,
   text: '#0f172a',
   muted: '#475569',
-  subtle: '#94a3b8',
+  subtle: '#64748b',
   border: '#e2e8f0',
   card: '#ffffff',
   bg: '#f1f5f9',
@@ -480,12 +481,10 @@ function DateCell({
   ].filter(Boolean);
   return (
     <Pressable
-      accessibilityRole="button"
       accessibilityLabel={`${date.getMonth() + 1}월 ${date.getDate()}일${
         kinds.length ? ` 배차 ${kinds.join(', ')}` : ''
       }`}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...radioProps(selected)}
       onPress={onPress}
       style={styles.cell}
       testID={`day-${date.getDate()}`}
@@ -533,6 +532,7 @@ export function CharterDetailSheet({
   return (
     <Modal
       transparent
+      {...modalName(charter ? `${formatTime(charter.departure_time)} 출발` : undefined)}
       visible={charter !== null}
       animationType="slide"
       statusBarTranslucent
@@ -549,6 +549,8 @@ export function CharterDetailSheet({
           style={styles.sheet}
           role="dialog"
           aria-modal
+          aria-label={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
+          accessibilityLabel={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
           accessibilityViewIsModal
           testID="charter-detail"
         >

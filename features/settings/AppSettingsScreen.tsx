@@ -9,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   View,
 } from 'react-native';
 
@@ -56,9 +55,11 @@ import {
   type Choice,
   type InfoMessage,
 } from './settingsRules';
+import { modalName, radioProps } from '@/ui/a11y';
+import { SwitchRow } from '@/ui/SwitchRow';
 
-const GREEN = '#16a34a';
-const RED = '#dc2626';
+const GREEN = '#166534';
+const RED = '#b91c1c';
 const SELECTED_BG = '#eff6ff';
 const PROBLEM_MAX = 500;
 
@@ -274,13 +275,9 @@ export function AppSettingsScreen() {
             onChoose={(fontSize) => patch({ fontSize })}
           />
           <View style={styles.switchRow}>
-            <Ionicons name="phone-portrait-outline" size={22} color={ui.textMuted} />
-            <Text style={styles.switchLabel}>진동 알림</Text>
-            <Switch
-              accessibilityLabel="진동 알림"
-              accessibilityRole="switch"
-              accessibilityState={{ checked: settings.vibration === true }}
-              aria-checked={settings.vibration === true}
+            <SwitchRow
+              icon="phone-portrait-outline"
+              label="진동 알림"
               value={settings.vibration === true}
               onValueChange={(vibration) => patch({ vibration })}
             />
@@ -467,10 +464,8 @@ function SelectableRow({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${label}, ${sub}`}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...radioProps(selected)}
+      accessibilityLabel={`${label} ${sub}`}
       onPress={onPress}
       style={[styles.selectRow, selected && styles.selectRowOn]}
     >
@@ -556,11 +551,19 @@ function DownloadOverlay({ visible }: { visible: boolean }) {
   const opacity = progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1, 0] });
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      {...modalName('업데이트 다운로드 중')}
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={() => {}}
+    >
       <View style={styles.overlay}>
         <View
           style={styles.overlayCard}
+          role="progressbar"
           accessibilityRole="progressbar"
+          aria-label="업데이트 다운로드 중"
           accessibilityLabel="업데이트 다운로드 중"
         >
           <Text style={styles.overlayTitle}>업데이트 다운로드 중</Text>
@@ -606,14 +609,9 @@ const styles = StyleSheet.create({
   selectLabel: { fontSize: 16, lineHeight: 22, color: ui.text, fontWeight: '500' },
   selectSub: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: 2 },
   switchRow: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
     paddingHorizontal: 16,
     backgroundColor: ui.card,
   },
-  switchLabel: { flex: 1, fontSize: 16, lineHeight: 22, color: ui.text, fontWeight: '500' },
   dialogButtons: { flexDirection: 'row', gap: 8, marginTop: 16 },
   dialogButton: { flex: 1 },
   problemInput: {

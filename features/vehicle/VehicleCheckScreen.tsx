@@ -495,11 +495,11 @@ const styles = StyleSheet.create({
     backgroundColor: ui.card,
     paddingHorizontal: 12,
   },
-  kmRowError: { borderColor: '#dc2626', borderWidth: 2 },
+  kmRowError: { borderColor: '#b91c1c', borderWidth: 2 },
   kmInput: { flex: 1, minHeight: 48, fontSize: 18, color: ui.text },
   unit: { fontSize: 16, color: ui.textMuted, marginLeft: 8 },
   hint: { fontSize: 13, color: '#64748b', marginTop: 6 },
-  hintError: { color: '#dc2626' },
+  hintError: { color: '#b91c1c' },
   hintWarning: { color: '#b45309' },
   memo: {
     minHeight: 84,
@@ -525,6 +525,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitIdle: { backgroundColor: '#94a3b8' },
+  submitIdle: { backgroundColor: '#64748b' },
   submitText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
 });

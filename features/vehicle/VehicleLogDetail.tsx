@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
   line: { flex: 1, width: 2, backgroundColor: ui.border },
   lineHidden: { backgroundColor: 'transparent' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ui.textSubtle },
-  dotStart: { backgroundColor: '#16a34a' },
+  dotStart: { backgroundColor: '#15803d' },
   dotEnd: { backgroundColor: ui.danger },
   seq: { width: 28, textAlign: 'center', alignSelf: 'center', fontSize: 13, color: ui.textMuted },
   stopTexts: { flex: 1, justifyContent: 'center', paddingVertical: 6 },

@@ -83,18 +83,19 @@ export function issueReportBody(
   return body;
 }
 
-/** Where closing the success dialog leads: the run when both its ids were given, else back. */
+type RidingParams = { scheduleId: string; routeId: string; departureTime?: string; busId?: string };
+
+/**
+ * Where closing the success dialog leads: the run when both its ids were given, else back. The
+ * run keeps its bus, without which its end odometer could not be written on the vehicle log.
+ */
 export function afterReport(
   params: IssueReportParams,
-):
-  | { kind: 'riding'; params: { scheduleId: string; routeId: string; departureTime?: string } }
-  | { kind: 'back' } {
+): { kind: 'riding'; params: RidingParams } | { kind: 'back' } {
   if (params.scheduleId && params.routeId) {
-    const next: { scheduleId: string; routeId: string; departureTime?: string } = {
-      scheduleId: params.scheduleId,
-      routeId: params.routeId,
-    };
+    const next: RidingParams = { scheduleId: params.scheduleId, routeId: params.routeId };
     if (params.departureTime !== undefined) next.departureTime = params.departureTime;
+    if (params.busId !== undefined && toId(params.busId) !== null) next.busId = params.busId;
     return { kind: 'riding', params: next };
   }
   return { kind: 'back' };

@@ -1,12 +1,24 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { CORE_SCHEMA } from './schema.js';
+import { CORE_SCHEMA, ensureColumn } from './schema.js';
 import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
 import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
+import { clockStore, type Window } from './limits.js';
+import { runMaintenance } from './maintenance.js';
+import { DEFAULT_SCRYPT_N } from './passwords.js';
+import { contentSecurityPolicy } from './policy.js';
 import { isoSeoul, seoulDate } from './time.js';
 
 import * as auth from './routes/auth.js';
@@ -65,12 +77,42 @@ export interface BuildOptions {
   uploadDir?: string;
   appVersion?: AppVersionInfo;
   logger?: boolean;
+  /** Where the request log goes (default standard output). */
+  logStream?: NodeJS.WritableStream;
   /** Enables POST /api/__test/clock to move the clock (tests and e2e only). */
   testControls?: boolean;
   /** Failed sign-ins allowed per client address in the window (default 10 per 10 minutes). */
-  loginRateLimit?: { max: number; windowMs: number };
+  loginRateLimit?: Window;
+  /** Failed sign-ins allowed per account, from any address (default 20 per 15 minutes). */
+  accountRateLimit?: Window;
+  /** Failed invitation look-ups per client address (default 20 per 10 minutes). */
+  inviteRateLimit?: Window;
+  /** Trouble reports per driver and per address (default 30 per 10 minutes each). */
+  reportRateLimit?: Window;
+  /** Largest trouble report in bytes (default 1 MB). */
+  reportLimitBytes?: number;
+  /** Bytes of trouble reports stored per driver and per address (default 20 MB a day). */
+  reportQuota?: { bytes: number; windowMs: number };
   /** Largest accepted upload in bytes (default 10 MB). */
   uploadLimitBytes?: number;
+  /** Uploads per driver and per address (default 20 per 10 minutes each). */
+  uploadRateLimit?: Window;
+  /** Uploads not yet used by a record that one driver may hold (default 20 files, 60 MB). */
+  uploadQuota?: { files: number; bytes: number };
+  /** An upload no record uses is removed this long after it came (default a day). */
+  unusedUploadMs?: number;
+  /** A token unused for this long stops working (default 30 days; each use extends it). */
+  tokenTtlMs?: number;
+  /** An odometer reading more than this many km above the bus's last one is refused (default 2,000). */
+  maxKmJump?: number;
+  /** Bus positions are kept this long (default 7 days). */
+  positionRetentionMs?: number;
+  /** A request must arrive whole, body included, within this time (default 30 s). */
+  requestTimeoutMs?: number;
+  /** scrypt cost N for passwords hashed from now on (default 2^17). */
+  passwordCost?: number;
+  /** Origins of the maps SDK and the directions service the route preview's page uses. */
+  mapOrigins?: string[];
   /**
    * With a fixture: a database that the fixture seeded longer ago than this (by the clock), or on
    * an earlier Seoul day, is emptied and seeded again, so that a fixture written relative to the
@@ -94,6 +136,8 @@ declare module 'fastify' {
     standIn: Required<Pick<BuildOptions, 'uploadDir' | 'webDir'>> & BuildOptions;
     /** The fixture was loaded at this start (the database was empty or stale). */
     seeded: boolean;
+    /** Prunes old positions, expired tokens and unused uploads (also run on a timer). */
+    maintenance(): Promise<void>;
   }
 }
 
@@ -104,6 +148,8 @@ function statusMessage(status: number): string {
   if (status === 401) return '로그인이 필요합니다.';
   if (status === 403) return '권한이 없습니다.';
   if (status === 404) return '요청한 정보를 찾을 수 없습니다.';
+  if (status === 405) return '허용되지 않는 요청입니다.';
+  if (status === 408) return '요청 시간이 초과되었습니다.';
   if (status === 413) return '요청 크기가 너무 큽니다.';
   if (status === 415) return '지원하지 않는 요청 형식입니다.';
   if (status === 429) return '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
@@ -132,6 +178,29 @@ function seedIsStale(db: Database.Database, nowMs: number, maxAgeMs: number): bo
   return nowMs - at > maxAgeMs || seoulDate(at) !== seoulDate(nowMs) || at > nowMs;
 }
 
+/** A request log line that does not carry invitation or sign-in tokens. */
+export function redactUrl(url: string): string {
+  return url
+    .replace(/\/invite\/[^/?#]+/g, '/invite/…')
+    .replace(/([?&](?:token|user)=)[^&#]*/g, '$1…');
+}
+
+const MAX_JSON_DEPTH = 32;
+
+/** Nesting deeper than `max` (arrays and objects), found without recursion. */
+export function tooDeep(value: unknown, max = MAX_JSON_DEPTH): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v as object)) {
+      if (child && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /** Removes every row of every table, keeping the schema. */
 function emptyDatabase(db: Database.Database): void {
   const tables = (
@@ -157,23 +226,82 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
+  // Not kept in the file: every connection must ask again, or a power cut may lose the last commits.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(CORE_SCHEMA);
+  ensureColumn(db, 'auth_tokens', 'last_used_ms', 'INTEGER');
+  db.exec('CREATE INDEX IF NOT EXISTS auth_tokens_last_used ON auth_tokens (last_used_ms)');
 
   const clock = makeClock(opts.now ?? Date.now);
+  const requestTimeout = opts.requestTimeoutMs ?? 30_000;
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger
+      ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: 5 * 1024 * 1024,
     trustProxy: false,
+    // Node checks its timeouts only every connectionsCheckingInterval; a short one makes a slow
+    // body end close to its limit instead of up to half a minute later.
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(requestTimeout, 15_000),
+          connectionsCheckingInterval: Math.max(100, Math.min(1000, requestTimeout / 4)),
+          keepAliveTimeout: 5_000,
+        },
+        handler,
+      ),
+    // The router's own refusals (a malformed path and the like): Korean, and never the path.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).status(400).send({ message: BAD_REQUEST });
+    },
+    clientErrorHandler: (error, socket) => {
+      const code = (error as { code?: string }).code;
+      const status =
+        code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT'
+          ? 408
+          : code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      if (socket.writable) {
+        const body = JSON.stringify({
+          message: status === 431 ? '요청 머리글이 너무 큽니다.' : statusMessage(status),
+        });
+        socket.write(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
   });
   app.decorate('clock', clock);
   app.decorate('standIn', { ...opts, uploadDir, webDir });
 
+  const tokenTtl = opts.tokenTtlMs ?? 30 * 86_400_000;
+  // A use moves the expiry on; writing it at most this often keeps reads from becoming writes.
+  const touchEvery = Math.min(tokenTtl / 100, 3_600_000);
   const tokenLookup = db.prepare(
-    `SELECT d.id, d.company_id, d.name, d.phone, d.employee_number, d.is_test_account
+    `SELECT d.id, d.company_id, d.name, d.phone, d.employee_number, d.is_test_account, t.last_used_ms
        FROM auth_tokens t JOIN drivers d ON d.id = t.driver_id
       WHERE t.token_hash = ? AND d.active = 1`,
   );
+  const touchToken = db.prepare('UPDATE auth_tokens SET last_used_ms = ? WHERE token_hash = ?');
+  const tokenOf = (request: FastifyRequest): string | null => {
+    const header = request.headers.authorization;
+    const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header) : null;
+    return m ? m[1] : null;
+  };
 
   const ctx: Ctx = {
     db,
@@ -182,13 +310,26 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     nowIso: () => isoSeoul(clock.now()),
     demo: !!opts.demo,
     requireDriver(request: FastifyRequest): Driver {
-      const header = request.headers.authorization;
-      const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header) : null;
-      if (!m) throw new HttpError(401, '로그인이 필요합니다.');
-      const driver = tokenLookup.get(sha256(m[1])) as Driver | undefined;
-      if (!driver) throw new HttpError(401, '로그인 정보가 만료되었습니다. 다시 로그인해 주세요.');
+      const token = tokenOf(request);
+      if (!token) throw new HttpError(401, '로그인이 필요합니다.');
+      const hash = sha256(token);
+      const row = tokenLookup.get(hash) as (Driver & { last_used_ms: number | null }) | undefined;
+      const now = clock.now();
+      // A token stored without a time of use (by an earlier version) starts its time now.
+      const lastUsed = row?.last_used_ms ?? null;
+      if (!row || (lastUsed !== null && now - lastUsed >= tokenTtl))
+        throw new HttpError(401, '로그인 정보가 만료되었습니다. 다시 로그인해 주세요.');
+      if (lastUsed === null || now - lastUsed >= touchEvery) touchToken.run(now, hash);
+      const { last_used_ms: _unused, ...driver } = row;
       return driver;
     },
+    tokenHashOf(request: FastifyRequest): string | null {
+      const token = tokenOf(request);
+      return token ? sha256(token) : null;
+    },
+    tokenTtlMs: tokenTtl,
+    passwordCost: opts.passwordCost ?? DEFAULT_SCRYPT_N,
+    maxKmJump: opts.maxKmJump ?? 2000,
     notFound: (message = '요청한 정보를 찾을 수 없습니다.') => new HttpError(404, message),
     badRequest: (message) => new HttpError(400, message),
     conflict: (message) => new HttpError(409, message),
@@ -213,6 +354,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     request.log.error(error);
     return reply.status(500).send({ message: SERVER_ERROR });
   });
+
+  // JSON as Fastify reads it (prototype poisoning refused), but no deeper than the records go:
+  // a deeply nested body would otherwise fail later, out of stack, as a 500.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    defaultJson(request, body as string, (err: Error | null, value?: unknown) => {
+      if (err) return done(err, undefined);
+      if (tooDeep(value))
+        return done(new HttpError(400, '요청 본문의 구조가 너무 깊습니다.'), undefined);
+      done(null, value);
+    });
+  });
+
+  await app.register(fastifyRateLimit, { global: false, store: clockStore(() => clock.now()) });
 
   // Calls without a body sometimes still carry a JSON content type; treat them as bodiless
   // instead of refusing an empty JSON text.
@@ -268,6 +424,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api' },
   );
+
+  // Security headers on every answer; the policy is the one the exported web build runs under.
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(opts.mapOrigins),
+    },
+    // Served over plain http on loopback in development; a TLS front sets its own.
+    hsts: false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+  });
 
   // Documents and uploaded files, then the web build with its single-page fallback.
   await app.register(fastifyStatic, {
@@ -325,7 +495,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   if (opts.fixture && fresh) {
     const fixture = typeof opts.fixture === 'string' ? readFixtureFile(opts.fixture) : opts.fixture;
     db.transaction(() => {
-      loadCoreFixture(db, fixture, clock.now());
+      loadCoreFixture(db, fixture, clock.now(), ctx.passwordCost);
       for (const m of MODULES) m.loadFixture?.(db, fixture, ctx);
       db.prepare(
         "INSERT INTO stand_in_meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
@@ -334,7 +504,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   app.decorate('seeded', fresh && !!opts.fixture);
 
+  const maintenance = () =>
+    runMaintenance(ctx, {
+      uploadDir,
+      positionRetentionMs: opts.positionRetentionMs ?? 7 * 86_400_000,
+      unusedUploadMs: opts.unusedUploadMs ?? 86_400_000,
+    });
+  app.decorate('maintenance', maintenance);
+  await maintenance();
+  const sweep = setInterval(() => {
+    maintenance().catch((e: unknown) => app.log.error(e));
+  }, 10 * 60_000);
+  sweep.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     db.close();
   });
   await app.ready();

@@ -32,8 +32,16 @@ export interface Ctx {
   /** ISO-8601 instant of now, with the Seoul offset. */
   nowIso(): string;
   demo: boolean;
-  /** The signed-in driver of the request; throws 401 when the token is missing or unknown. */
+  /** The signed-in driver of the request; throws 401 when the token is missing, unknown or expired. */
   requireDriver(request: FastifyRequest): Driver;
+  /** SHA-256 of the request's bearer token (the key of its session), or null without one. */
+  tokenHashOf(request: FastifyRequest): string | null;
+  /** A token unused for this long stops working. */
+  tokenTtlMs: number;
+  /** scrypt cost N for new password hashes. */
+  passwordCost: number;
+  /** Odometer readings more than this many km above the bus's last one are refused. */
+  maxKmJump: number;
   notFound(message?: string): HttpError;
   badRequest(message: string): HttpError;
   conflict(message: string): HttpError;

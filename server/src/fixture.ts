@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import { hashPassword } from './passwords.js';
+import { DEFAULT_SCRYPT_N, hashPasswordSync } from './passwords.js';
 import {
   resolveDate,
   resolveInstant,
@@ -206,7 +206,12 @@ function b(v: unknown): number {
 }
 
 /** Loads the core sections (company, drivers, buses, routes, runs, charters, notices, …). */
-export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number): void {
+export function loadCoreFixture(
+  db: Database.Database,
+  f: Fixture,
+  nowMs: number,
+  passwordCost = DEFAULT_SCRYPT_N,
+): void {
   const date = (v: Rel | null | undefined) => (v == null ? null : resolveDate(v, nowMs));
   const tod = (v: Rel | null | undefined) => (v == null ? null : resolveTimeOfDay(v, nowMs));
   const inst = (v: Rel | null | undefined) =>
@@ -231,7 +236,7 @@ export function loadCoreFixture(db: Database.Database, f: Fixture, nowMs: number
       d.name,
       d.phone,
       d.employee_number ?? null,
-      d.password ? hashPassword(d.password) : null,
+      d.password ? hashPasswordSync(d.password, passwordCost) : null,
       b(d.test_account),
       d.test_label ?? null,
       d.active === false ? 0 : 1,

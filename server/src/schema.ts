@@ -1,6 +1,20 @@
 // Tables of the day's work, shared by every route module. Modules with records of their own add
 // their tables through ctx.schema(sql) at registration.
 
+import type Database from 'better-sqlite3';
+
+/** Adds a column to a table made by an earlier version (CREATE TABLE IF NOT EXISTS keeps the old shape). */
+export function ensureColumn(
+  db: Database.Database,
+  table: string,
+  column: string,
+  declaration: string,
+): void {
+  const cols = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[];
+  if (!cols.some((c) => c.name === column))
+    db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${declaration}`);
+}
+
 export const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS companies (
   id INTEGER PRIMARY KEY,
@@ -290,4 +304,31 @@ CREATE TABLE IF NOT EXISTS uploads (
   size INTEGER NOT NULL,
   created_at TEXT NOT NULL
 );
+-- One index per look-up the routes make (a test checks every query plan).
+-- the sign-in compares phone numbers by their digits
+CREATE INDEX IF NOT EXISTS drivers_phone_digits ON drivers (replace(replace(replace(phone, '-', ''), ' ', ''), '.', ''));
+CREATE INDEX IF NOT EXISTS drivers_company ON drivers (company_id, active);
+CREATE INDEX IF NOT EXISTS auth_tokens_driver ON auth_tokens (driver_id);
+CREATE INDEX IF NOT EXISTS bus_maintenance_bus ON bus_maintenance (bus_id, kind);
+CREATE INDEX IF NOT EXISTS schedules_driver ON schedules (driver_id, departure_time);
+CREATE INDEX IF NOT EXISTS schedules_route ON schedules (route_id, driver_id);
+CREATE INDEX IF NOT EXISTS route_suspensions_route ON route_suspensions (route_id, start_date);
+CREATE INDEX IF NOT EXISTS route_suspensions_driver ON route_suspensions (driver_id, start_date);
+CREATE INDEX IF NOT EXISTS charter_schedules_driver ON charter_schedules (driver_id, trip_date);
+CREATE INDEX IF NOT EXISTS vehicle_logs_bus ON vehicle_logs (bus_id, log_date);
+CREATE INDEX IF NOT EXISTS trip_inspection_logs_driver ON trip_inspection_logs (driver_id, charter_id, log_date);
+CREATE INDEX IF NOT EXISTS alcohol_checks_driver ON alcohol_checks (driver_id, checked_at);
+CREATE INDEX IF NOT EXISTS trip_sessions_schedule ON trip_sessions (schedule_id, operated_date);
+CREATE INDEX IF NOT EXISTS operation_records_driver ON operation_records (driver_id, created_at);
+CREATE INDEX IF NOT EXISTS operation_records_session ON operation_records (trip_session_id, stop_id);
+CREATE INDEX IF NOT EXISTS bus_locations_recorded ON bus_locations (recorded_at);
+CREATE INDEX IF NOT EXISTS break_logs_driver ON break_logs (driver_id);
+CREATE INDEX IF NOT EXISTS issue_reports_bus ON issue_reports (bus_id, status);
+CREATE INDEX IF NOT EXISTS issue_reports_driver ON issue_reports (driver_id, reported_at);
+CREATE INDEX IF NOT EXISTS issue_reports_photo ON issue_reports (photo_url);
+CREATE INDEX IF NOT EXISTS missed_reports_driver ON missed_operation_reports (driver_id, report_date);
+CREATE INDEX IF NOT EXISTS announcements_company ON announcements (company_id, created_at);
+CREATE INDEX IF NOT EXISTS company_check_items_company ON company_check_items (company_id, sort_order);
+CREATE INDEX IF NOT EXISTS uploads_driver ON uploads (driver_id, created_at);
+CREATE INDEX IF NOT EXISTS uploads_created ON uploads (created_at);
 `;

@@ -5,11 +5,23 @@ import type { Ctx } from './ctx.js';
 
 type Row = Record<string, unknown>;
 
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A statement prepared once per database: the lists below run them once per row. */
+function cached(db: Database.Database, sql: string): Database.Statement {
+  let map = statements.get(db);
+  if (!map) statements.set(db, (map = new Map()));
+  let stmt = map.get(sql);
+  if (!stmt) map.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
 export function busJson(db: Database.Database, busId: unknown): Row | null {
   if (busId == null) return null;
-  const row = db
-    .prepare('SELECT id, plate_number, vehicle_number, model, capacity FROM buses WHERE id = ?')
-    .get(busId) as Row | undefined;
+  const row = cached(
+    db,
+    'SELECT id, plate_number, vehicle_number, model, capacity FROM buses WHERE id = ?',
+  ).get(busId) as Row | undefined;
   return row ?? null;
 }
 
@@ -38,10 +50,31 @@ export function stopJson(row: Row): Row {
 
 export function routeStops(db: Database.Database, routeId: unknown): Row[] {
   return (
-    db
-      .prepare('SELECT * FROM route_stops WHERE route_id = ? ORDER BY sequence')
-      .all(routeId) as Row[]
+    cached(db, 'SELECT * FROM route_stops WHERE route_id = ? ORDER BY sequence').all(
+      routeId,
+    ) as Row[]
   ).map(stopJson);
+}
+
+/**
+ * The stops as the run lists carry them: ids, names, places and times, without the road
+ * geometry (the riding screen and the route preview read that from GET /routes/{id}).
+ */
+export function routeStopsLight(db: Database.Database, routeId: unknown): Row[] {
+  return (
+    cached(
+      db,
+      'SELECT id, sequence, name, lat, lng, scheduled_offset_minutes, memo FROM route_stops WHERE route_id = ? ORDER BY sequence',
+    ).all(routeId) as Row[]
+  ).map((row) => ({
+    id: row.id,
+    sequence: row.sequence,
+    name: row.name,
+    lat: row.lat,
+    lng: row.lng,
+    scheduled_offset_minutes: row.scheduled_offset_minutes,
+    memo: row.memo ?? undefined,
+  }));
 }
 
 export function routeDetailJson(db: Database.Database, routeId: unknown): Row | null {
@@ -59,16 +92,17 @@ export function routeDetailJson(db: Database.Database, routeId: unknown): Row | 
 
 /** today_status of a run on a date: "running", "completed", or "scheduled" when not started. */
 export function dayStatus(db: Database.Database, scheduleId: unknown, date: string): string {
-  const row = db
-    .prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?')
-    .get(scheduleId, date) as { status: string } | undefined;
+  const row = cached(
+    db,
+    'SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?',
+  ).get(scheduleId, date) as { status: string } | undefined;
   return row?.status ?? 'scheduled';
 }
 
 export function scheduleJson(db: Database.Database, row: Row, ctx: Ctx): Row {
-  const route = db.prepare('SELECT id, name FROM routes WHERE id = ?').get(row.route_id) as
+  const route = cached(db, 'SELECT id, name FROM routes WHERE id = ?').get(row.route_id) as
     Row | undefined;
-  const stops = route ? routeStops(db, route.id) : [];
+  const stops = route ? routeStopsLight(db, route.id) : [];
   return {
     id: row.id,
     route: route ? { id: route.id, name: route.name, stops } : null,

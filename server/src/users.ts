@@ -14,12 +14,15 @@ export function userRecord(db: Database.Database, driverId: number): Record<stri
 }
 
 /** Issues a new bearer token (256 random bits); only its hash is kept. */
-export function issueToken(db: Database.Database, driverId: number, nowIso: string): string {
+export function issueToken(
+  db: Database.Database,
+  driverId: number,
+  nowIso: string,
+  nowMs: number,
+): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO auth_tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    driverId,
-    nowIso,
-  );
+  db.prepare(
+    'INSERT INTO auth_tokens (token_hash, driver_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+  ).run(sha256(token), driverId, nowIso, nowMs);
   return token;
 }

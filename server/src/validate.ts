@@ -41,11 +41,17 @@ export function optStr(o: Obj, key: string, max = 5000): string | null {
   return v;
 }
 
-/** A number, or a numeric text (the app sends some ids and coordinates as text). */
-function toNumber(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return null;
+/** Plain decimal text: no blanks, no hex, no exponent ("0x10", " 12 " and "1e3" are not numbers). */
+const DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/;
+
+/**
+ * A number, or a numeric text (the app sends some ids and coordinates as text). Nothing beyond
+ * the range where every whole number is exact is a number here (1e308 is refused, not stored).
+ */
+export function toNumber(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > Number.MAX_SAFE_INTEGER) return null;
+  return n;
 }
 
 export function num(

@@ -32,6 +32,7 @@ const account = {
 async function setup(extra: Record<string, unknown> = {}) {
   const app = await buildServer({
     dbPath: ':memory:',
+    passwordCost: 2 ** 10,
     fixture: { ...(base as unknown as Fixture), ...account, ...extra },
     now: () => NOW,
   });
@@ -77,7 +78,7 @@ describe('the signed-in driver', () => {
     await app.close();
   });
 
-  it('keeps one push token per driver and moves a token to the driver who registers it last', async () => {
+  it('keeps one push token per driver, never takes one from a driver still signed in with it, and frees it at logout', async () => {
     const { app, db, call } = await setup();
     const tokens = () =>
       db.prepare('SELECT driver_id, token FROM push_tokens ORDER BY driver_id').all();
@@ -89,7 +90,16 @@ describe('the signed-in driver', () => {
     await call(A, 'POST', '/users/fcm-token', { token: 'fcm:token-2' });
     expect(tokens()).toEqual([{ driver_id: A, token: 'fcm:token-2' }]);
 
-    await call(B, 'POST', '/users/fcm-token', { token: 'fcm:token-2' });
+    // B learned A's token: A keeps receiving A's notices.
+    const taken = await call(B, 'POST', '/users/fcm-token', { token: 'fcm:token-2' });
+    expect(taken.status).toBe(409);
+    expect(taken.body.message).toMatch(/다른 기사/);
+    expect(tokens()).toEqual([{ driver_id: A, token: 'fcm:token-2' }]);
+
+    // The phone changes hands: A signs out on it, then B may register it.
+    expect(await call(A, 'POST', '/auth/logout')).toEqual({ status: 204, body: undefined });
+    expect(tokens()).toEqual([]);
+    expect((await call(B, 'POST', '/users/fcm-token', { token: 'fcm:token-2' })).status).toBe(200);
     expect(tokens()).toEqual([{ driver_id: B, token: 'fcm:token-2' }]);
     await app.close();
   });

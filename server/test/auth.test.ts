@@ -136,20 +136,62 @@ describe('login rate limit', () => {
     await s.close();
   });
 
-  it('a success clears the failures of that address', async () => {
-    const s = await startServer({ loginRateLimit: { max: 3, windowMs: 60_000 } });
-    const attempt = (password: string) =>
-      s.call(null, {
+  it.each([
+    ['another account', B, 3],
+    ['the same account', A, 3],
+  ])(
+    'a success of %s gives back only its own attempt, never the failures before it',
+    async (_name, who, max) => {
+      const s = await startServer({ loginRateLimit: { max, windowMs: 60_000 } });
+      const attempt = (identifier: string, password: string) =>
+        s.call(null, { method: 'POST', url: '/api/auth/login', payload: { identifier, password } });
+      const other = who === B ? B : A;
+      // A success after every guess, as a signed-in demo account could do at will.
+      for (let i = 0; i < max; i++) {
+        expect((await attempt(A.phone, `guess-${i}`)).status).toBe(401);
+        if (i < max - 1) expect((await attempt(other.phone, other.password)).status).toBe(200);
+      }
+      expect((await attempt(A.phone, 'guess-last')).status).toBe(429);
+      expect((await attempt(A.phone, A.password)).status).toBe(429);
+      expect((await attempt(other.phone, other.password)).status).toBe(429);
+      await s.close();
+    },
+  );
+
+  it('limits guesses at one account from many addresses, and only that account', async () => {
+    const s = await startServer({
+      loginRateLimit: { max: 100, windowMs: 60_000 },
+      accountRateLimit: { max: 5, windowMs: 60_000 },
+    });
+    const from = (address: string, identifier: string, password: string) =>
+      s.app.inject({
         method: 'POST',
         url: '/api/auth/login',
-        payload: { identifier: A.phone, password },
+        remoteAddress: address,
+        payload: { identifier, password },
       });
-    await attempt('wrong-pass');
-    await attempt('wrong-pass');
-    expect((await attempt(A.password)).status).toBe(200);
-    await attempt('wrong-pass');
-    await attempt('wrong-pass');
-    expect((await attempt(A.password)).status).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await from(`127.0.0.${i + 2}`, A.phone, `guess-${i}`)).statusCode).toBe(401);
+    const blocked = await from('127.0.0.9', '010-1111-2222', A.password);
+    expect(blocked.statusCode).toBe(429);
+    expect(JSON.parse(blocked.body).message).toMatch(/잠시 후/);
+    expect((await from('127.0.0.9', B.phone, B.password)).statusCode).toBe(200);
+    await s.close();
+  });
+
+  it('has sane defaults: ten failures per address, and a sign-in from elsewhere still works', async () => {
+    const s = await startServer();
+    const from = (address: string, identifier: string, password: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: address,
+        payload: { identifier, password },
+      });
+    for (let i = 0; i < 10; i++)
+      expect((await from('127.0.0.2', B.phone, `guess-${i}`)).statusCode).toBe(401);
+    expect((await from('127.0.0.2', B.phone, B.password)).statusCode).toBe(429);
+    expect((await from('127.0.0.3', B.phone, B.password)).statusCode).toBe(200);
     await s.close();
   });
 });

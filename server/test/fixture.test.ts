@@ -286,6 +286,7 @@ describe('demo fixture', () => {
       uploadDir: dir,
       now: () => now,
       reseedAfterMs: 30 * 60_000,
+      passwordCost: 2 ** 10,
     };
     const departures = async (app: Awaited<ReturnType<typeof buildServer>>) => {
       const login = await app.inject({

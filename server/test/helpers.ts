@@ -190,6 +190,8 @@ export async function startServer(opts: BuildOptions = {}): Promise<TestServer> 
     fixture: smallFixture(),
     webDir: path.join(tmpdir(), 'no-web-build'),
     uploadDir: mkdtempSync(path.join(tmpdir(), 'stand-in-uploads-')),
+    // A low cost keeps the many sign-ins of the tests quick; the default is tested on its own.
+    passwordCost: 2 ** 10,
     ...opts,
   });
   const call = async (token: string | null, o: InjectOptions) => {

@@ -78,6 +78,7 @@ const payroll = {
 async function setup(extra: Record<string, unknown> = {}) {
   const app = await buildServer({
     dbPath: ':memory:',
+    passwordCost: 2 ** 10,
     fixture: { ...(base as unknown as Fixture), ...payroll, ...extra },
     now: () => NOW,
   });
@@ -515,6 +516,7 @@ describe('the demo sections of these modules', () => {
   it('load on top of a company and answer what the screens read', async () => {
     const app = await buildServer({
       dbPath: ':memory:',
+      passwordCost: 2 ** 10,
       fixture: { ...(base as unknown as Fixture), ...(demoSections as Record<string, unknown>) },
       now: () => NOW,
     });

@@ -15,6 +15,7 @@ type Method = 'GET' | 'POST' | 'PUT';
 async function setup(extra: Record<string, unknown> = {}) {
   const app = await buildServer({
     dbPath: ':memory:',
+    passwordCost: 2 ** 10,
     fixture: { ...(base as unknown as Fixture), ...extra },
     now: () => NOW,
   });
@@ -167,13 +168,14 @@ describe('history reads', () => {
     await app.close();
   });
 
-  it("shows another driver's log of a bus the driver also drove that day, with only the driver's own records", async () => {
+  it("answers 404 for another driver's log, also of a bus the driver drove that day too", async () => {
     const { app, db, call } = await setup();
     const bLog = (
       db.prepare('SELECT id FROM vehicle_logs WHERE driver_id = ?').get(B) as { id: number }
     ).id;
     expect((await call(A, 'GET', `/vehicle-logs/${bLog}/detail`)).status).toBe(404);
 
+    // A co-driver of the bus keeps a log of their own; the other's check and km stay theirs.
     seedRun(db, { driver: A, schedule: 10, bus: 2, date: '2026-06-14', stops: [[11, 1, '15:00']] });
     seedRun(db, {
       driver: B,
@@ -186,11 +188,8 @@ describe('history reads', () => {
       ],
     });
     const res = await call(A, 'GET', `/vehicle-logs/${bLog}/detail`);
-    expect(res.status).toBe(200);
-    expect(res.body.log.check_tire).toBe(false);
-    expect(res.body.log.end_km).toBeNull();
-    expect(res.body.operationRecords).toHaveLength(1);
-    expect(res.body.operationRecords[0].arrived_at).toBe('2026-06-14T15:00:00.000+09:00');
+    expect(res.status).toBe(404);
+    expect(res.body.message).toBe('차량 일지를 찾을 수 없습니다.');
     await app.close();
   });
 

@@ -1,8 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RootOverlays, type RootOverlayActions } from '../RootOverlays';
+import { Text } from '@/ui/Text';
+import { RootOverlays, ScreensBelowBanner, type RootOverlayActions } from '../RootOverlays';
 import { INITIAL_ROOT_STATE, type RootState } from '../startup';
+
+const STATUS_BAR = 24;
+
+/** A screen that shows the top inset it is handed. */
+function InsetProbe() {
+  return <Text testID="screen-inset">{`top ${useSafeAreaInsets().top}`}</Text>;
+}
 
 function draw(patch: Partial<RootState>) {
   const actions: RootOverlayActions = {
@@ -16,10 +24,13 @@ function draw(patch: Partial<RootState>) {
   render(
     <SafeAreaProvider
       initialMetrics={{
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        insets: { top: STATUS_BAR, left: 0, right: 0, bottom: 0 },
         frame: { x: 0, y: 0, width: 360, height: 640 },
       }}
     >
+      <ScreensBelowBanner state={{ ...INITIAL_ROOT_STATE, ...patch }} actions={actions}>
+        <InsetProbe />
+      </ScreensBelowBanner>
       <RootOverlays state={{ ...INITIAL_ROOT_STATE, ...patch }} actions={actions} />
     </SafeAreaProvider>,
   );
@@ -56,6 +67,24 @@ describe('root overlays', () => {
     fireEvent.press(screen.getByRole('button', { name: '닫기' }));
     expect(actions.openAppSettings).toHaveBeenCalledTimes(1);
     expect(actions.dismissNotificationBanner).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts the banner above the screens, taking the status bar inset from them', () => {
+    draw({ notificationMissing: true });
+    const [banner, screens] = screen.UNSAFE_root.findAll(
+      (n) => n.props.testID === 'notification-banner' || n.props.testID === 'screen-inset',
+      { deep: true },
+    ).filter((n, i, all) => all.findIndex((m) => m.props.testID === n.props.testID) === i);
+    expect([banner.props.testID, screens.props.testID]).toEqual([
+      'notification-banner',
+      'screen-inset',
+    ]);
+    expect(screen.getByTestId('screen-inset')).toHaveTextContent(`top 0`);
+  });
+
+  it('leaves the status bar inset to the screens without the banner', () => {
+    draw({});
+    expect(screen.getByTestId('screen-inset')).toHaveTextContent(`top ${STATUS_BAR}`);
   });
 
   it('hides the banner behind the location wall, which only offers the settings', () => {

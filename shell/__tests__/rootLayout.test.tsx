@@ -118,11 +118,14 @@ describe('root layout', () => {
     expect(screen.queryByText('업데이트 다운로드 중')).toBeNull();
   });
 
-  it('ends its app-state registration when removed', () => {
+  it('ends its app-state registration when removed', async () => {
     render(<RootLayout />);
     expect(appState.listenerCount).toBe(1);
     screen.unmount();
     expect(appState.listenerCount).toBe(0);
     render(<RootLayout />);
+    expect(appState.listenerCount).toBe(1);
+    // Let the stored settings arrive inside the test rather than after it.
+    await act(() => jest.advanceTimersByTimeAsync(0));
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as rtlRender, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -38,7 +38,9 @@ describe('plain text of notices', () => {
   });
 
   it.each([
-    ['tags removed without line breaks', '<p>첫 줄</p><p>둘째</p>', '첫 줄둘째'],
+    ['paragraphs become lines', '<p>예보되었습니다.</p><p>체인을</p>', '예보되었습니다.\n체인을'],
+    ['no empty lines', 'a<br><br>\n<br> b<br/>', 'a\nb'],
+    ['other tags go without a break', '<b>굵게</b>본문', '굵게본문'],
     ['entities and trim', ' <b>A</b>&nbsp;&amp;&nbsp;B ', 'A & B'],
     ['nothing', null, ''],
   ])('teaser form: %s', (_n, input, expected) => {
@@ -83,18 +85,18 @@ describe('AnnouncementsScreen', () => {
     kv.data.set('tarvik_read_ann_ids', '[9]');
     render(<AnnouncementsScreen />);
     await act(async () => {});
-    const cards = screen.getAllByLabelText(/^공지 /);
-    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
-      '공지 긴급 공지',
-      '공지 평시 공지',
+    const cards = screen.getAllByTestId(/^announcement-/);
+    expect(cards.map((c) => within(c).getAllByText(/공지$/).pop()?.props.children)).toEqual([
+      '긴급 공지',
+      '평시 공지',
     ]);
     expect(screen.getByText('관리자 · 12월 20일')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('공지 평시 공지'));
+    fireEvent.press(screen.getByText('평시 공지'));
     await act(async () => {});
     expect(screen.getAllByText('내용 하나').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByLabelText('닫기'));
-    fireEvent.press(screen.getByLabelText('공지 평시 공지'));
+    fireEvent.press(screen.getByText('평시 공지'));
     await act(async () => {});
     expect(kv.callsOf('setItem')).toEqual([['tarvik_read_ann_ids', '[9,1]']]);
   });

@@ -4,7 +4,7 @@ import { configureApi, resetApiTransport } from '@/core/api';
 import { secureStore } from '@/platform/secureStore';
 
 import { routedFetch, type Reply, type Sent } from '../__fixtures__/fetchRoutes';
-import { netDailyPay, readKakaoLink, wonText } from '../authRules';
+import { kakaoDecision, netDailyPay, readKakaoLink, wonText } from '../authRules';
 import { InviteAcceptScreen } from '../InviteAcceptScreen';
 import { KakaoCallbackScreen } from '../KakaoCallbackScreen';
 
@@ -52,23 +52,95 @@ describe('readKakaoLink', () => {
   });
 });
 
+describe('the driver a link signs in', () => {
+  const server = (user: Record<string, unknown>) => ({ user, fromServer: true });
+  const link = (user: Record<string, unknown>) => ({ user, fromServer: false });
+  it.each([
+    ['named by the server, nobody signed in', server(USER), null, 'store'],
+    [
+      'named by the server, the same driver signed in',
+      server(USER),
+      { id: 3, name: '옛 이름' },
+      'store',
+    ],
+    ['named only by the link', link(USER), null, 'confirm'],
+    ['another driver signed in', server(USER), { id: 9, name: '김기사' }, 'replace'],
+    [
+      'another driver, records without ids',
+      link({ name: '박기사' }),
+      { name: '김기사' },
+      'replace',
+    ],
+  ] as const)('%s → %s', (_n, identity, current, expected) => {
+    expect(kakaoDecision(identity, current)).toBe(expected);
+  });
+});
+
 describe('KakaoCallbackScreen', () => {
-  it('stores token then user and opens the tabs', async () => {
-    mockParams = { token: 'kakao-tok', user: encodeURIComponent(JSON.stringify(USER)) };
+  const linkTo = (user: unknown) => {
+    mockParams = { token: 'kakao-tok', user: encodeURIComponent(JSON.stringify(user)) };
+  };
+  const serverWith = (reply: Reply | undefined) => {
+    const s = routedFetch(reply ? { 'GET /users/me': reply } : {});
+    configureApi({ fetch: s.fetch });
+    return s;
+  };
+
+  it('takes the driver from the server with the token, not from the link, and opens the tabs', async () => {
+    linkTo({ id: 4, name: '다른 기사' });
+    const s = serverWith({ body: USER });
     render(<KakaoCallbackScreen />);
     expect(screen.getByText('카카오 로그인 처리 중...')).toBeTruthy();
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(tabs)'));
+    expect(s.sent[0].headers.Authorization).toBe('Bearer kakao-tok');
     expect(secure.callsOf('setItem')).toEqual([
       ['token', 'kakao-tok'],
       ['user', JSON.stringify(USER)],
     ]);
   });
 
-  it('fails without storing anything on a bad user text, and leads back to login', async () => {
-    mockParams = { token: 'kakao-tok', user: '{not json' };
+  it('a token the server refuses signs nobody in', async () => {
+    linkTo(USER);
+    serverWith({ status: 401, body: { message: '인증이 필요합니다.' } });
     render(<KakaoCallbackScreen />);
     expect(await screen.findByText('카카오 로그인에 실패했습니다.')).toBeTruthy();
     expect(secure.data.size).toBe(0);
+  });
+
+  it('with the server unreachable it names the driver and signs in only when asked', async () => {
+    linkTo(USER);
+    serverWith(undefined);
+    render(<KakaoCallbackScreen />);
+    expect(await screen.findByText('박기사 기사님으로 로그인합니다')).toBeTruthy();
+    expect(secure.data.size).toBe(0);
+    await act(async () => fireEvent.press(screen.getByLabelText('로그인')));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(tabs)'));
+    expect(secure.data.get('user')).toBe(JSON.stringify(USER));
+  });
+
+  it('asks before replacing another signed-in driver; "취소" keeps that sign-in', async () => {
+    secure.data.set('token', 'old-tok');
+    secure.data.set('user', JSON.stringify({ id: 9, name: '김기사' }));
+    linkTo(USER);
+    serverWith({ body: USER });
+    render(<KakaoCallbackScreen />);
+    expect(await screen.findByText('박기사 기사님으로 로그인합니다')).toBeTruthy();
+    expect(
+      screen.getByText('지금은 김기사 기사님이 로그인되어 있습니다. 로그인을 바꿀까요?'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('취소'));
+    expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
+    expect(secure.data.get('token')).toBe('old-tok');
+    expect(secure.data.get('user')).toBe(JSON.stringify({ id: 9, name: '김기사' }));
+  });
+
+  it('fails without storing anything on a bad user text, and leads back to login', async () => {
+    mockParams = { token: 'kakao-tok', user: '{not json' };
+    const s = serverWith({ body: USER });
+    render(<KakaoCallbackScreen />);
+    expect(await screen.findByText('카카오 로그인에 실패했습니다.')).toBeTruthy();
+    expect(secure.data.size).toBe(0);
+    expect(s.sent).toHaveLength(0);
     fireEvent.press(screen.getByLabelText('돌아가기'));
     expect(mockReplace).toHaveBeenCalledWith('/(auth)/login');
   });

@@ -101,7 +101,7 @@ function download(path: string): Promise<Buffer> {
 }
 
 async function press(name: string | RegExp) {
-  const button = await screen.findByRole('button', { name });
+  const button = await screen.findByRole(/^(button|radio)$/, { name });
   await act(async () => {
     fireEvent.press(button);
   });

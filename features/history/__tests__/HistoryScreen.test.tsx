@@ -220,7 +220,7 @@ async function open() {
 }
 
 async function press(label: string | RegExp, index = 0) {
-  const buttons = screen.getAllByRole('button', { name: label });
+  const buttons = screen.getAllByRole(/^(button|radio)$/, { name: label });
   await act(async () => {
     fireEvent.press(buttons[index]);
   });
@@ -434,8 +434,8 @@ describe('fuel records', () => {
     await open();
     await press('주유등록');
     expect(screen.getByText('주유할 버스 선택')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '101 · 경기70아1234 오늘 배차' })).toBeSelected();
-    expect(screen.getByRole('button', { name: '경기70아5678 최근 운행' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '101 · 경기70아1234 오늘 배차' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '경기70아5678 최근 운행' })).toBeTruthy();
     await press('경기70아5678 최근 운행');
 
     expect(screen.getByText('주유 기록 입력')).toBeTruthy();

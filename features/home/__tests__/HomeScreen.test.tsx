@@ -513,9 +513,10 @@ describe('HomeScreen: notices', () => {
     });
     await show(at(21, 8, 0));
     const teasers = within(screen.getByTestId('home-teasers'));
-    expect(
-      teasers.getAllByLabelText(/^공지 미리보기 /).map((t) => t.props.accessibilityLabel),
-    ).toEqual(['공지 미리보기 둘째', '공지 미리보기 첫째']);
+    expect(teasers.getAllByTestId(/^teaser-/).map((t) => t.props.testID)).toEqual([
+      'teaser-2',
+      'teaser-1',
+    ]);
     expect(teasers.getByText('긴급')).toBeTruthy();
     fireEvent.press(teasers.getByLabelText('전체 보기'));
     expect(mockPush).toHaveBeenLastCalledWith('/announcements');
@@ -526,5 +527,59 @@ describe('HomeScreen: notices', () => {
     await show(at(21, 8, 0));
     expect(screen.queryByTestId('home-teasers')).toBeNull();
     expect(screen.getByText('오늘 배차 없음')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen: failed reads', () => {
+  it('a first load whose runs fail shows the failure, never the free day, and retries', async () => {
+    let fail = true;
+    server({
+      'GET /schedules': () => (fail ? { status: 500, body: {} } : { body: [run(1, '08:00', '1')] }),
+    });
+    await show(at(21, 7, 30));
+    expect(screen.getByText('일정을 불러오지 못했습니다')).toBeTruthy();
+    for (const lie of ['오늘 배차 없음', '오늘 예정된 운행이 없습니다', '미배정', '운행 시작']) {
+      expect(screen.queryByText(lie)).toBeNull();
+    }
+    expect(screen.queryByTestId('home-footer')).toBeNull();
+
+    fail = false;
+    fireEvent.press(screen.getByLabelText('다시 시도'));
+    await settle();
+    expect(screen.queryByText('일정을 불러오지 못했습니다')).toBeNull();
+    expect(screen.getByText('08:00')).toBeTruthy();
+
+    // a later failure keeps the runs already shown
+    fail = true;
+    await refocus();
+    expect(screen.getByText('08:00')).toBeTruthy();
+    expect(screen.queryByText('일정을 불러오지 못했습니다')).toBeNull();
+  });
+
+  it('a failed charter read on a fresh load is a failure too, not an empty day', async () => {
+    server({ 'GET /charter-schedules/my': { status: 503, body: {} } });
+    await show(at(21, 7, 30));
+    expect(screen.getByText('일정을 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText('오늘 배차 없음')).toBeNull();
+  });
+
+  it('a failed vehicle-log read offers no "차량 점검"; the next load asks again', async () => {
+    let answer: Reply = { status: 500, body: {} };
+    const s = server({
+      'GET /schedules': { body: [run(1, '08:00', '1')] },
+      'GET /vehicle-logs/today': () => answer,
+    });
+    await show(at(21, 7, 30));
+    expect(screen.getByText('08:00')).toBeTruthy();
+    expect(screen.queryByText('차량 점검')).toBeNull();
+    expect(screen.queryByText('점검 완료')).toBeNull();
+
+    answer = { body: { id: 3, log_date: '2026-12-21' } };
+    await refocus();
+    expect(screen.getByText('점검 완료')).toBeTruthy();
+    const asked = s.sent.filter((x) => x.path.startsWith('/vehicle-logs/today')).length;
+    await refocus();
+    // a known answer is not asked again while the bus stays the same
+    expect(s.sent.filter((x) => x.path.startsWith('/vehicle-logs/today')).length).toBe(asked);
   });
 });

@@ -137,6 +137,24 @@ const cases: Case[] = [
     },
   },
   {
+    name: "Monday 23:09, today's run done: Tuesday's 00:10 run 61 minutes off, the day is done",
+    schedules: [run(1, '08:00', '1', { today_status: 'completed' }), run(2, '00:10', '2')],
+    now: at(21, 23, 9),
+    expect: { nextRun: 2, isTomorrow: true, canStart: false, dayDone: true },
+  },
+  {
+    name: 'Monday 23:10, the after-midnight run becomes startable and wins over the done day',
+    schedules: [run(1, '08:00', '1', { today_status: 'completed' }), run(2, '00:10', '2')],
+    now: at(21, 23, 10),
+    expect: {
+      nextRun: 2,
+      isTomorrow: true,
+      canStart: true,
+      minutesToDeparture: 60,
+      dayDone: false,
+    },
+  },
+  {
     name: 'charter and run with equal start keys: the charter comes first',
     schedules: [run(1, '09:00', '1')],
     charters: [charter(7, '2026-12-21', '09:00')],

@@ -132,6 +132,16 @@ describe('footer', () => {
     expect(footerFor(derive(schedules, now), active)).toEqual(expected);
   });
 
+  it("today's work done: tomorrow's 00:10 run gets its card and start button from 23:10", () => {
+    const day = [run(1, '08:00', '1', { today_status: 'completed' }), run(2, '00:10', '2')];
+    const early = derive(day, at(21, 23, 9));
+    expect(footerFor(early, false)).toEqual({ kind: 'none' });
+    expect(mainCards(early, false)).toMatchObject({ empty: true, route: false });
+    const startable = derive(day, at(21, 23, 10));
+    expect(footerFor(startable, false)).toEqual({ kind: 'start', late: false });
+    expect(mainCards(startable, false)).toMatchObject({ empty: false, route: true });
+  });
+
   it('a charter first: start, resume, or the disabled hint', () => {
     const now = at(21, 8, 0);
     const at9 = (c: HomeCharter) => footerFor(derive([], now, { charters: [c] }), false);

@@ -62,7 +62,7 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const press = async (label: string) => {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole(/^(button|radio)$/, { name: label }));
   });
 };
 
@@ -119,7 +119,7 @@ it('sends a half day on its start date and lists the run of that day without a b
   await open();
   type('시작일', day(2));
   type('종료일', day(5));
-  fireEvent.press(screen.getByRole('button', { name: '오후 반차 (4시간)' }));
+  fireEvent.press(screen.getByRole('radio', { name: '오후 반차 (4시간)' }));
   expect(screen.getByText('오후 4시간 (운행 후반부)')).toBeTruthy();
   expect(screen.getByLabelText('종료일').props.value).toBe(day(2));
   type('종료일', day(3));

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi, resetApiTransport } from '@/core/api';
@@ -8,19 +8,29 @@ import { ThemeProvider } from '@/shell/theme';
 import { LeaveScreen } from '../LeaveScreen';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+// the latest focus effect, to bring the screen back into focus as a return from another does
+const mockFocus: { effect: (() => void) | null } = { effect: null };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useFocusEffect: (effect: () => void) => {
+    const { useEffect: useMountEffect } = jest.requireActual('react');
+    mockFocus.effect = effect;
+    useMountEffect(() => effect(), []);
+  },
+}));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function open(leave: Reply, requests: Reply, today: Date) {
+function open(leave: Reply, requests: Reply | (() => Reply), today: Date) {
   jest.spyOn(Date, 'now').mockReturnValue(today.getTime());
   configureApi({
     fetch: routedFetch({
       'GET /payroll/me/leave': leave,
-      'GET /payroll/me/leave-requests': requests,
+      'GET /payroll/me/leave-requests':
+        typeof requests === 'function' ? () => requests() : requests,
     }).fetch,
   });
   render(
@@ -138,4 +148,20 @@ describe('LeaveScreen', () => {
       expect(screen.queryByRole('button', { name: '연차 신청하기' })).toBeNull();
     },
   );
+
+  it('shows a request sent meanwhile on the return; a failed reload keeps the list', async () => {
+    let requests: Reply = { body: [REQUESTS[0]] };
+    open({ body: BALANCE }, () => requests, new Date(2026, 11, 1, 9));
+    expect(await screen.findByText('06.10 ~ 06.12')).toBeTruthy();
+    expect(screen.queryByText('반차 (오전)')).toBeNull();
+
+    requests = { body: REQUESTS };
+    await act(async () => mockFocus.effect?.());
+    expect(await screen.findByText('반차 (오전)')).toBeTruthy();
+
+    requests = { status: 500 };
+    await act(async () => mockFocus.effect?.());
+    expect(screen.getByText('반차 (오전)')).toBeTruthy();
+    expect(screen.queryByText('연차 정보를 불러오지 못했습니다.')).toBeNull();
+  });
 });

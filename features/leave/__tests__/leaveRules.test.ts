@@ -116,6 +116,25 @@ describe('runs in the period', () => {
   ])('%s', (_name, start, end, ids) => {
     expect(schedulesInPeriod(schedules, start, end).map((s) => s.id)).toEqual(ids);
   });
+
+  // 2026-06-10 is a Wednesday, 06-12 a Friday, 06-13/14 the weekend, 06-15 a Monday.
+  const byDays = normaliseSchedules([
+    { id: 1, days_of_week: '6,7', start_date: '2026-06-01', end_date: '2026-06-30' },
+    { id: 2, days_of_week: '1,2,3,4,5', start_date: '2026-06-01', end_date: '2026-06-30' },
+    { id: 3, days_of_week: '3', start_date: '2026-06-01', end_date: '2026-06-30' },
+    // operated on Mondays, but valid only until the Sunday
+    { id: 4, days_of_week: '1', start_date: '2026-06-01', end_date: '2026-06-14' },
+    { id: 5, days_of_week: '7', start_date: '2026-06-14', end_date: '' },
+  ]);
+  it.each([
+    ['a weekday leave, Wednesday to Friday', '2026-06-10', '2026-06-12', [2, 3]],
+    ['Friday alone', '2026-06-12', '2026-06-12', [2]],
+    ['the weekend', '2026-06-13', '2026-06-14', [1, 5]],
+    ['Saturday to Monday: the Monday run has ended by then', '2026-06-13', '2026-06-15', [1, 2, 5]],
+    ['a month: every run operated in it', '2026-06-01', '2026-06-30', [1, 2, 3, 4, 5]],
+  ])('by weekdays: %s', (_name, start, end, ids) => {
+    expect(schedulesInPeriod(byDays, start, end).map((s) => s.id)).toEqual(ids);
+  });
 });
 
 describe('formatPhone', () => {
@@ -203,7 +222,7 @@ describe('leave status', () => {
   });
 
   it.each([
-    ['pending', { label: '대기중', background: '#fef3c7', color: '#d97706' }],
+    ['pending', { label: '대기중', background: '#fef3c7', color: '#b45309' }],
     ['approved', { label: '승인됨', background: '#d1fae5', color: '#065f46' }],
     ['on_hold', { label: 'on_hold', background: '#f1f5f9', color: '#64748b' }],
   ])('badge %s', (status, badge) => {

@@ -1,5 +1,5 @@
 // The payroll screens against the operator stand-in: the second check, the list and a payslip.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -163,11 +163,25 @@ describe('PayslipList', () => {
     const paid = list.find((p) => p.status === 'paid')!;
     const confirmed = list.find((p) => p.status === 'confirmed')!;
     show(<PayslipList />);
-    const cards = await screen.findAllByLabelText(/급여명세서, /);
-    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
-      `${paid.year}년 ${paid.month}월 급여명세서, 지급 완료, 2,062,463원`,
-      `${confirmed.year}년 ${confirmed.month}월 급여명세서, 확정, 1,970,000원`,
+    const cards = await screen.findAllByTestId(/^payslip-/);
+    // each card is one button named by what it shows, the month first
+    expect(cards.map((c) => c.props.testID)).toEqual([
+      `payslip-${paid.id}`,
+      `payslip-${confirmed.id}`,
     ]);
+    expect(
+      [within(cards[0]), within(cards[1])].map((c) => [
+        c.getByText(/^\d{4}년 \d+월$/).props.children,
+        c.getByText(/^(지급 완료|확정)$/).props.children,
+        c.getByText(/^[\d,]+원$/).props.children,
+      ]),
+    ).toEqual([
+      [`${paid.year}년 ${paid.month}월`, '지급 완료', '2,062,463원'],
+      [`${confirmed.year}년 ${confirmed.month}월`, '확정', '1,970,000원'],
+    ]);
+    expect(
+      screen.getByRole('button', { name: new RegExp(`^${paid.year}년 ${paid.month}월`) }),
+    ).toBe(cards[0]);
     expect(screen.getByText('총지급 2,183,883원 · 공제 121,420원')).toBeTruthy();
     // only the paid payslip has a payment date
     expect(screen.getAllByText(/^지급일: \d{4}-\d{2}-\d{2}$/)).toHaveLength(1);
@@ -183,7 +197,7 @@ describe('PayslipList', () => {
   it('passes the employment type it was given on to the detail', async () => {
     mockParams = { employmentType: 'contract' };
     show(<PayslipList />);
-    const cards = await screen.findAllByLabelText(/급여명세서, /);
+    const cards = await screen.findAllByTestId(/^payslip-/);
     fireEvent.press(cards[0]);
     expect(mockRouter.push.mock.calls[0][0].params.employmentType).toBe('contract');
   });

@@ -144,7 +144,7 @@ describe('labels and badges', () => {
 
   it.each([
     ['confirmed', '확정', '#1e40af'],
-    ['paid', '지급 완료', '#16a34a'],
+    ['paid', '지급 완료', '#166534'],
     ['on_hold', 'on_hold', '#94a3b8'],
   ])('status %s', (status, label, color) => {
     expect(payslipStatusBadge(status, '#94a3b8')).toEqual({

@@ -37,6 +37,35 @@ const SDK = `
 })();
 `;
 
+// The core of the maps SDK as far as the page needs it: a map whose first tile is an image from
+// the content network, "tilesloaded" once that image has arrived.
+const CORE = `
+(function () {
+  var base = new URL(document.currentScript.src).origin;
+  var m = window.kakao.maps;
+  m.LatLng = function (lat, lng) { this.lat = lat; this.lng = lng; };
+  m.LatLngBounds = function () {};
+  m.LatLngBounds.prototype.extend = function () {};
+  var listeners = [];
+  m.event = { addListener: function (map, name, fn) { if (name === 'tilesloaded') listeners.push(fn); } };
+  m.Map = function (el) {
+    var img = document.createElement('img');
+    img.id = 'tile';
+    img.onload = function () { listeners.forEach(function (fn) { fn(); }); };
+    img.src = base + '/tiles/0/0/0.png';
+    el.appendChild(img);
+  };
+  m.Map.prototype.setBounds = function () {};
+  m.Polyline = function () {};
+  m.CustomOverlay = function () {};
+})();
+`;
+// a 1×1 transparent PNG
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 interface Served {
   server: Server;
   origin: string;
@@ -63,6 +92,8 @@ async function serve(
 let browser: Browser;
 let pageHost: Served;
 let directions: Served;
+// The SDK's content network: a second origin from which the loader takes its core and tiles.
+let cdn: Served;
 let directionsAnswer: { status: number; body: unknown } = { status: 200, body: {} };
 let currentHtml = '';
 
@@ -81,9 +112,32 @@ beforeAll(async () => {
         'window.kakao = { maps: { load: function (cb) { window.__late = cb; },' +
           ' Map: function () { window.__mapMade = true; } } };',
       );
+    } else if (req.url?.startsWith('/loader.js')) {
+      // like the real loader with autoload=false: the core comes from the content network
+      res.writeHead(200, { 'Content-Type': 'application/javascript' });
+      res.end(
+        'window.kakao = { maps: { load: function (cb) {' +
+          ' var s = document.createElement("script");' +
+          ` s.src = ${JSON.stringify(`${cdn.origin}/core.js`)};` +
+          ' s.onload = function () { cb(); };' +
+          ' s.onerror = function () { window.__coreBlocked = true; };' +
+          ' document.head.appendChild(s); } } };',
+      );
     } else if (req.url?.startsWith('/evil.js')) {
       res.writeHead(200, { 'Content-Type': 'application/javascript' });
       res.end('window.__pwned = true;');
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  cdn = await serve((req, res) => {
+    if (req.url === '/core.js') {
+      res.writeHead(200, { 'Content-Type': 'application/javascript' });
+      res.end(CORE);
+    } else if (req.url?.startsWith('/tiles/')) {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end(TILE);
     } else {
       res.writeHead(404);
       res.end();
@@ -113,6 +167,7 @@ afterAll(async () => {
   await browser?.close();
   await new Promise((r) => pageHost?.server.close(r));
   await new Promise((r) => directions?.server.close(r));
+  await new Promise((r) => cdn?.server.close(r));
 });
 
 function stop(
@@ -315,8 +370,8 @@ it('says the map cannot be loaded when the SDK does not load, and still reports 
     sdkUrl: `${pageHost.origin}/missing-sdk.js`,
   });
   await page.getByText('지도를 불러올 수 없습니다.').waitFor();
-  await until(() => posts.length > 0);
-  expect(posts).toEqual(['mapReady']);
+  await until(() => posts.length > 1);
+  expect(posts).toEqual(['mapFailed', 'mapReady']);
   await page.close();
 });
 
@@ -333,15 +388,15 @@ it('gives up on an SDK load that never answers, and draws nothing when it answer
   expect(posts).toEqual([]);
   await page.clock.runFor(1000);
   await page.getByText('지도를 불러올 수 없습니다.').waitFor();
-  await until(() => posts.length > 0);
-  expect(posts).toEqual(['mapReady']);
+  await until(() => posts.length > 1);
+  expect(posts).toEqual(['mapFailed', 'mapReady']);
   const madeLate = await page.evaluate(() => {
     const w = window as unknown as { __late(): void; __mapMade?: boolean };
     w.__late();
     return w.__mapMade === true;
   });
   expect(madeLate).toBe(false);
-  expect(posts).toEqual(['mapReady']);
+  expect(posts).toEqual(['mapFailed', 'mapReady']);
   await page.close();
 });
 
@@ -363,4 +418,43 @@ it('loads no script from an origin the policy does not name', async () => {
   );
   expect(blocked).toBe(true);
   await page.close();
+});
+
+describe('a loader that takes its core and tiles from its content network', () => {
+  const route = { id: 1, name: 'r', stops: [stop(1, 37.5, 127), stop(2, 37.51, 127)] };
+
+  it('draws the map when the hosts are let in: core and tile come from the second origin', async () => {
+    cdn.requests.length = 0;
+    const { page, posts } = await open({
+      route,
+      sdkUrl: `${pageHost.origin}/loader.js`,
+      sdkHosts: [cdn.origin],
+    });
+    await until(() => posts.length > 0);
+    expect(posts).toEqual(['mapReady']);
+    expect(cdn.requests.map((r) => r.url)).toEqual(['/core.js', '/tiles/0/0/0.png']);
+    const tileWidth = await page.evaluate(
+      () => (document.getElementById('tile') as HTMLImageElement | null)?.naturalWidth ?? 0,
+    );
+    expect(tileWidth).toBe(1);
+    await page.close();
+  });
+
+  it('with only the loader let in, the core is refused and the page says so', async () => {
+    cdn.requests.length = 0;
+    const { page, posts } = await open({
+      route,
+      sdkUrl: `${pageHost.origin}/loader.js`,
+      sdkHosts: [],
+    });
+    await page.waitForFunction(
+      () => (window as unknown as { __coreBlocked?: boolean }).__coreBlocked === true,
+    );
+    expect(cdn.requests).toEqual([]);
+    await page.clock.runFor(15000);
+    await page.getByText('지도를 불러올 수 없습니다.').waitFor();
+    await until(() => posts.length > 1);
+    expect(posts).toEqual(['mapFailed', 'mapReady']);
+    await page.close();
+  });
 });

@@ -81,6 +81,28 @@ describe('policy and keys', () => {
     expect(html).toContain('http-equiv="Content-Security-Policy"');
   });
 
+  it("lets in the hosts the SDK's loader uses for its core, styles and tiles", () => {
+    const policy = mapPagePolicy({
+      sdkUrl: 'https://maps.example.com/sdk.js',
+      sdkHosts: ['https://*.cdn.example.com', 'https://maps.example.com', 'bad; script-src *'],
+      directionsUrl: 'https://directions.example.net/v1',
+      nonce: 'n0nce123',
+    });
+    const directive = (name: string) =>
+      policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+    expect(directive('script-src')).toBe(
+      "script-src 'nonce-n0nce123' https://maps.example.com https://*.cdn.example.com",
+    );
+    expect(directive('img-src')).toBe(
+      'img-src https://maps.example.com https://*.cdn.example.com data: blob:',
+    );
+    expect(directive('style-src')).toContain('https://*.cdn.example.com');
+    expect(directive('connect-src')).toBe(
+      'connect-src https://directions.example.net https://*.cdn.example.com',
+    );
+    expect(policy).not.toContain('bad');
+  });
+
   it('allows no connection without a directions address', () => {
     expect(
       mapPagePolicy({ sdkUrl: 'https://maps.example.com/sdk.js', directionsUrl: '', nonce: 'n' }),

@@ -144,13 +144,19 @@ describe('route mode', () => {
     expect(mockBack).toHaveBeenCalledTimes(1);
   });
 
-  it('the map tab without a maps key shows the notice', async () => {
+  it('the map tab without a maps key tells the driver what to do; the log names the variable', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     server();
     await show(RUN);
     fireEvent.press(screen.getByRole('tab', { name: '지도' }));
     expect(screen.getByRole('tab', { name: '지도' })).toBeSelected();
-    expect(screen.getByText(/지도 키\(EXPO_PUBLIC_KAKAO_JS_KEY\)가 설정되지 않아/)).toBeTruthy();
+    expect(screen.getByText('지도를 표시할 수 없습니다. 목록 탭을 이용해 주세요.')).toBeTruthy();
+    expect(screen.queryByText(/EXPO_PUBLIC/)).toBeNull();
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringContaining('EXPO_PUBLIC_KAKAO_JS_KEY'),
+    ]);
     expect(screen.queryByText('지도를 불러오는 중...')).toBeNull();
+    warn.mockRestore();
   });
 });
 

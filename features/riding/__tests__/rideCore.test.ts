@@ -218,34 +218,59 @@ describe('the back key', () => {
   it.each([
     {
       mode: 'route',
-      params: ROUTE_PARAMS,
+      params: { ...ROUTE_PARAMS, resumeIdx: '1' },
       call: 'PUT /schedules/11/status',
       body: { status: 'cancelled' },
     },
     {
       mode: 'charter',
-      params: CHARTER_PARAMS,
+      params: { ...CHARTER_PARAMS, charterStatus: 'in_progress', charterResumeLeg: 'waiting' },
       call: 'POST /charter-schedules/my/21/cancel',
       body: undefined,
     },
-  ])('while waiting asks "운행 중단" and cancels a $mode run', async ({ params, call, body }) => {
-    const h = createHarness({ params });
-    await h.open();
-    expect(h.controller.handleBackPress()).toBe(true);
-    expect(h.state().confirmModal).toEqual({
-      title: '운행 중단',
-      body: '운행을 중단하고 나가시겠습니까?\n(현재까지의 기록은 보존됩니다)',
-    });
-    h.api.fail(call.split(' ')[0], call.split(' ')[1], 1);
-    h.controller.acceptConfirmModal();
-    await h.settle();
-    const [method, path] = call.split(' ');
-    expect(h.api.callsTo(method, path)).toHaveLength(2);
-    expect(h.api.callsTo(method, path)[0].body).toEqual(body);
-    expect(h.state().runEnding).toBe(true);
-    expect(await storedRide()).toBeNull();
-    expect(h.router.moves).toEqual(['back']);
-  });
+  ])(
+    'a begun $mode run waiting: asks "운행 중단", then cancels it',
+    async ({ params, call, body }) => {
+      const h = createHarness({ params });
+      await h.open();
+      expect(h.state().phase).toBe('WAITING');
+      expect(h.controller.handleBackPress()).toBe(true);
+      expect(h.state().confirmModal).toEqual({
+        title: '운행 중단',
+        body: '운행을 중단하고 나가시겠습니까?\n(현재까지의 기록은 보존됩니다)',
+      });
+      h.api.fail(call.split(' ')[0], call.split(' ')[1], 1);
+      h.controller.acceptConfirmModal();
+      await h.settle();
+      const [method, path] = call.split(' ');
+      expect(h.api.callsTo(method, path)).toHaveLength(2);
+      expect(h.api.callsTo(method, path)[0].body).toEqual(body);
+      expect(h.state().runEnding).toBe(true);
+      expect(await storedRide()).toBeNull();
+      expect(h.router.moves).toEqual(['back']);
+    },
+  );
+
+  it.each([
+    { mode: 'route', params: ROUTE_PARAMS },
+    { mode: 'charter', params: CHARTER_PARAMS },
+  ])(
+    'a $mode run never begun: "운행 중단" only leaves, nothing is cancelled',
+    async ({ params }) => {
+      const h = createHarness({ params });
+      await h.open();
+      const before = h.api.recordCalls();
+      expect(h.controller.handleBackPress()).toBe(true);
+      expect(h.state().confirmModal?.title).toBe('운행 중단');
+      h.controller.acceptConfirmModal();
+      await h.settle();
+      expect(h.api.recordCalls()).toEqual(before);
+      expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
+      expect(h.api.callsTo('POST', '/charter-schedules/my/21/cancel')).toHaveLength(0);
+      expect(await storedRide()).toBeNull();
+      expect(h.router.moves).toEqual(['back']);
+    },
+  );
 
   it('closes dialogs first: info runs its action, confirm cancels, the odometer prompt stays', async () => {
     const h = createHarness();
@@ -255,9 +280,10 @@ describe('the back key', () => {
     expect(h.state().infoModal).toBeNull();
     expect(h.router.moves).toEqual(['back']);
 
-    const c = createHarness({ route: routeAnswer(1) });
+    const c = createHarness({ route: routeAnswer(1), params: { ...ROUTE_PARAMS, resumeIdx: '0' } });
     await c.open();
     c.controller.handleBackPress();
+    expect(c.state().confirmModal?.title).toBe('운행 중단');
     c.controller.handleBackPress();
     expect(c.state().confirmModal).toBeNull();
     expect(c.api.recordCalls()).toEqual(['GET /routes/7', 'GET /vehicle-logs/today']);
@@ -272,16 +298,67 @@ describe('the back key', () => {
     expect(c.state()).toMatchObject({ endKmVisible: true, confirmModal: null });
   });
 
-  it('during preparation the question is held until preparation has ended', async () => {
+  it('back during a preparation that then fails: one dialog at a time, nothing cancelled', async () => {
     const h = createHarness();
-    h.holdFix = true;
+    let failRoute: (err: unknown) => void = () => undefined;
+    h.api.on('GET', '/routes/7', () => new Promise((_ok, reject) => (failRoute = reject)));
+    h.controller.start();
+    await h.settle();
+    expect(h.state().preparing).toBe(true);
+    h.controller.requestEnd(); // nothing to end yet
+    h.controller.handleBackPress();
+    expect(h.state().confirmModal?.title).toBe('운행 중단');
+    failRoute(new Error('노선을 불러오지 못했습니다'));
+    await h.settle();
+    // the failure replaces the question: never both
+    expect(h.state()).toMatchObject({
+      confirmModal: null,
+      infoModal: { title: '오류', body: '노선을 불러오지 못했습니다' },
+    });
+    h.controller.handleBackPress();
+    await h.settle();
+    expect(h.router.moves).toEqual(['back']);
+    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
+  });
+
+  it('a run left while it is prepared keeps the stored record and cancels nothing', async () => {
+    const resumePoint = {
+      scheduleId: 11,
+      routeId: 7,
+      currentIdx: 2,
+      startedAt: new Date().toISOString(),
+    };
+    keyValue.data.set('active_ride', JSON.stringify(resumePoint));
+    // opened again from a list: whether it had begun is known only once it is prepared
+    const h = createHarness({ params: ROUTE_PARAMS });
+    let failRoute: (err: unknown) => void = () => undefined;
+    h.api.on('GET', '/routes/7', () => new Promise((_ok, reject) => (failRoute = reject)));
     h.controller.start();
     await h.settle();
     h.controller.handleBackPress();
-    expect(h.state()).toMatchObject({ preparing: true, confirmModal: { title: '운행 중단' } });
-    h.releaseFix();
+    h.controller.acceptConfirmModal();
     await h.settle();
-    expect(h.state()).toMatchObject({ preparing: false, confirmModal: { title: '운행 중단' } });
+    expect(h.router.moves).toEqual(['back']);
+    failRoute(new Error('노선을 불러오지 못했습니다'));
+    await h.settle();
+    expect(h.state()).toMatchObject({ confirmModal: null, infoModal: null });
+    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
+    expect(await storedRide()).toMatchObject({ scheduleId: 11, currentIdx: 2 });
+  });
+
+  it('a failure message replaces an open question', async () => {
+    const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '1' } });
+    h.nav.startResults = [new Error('경로 없음')];
+    await h.open();
+    h.controller.handleBackPress();
+    expect(h.state().confirmModal?.title).toBe('운행 중단');
+    await h.controller.handleStartRiding();
+    await h.settle();
+    expect(h.state().infoModal?.title).toBe('경로 안내 실패');
+    expect(h.state().confirmModal).toBeNull();
+    h.controller.acceptConfirmModal();
+    await h.settle();
+    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
   });
 });
 
@@ -294,7 +371,12 @@ describe('ending a run', () => {
     h.controller.onNaviArrival();
     await h.settle();
     h.controller.requestEnd();
-    expect(h.state().confirmModal).toEqual({ title: '운행 종료', body: '운행을 종료할까요?' });
+    expect(h.state().confirmModal).toEqual({
+      title: '운행 종료',
+      body: '운행을 종료할까요?\n아직 지나지 않은 정류장 2곳: 정류장2, 정류장3',
+      cancelLabel: '계속 운행',
+      confirmLabel: '운행 종료',
+    });
     h.controller.acceptConfirmModal();
     await h.settle();
     expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
@@ -304,17 +386,90 @@ describe('ending a run', () => {
     expect(h.router.moves).toEqual(['back']);
   });
 
-  it('an end request of the navigation SDK while driving ends at once, and only once', async () => {
-    const h = createHarness();
+  it('an end request of the navigation SDK while driving asks; both controls ask only once', async () => {
+    const h = createHarness({ route: routeAnswer(7) });
     await h.open();
     await h.controller.handleStartRiding();
     await h.settle();
     h.nav.emitModuleEnd();
     h.controller.onNaviEndRequested();
     await h.settle();
-    expect(h.state().confirmModal).toBeNull();
+    expect(h.state().confirmModal).toEqual({
+      title: '운행 종료',
+      body: '운행을 종료할까요?\n아직 지나지 않은 정류장 7곳: 정류장1, 정류장2, 정류장3, 정류장4, 정류장5 외 2곳',
+      cancelLabel: '계속 운행',
+      confirmLabel: '운행 종료',
+    });
+    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
+    h.controller.acceptConfirmModal();
+    await h.settle();
     expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(1);
     expect(h.router.moves).toEqual(['back']);
+  });
+
+  it('"계속 운행" leaves the run as it was; guidance that stopped meanwhile starts again', async () => {
+    const h = createHarness({ route: routeAnswer(4) });
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    expect(h.nav.trips).toHaveLength(1);
+
+    // guidance still running: cancelling changes nothing
+    h.controller.onNaviEndRequested();
+    h.controller.cancelConfirmModal();
+    await h.settle();
+    expect(h.state()).toMatchObject({ phase: 'NAVIGATING', runEnding: false, currentIdx: 0 });
+    expect(h.nav.trips).toHaveLength(1);
+
+    // the navigation screen closed with the request: the same leg is guided again
+    h.controller.onNaviEndRequested();
+    h.controller.onNaviActivityDestroyed();
+    expect(h.state().phase).toBe('WAITING');
+    expect(h.controller.handleBackPress()).toBe(true); // the back key cancels like "계속 운행"
+    await h.settle();
+    expect(h.state()).toMatchObject({ phase: 'NAVIGATING', runEnding: false, currentIdx: 0 });
+    expect(h.nav.trips).toHaveLength(2);
+    expect(h.nav.trips[1].to.name).toBe('정류장1');
+    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(0);
+    expect(await storedRide()).toMatchObject({ scheduleId: 11, currentIdx: 0 });
+    expect(h.router.moves).toEqual([]);
+  });
+
+  it('guidance whose screen closed before its end request is guided again on "계속 운행"', async () => {
+    const h = createHarness({ route: routeAnswer(3) });
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    h.controller.onNaviActivityDestroyed();
+    h.nav.emitModuleEnd();
+    expect(h.state().confirmModal?.cancelLabel).toBe('계속 운행');
+    h.controller.cancelConfirmModal();
+    await h.settle();
+    expect(h.state().phase).toBe('NAVIGATING');
+    expect(h.nav.trips.map((t) => t.to.name)).toEqual(['정류장1', '정류장1']);
+  });
+
+  it("a charter's end before its start only leaves; after the start it asks", async () => {
+    const h = createHarness({ params: CHARTER_PARAMS });
+    await h.open();
+    h.controller.requestEnd();
+    await h.settle();
+    expect(h.state().confirmModal).toBeNull();
+    expect(h.state().endKmVisible).toBe(false);
+    expect(h.api.recordCalls()).toEqual([]);
+    expect(h.router.moves).toEqual(['back']);
+
+    const c = createHarness({ params: CHARTER_PARAMS });
+    await c.open();
+    await c.controller.startCharter();
+    await c.settle();
+    c.controller.requestEnd();
+    expect(c.state().confirmModal?.body).toBe(
+      '운행을 종료할까요?\n남은 구간: 시청 → 공항 → 차고지 복귀',
+    );
+    c.controller.acceptConfirmModal();
+    await c.settle();
+    expect(c.state().endKmVisible).toBe(true);
   });
 
   it('finishRun closes an open break before stopping guidance', async () => {
@@ -343,6 +498,10 @@ describe('the odometer prompt', () => {
     { text: '1000', startKm: 1000, ok: true },
     { text: '5', startKm: null, ok: true },
     { text: 'abc', startKm: null, ok: false },
+    { text: '12,345', startKm: 12345, ok: true },
+    { text: '1,234,567', startKm: 1234567, ok: true },
+    { text: '12,345', startKm: 12346, ok: false },
+    { text: '12,34', startKm: null, ok: false },
   ])('"$text" with start $startKm: enabled $ok', ({ text, startKm, ok }) => {
     expect(canSubmitEndKm({ endKmText: text, startKm })).toBe(ok);
   });
@@ -372,6 +531,21 @@ describe('the odometer prompt', () => {
       end_km: 1500,
     });
     expect(h.router.moves).toEqual(['back']);
+  });
+
+  it('a value typed with thousands separators is saved as its number', async () => {
+    const h = createHarness({ params: CHARTER_PARAMS });
+    h.api.on('GET', '/vehicle-logs/today', () => ({ id: 5, start_km: 12000 }));
+    await h.open();
+    await h.controller.finishRun();
+    await h.settle();
+    h.controller.setEndKmText(' 12,345 ');
+    await h.controller.submitEndKm();
+    await h.settle();
+    expect(h.api.callsTo('PUT', '/vehicle-logs/5/end-km')[0].body).toEqual({ end_km: 12345 });
+    expect(h.api.callsTo('POST', '/charter-schedules/my/21/complete')[0].body).toEqual({
+      end_km: 12345,
+    });
   });
 
   it('a value below the start km sends nothing', async () => {

@@ -8,7 +8,9 @@ import {
   isLate,
   issueSummary,
   previewTarget,
+  settledToday,
   startDestination,
+  todaysRuns,
   vehicleCheckTarget,
 } from '../rideStartRules';
 
@@ -171,5 +173,31 @@ describe('where a start leads', () => {
         },
       },
     });
+  });
+});
+
+describe("today's runs", () => {
+  const runs = [
+    { id: 1, days_of_week: '6,7' },
+    { id: 2, days_of_week: '1, 2,3' },
+    { id: 3, days_of_week: '5' },
+    { id: 4, days_of_week: '' },
+  ];
+  it.each([
+    ['Friday', new Date(2026, 11, 25, 9, 0), [3]],
+    ['Saturday', new Date(2026, 11, 26, 9, 0), [1]],
+    ['Sunday is weekday 7', new Date(2026, 11, 27, 9, 0), [1]],
+    ['Tuesday', new Date(2026, 11, 22, 0, 0), [2]],
+  ])('lists only the runs operated on %s, in the server order', (_n, at, ids) => {
+    expect(todaysRuns(runs, at.getTime()).map((r) => r.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['completed today', { id: 1, today_status: 'completed' }, [], '운행 완료'],
+    ['reported today', { id: 1, today_status: '' }, [1], '미운행 사유 접수'],
+    ['running', { id: 1, today_status: 'running' }, [2], null],
+    ['not yet driven', { id: 1, today_status: '' }, [], null],
+  ])('a run %s is settled: %s', (_n, run, reported, expected) => {
+    expect(settledToday(run, new Set(reported))).toBe(expected);
   });
 });

@@ -36,6 +36,7 @@ function server(routes: Routes) {
     'GET /vehicle-issue-reports/bus-alerts': { body: {} },
     'GET /vehicle-logs/today': { body: { id: 55, start_km: 1000 } },
     'POST /departure-approvals': { status: 201, body: { id: 1 } },
+    'GET /missed-operation-reports/my': { body: [] },
     ...routes,
   });
   configureApi({ fetch: s.fetch });
@@ -140,6 +141,36 @@ describe('list', () => {
     expect(
       within(screen.getByTestId('run-11')).getByRole('button', { name: '운행 시작' }),
     ).not.toBeDisabled();
+  });
+});
+
+describe("today's runs only", () => {
+  it('leaves out runs of other weekdays and offers no start for settled ones', async () => {
+    const s = server({
+      'GET /schedules': {
+        body: [
+          { ...RUN, id: 11, today_status: 'completed' },
+          { ...RUN, id: 12, departure_time: '08:10', days_of_week: '6,7' },
+          { ...RUN, id: 13, departure_time: '08:20', today_status: '' },
+          { ...RUN, id: 14, departure_time: '08:15', today_status: '' },
+        ],
+      },
+      'GET /missed-operation-reports/my': { body: [{ id: 1, schedule_id: 13 }] },
+    });
+    await show(today(7, 50)); // a Tuesday
+    expect(s.sent.map((r) => r.path)).toContain('/missed-operation-reports/my?date=2026-12-22');
+    expect(screen.queryByTestId('run-12')).toBeNull();
+    const done = within(screen.getByTestId('run-11'));
+    expect(done.getByText('운행 완료')).toBeTruthy();
+    expect(done.queryByRole('button', { name: '운행 시작' })).toBeNull();
+    const reported = within(screen.getByTestId('run-13'));
+    expect(reported.getByText('미운행 사유 접수')).toBeTruthy();
+    expect(reported.queryByRole('button', { name: '운행 시작' })).toBeNull();
+    fireEvent.press(
+      within(screen.getByTestId('run-14')).getByRole('button', { name: '운행 시작' }),
+    );
+    await settle();
+    expect(pushed()).toEqual([expect.objectContaining({ pathname: '/riding' })]);
   });
 });
 
@@ -304,7 +335,10 @@ describe('late start', () => {
     fireEvent.press(button('사유 제출 후 운행 시작'));
     await settle();
     const calls = s.sent.filter(
-      (r) => r.path !== '/schedules' && !r.path.startsWith('/vehicle-issue'),
+      (r) =>
+        r.path !== '/schedules' &&
+        !r.path.startsWith('/vehicle-issue') &&
+        !r.path.startsWith('/missed-operation-reports'),
     );
     expect(calls.map((r) => `${r.method} ${r.path.split('?')[0]}`)).toEqual([
       'POST /departure-approvals',

@@ -165,7 +165,11 @@ its('a late run records its reason, then goes to the check of its unchecked bus'
     params: expect.objectContaining({ busId: '2', busNumber: '경기70아5678', scheduleId: '20' }),
   });
   const tail = answers.filter(
-    (a) => !a.startsWith('GET /schedules') && !a.includes('bus-alerts') && !a.includes('/auth/'),
+    (a) =>
+      !a.startsWith('GET /schedules') &&
+      !a.includes('bus-alerts') &&
+      !a.includes('/auth/') &&
+      !a.includes('missed-operation-reports'),
   );
   expect(tail).toEqual(['POST /departure-approvals 201', 'GET /vehicle-logs/today 200']);
 });

@@ -437,6 +437,7 @@ describe('guidance per leg', () => {
     expect(h.nav.trips).toHaveLength(1);
     // the driver ends the run from the navigation SDK before its guidance has started
     h.nav.emitModuleEnd();
+    h.controller.acceptConfirmModal();
     await h.settle();
     expect(h.router.moves).toEqual(['back']);
     expect(await storedRide()).toBeNull();

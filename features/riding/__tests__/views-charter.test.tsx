@@ -174,6 +174,21 @@ describe('odometer prompt', () => {
     expect(ops.skipEndKm).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['12,345', true, false],
+    ['12,344', false, false], // read as 12344: below the start, not "no number"
+    ['12,34', false, true],
+    ['12 345', false, true],
+    ['1,2345', false, true],
+  ])('"%s": enabled %s, says it is no number %s', (text, enabled, invalid) => {
+    draw(prompt({ endKmText: text }));
+    if (enabled) expect(button('완료')).not.toBeDisabled();
+    else expect(button('완료')).toBeDisabled();
+    expect(screen.queryByText('숫자로 입력해 주세요 (예: 12345 또는 12,345)') !== null).toBe(
+      invalid,
+    );
+  });
+
   it('asks for a value while the input is empty; no start line without a known start', () => {
     draw(prompt({ endKmText: '', startKm: null }));
     expect(button('km 입력 후 완료')).toBeDisabled();

@@ -53,6 +53,8 @@ export function createCharterRun(core: RideCore): CharterRun {
   const charterNo = idNumber(params.charterId);
   const charterPath = `/charter-schedules/my/${charterNo}`;
   let busy = false;
+  // In progress on the server when opened, or started on this screen.
+  let begun = params.charterStatus === 'in_progress';
 
   const st = () => core.state();
   /** A leg action goes on only while the screen is open and the run is not being ended. */
@@ -184,6 +186,7 @@ export function createCharterRun(core: RideCore): CharterRun {
       core.speak(voiceLines.fourHourRule);
       try {
         await startOnServer();
+        begun = true;
         if (!live()) return;
         await deps.storage.setActiveRide({
           charterId: charterNo as number,
@@ -346,6 +349,27 @@ export function createCharterRun(core: RideCore): CharterRun {
     },
     dispose() {
       busy = true;
+    },
+    hasStarted: () => begun,
+    remainingText() {
+      const leg = st().charterLeg;
+      const ahead =
+        leg === 'outbound_pickup' ? [depName, destName] : leg === 'outbound' ? [destName] : [];
+      if (st().isRoundTrip) ahead.push('차고지 복귀');
+      return ahead.length > 0 ? `남은 구간: ${ahead.join(' → ')}` : null;
+    },
+    resumeGuidance() {
+      const leg = st().charterLeg;
+      if (st().phase !== 'WAITING' || leg === 'waiting') return;
+      core.set({ phase: 'NAVIGATING' });
+      if (st().navMode !== 'navi') return;
+      void exclusive(async () => {
+        try {
+          await guideLeg(st().charterLeg);
+        } catch {
+          // the re-guidance button tries again
+        }
+      });
     },
     startCharter,
     arriveAtPickup,

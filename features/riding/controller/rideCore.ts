@@ -79,6 +79,12 @@ export interface ModeRun {
   /** Reacts to a change of state (the controller's effects). */
   effects(prev: RideState, next: RideState): void;
   dispose(): void;
+  /** The run has begun (started on this screen, or opened to go on with it). */
+  hasStarted(): boolean;
+  /** The line of the end question naming what is still ahead; null when nothing is. */
+  remainingText(): string | null;
+  /** Guidance for the current leg again, when it stopped while the end was being asked. */
+  resumeGuidance(): void;
 }
 
 function errorText(err: unknown): string {
@@ -135,11 +141,20 @@ export function initialRideState(params: RideParams, nowMs: number): RideState {
   };
 }
 
-/** The odometer value typed in the prompt as a whole number, or null when it is none. */
+/**
+ * The odometer value typed in the prompt as a whole number, or null when it is none. Thousands
+ * separators as the odometer and the start km show them ("12,345") are taken; commas anywhere
+ * else are not guessed at.
+ */
 export function endKmValue(text: string): number | null {
   const t = text.trim();
-  if (!/^\d+(\.\d*)?$/.test(t)) return null;
-  return parseInt(t, 10);
+  if (!/^(\d+|\d{1,3}(,\d{3})+)(\.\d*)?$/.test(t)) return null;
+  return parseInt(t.replace(/,/g, ''), 10);
+}
+
+/** Text typed that is no odometer value: the prompt says so instead of a silent "완료". */
+export function endKmInvalid(text: string): boolean {
+  return text.trim() !== '' && endKmValue(text) === null;
 }
 
 /** "완료" is enabled: a value typed and, with a known start, not below it. */
@@ -165,6 +180,7 @@ export function createRideController(
 
   let infoAction: Action | undefined;
   let confirmAction: Action | undefined;
+  let confirmCancel: Action | undefined;
   let requestCounter = 0;
   let reportTimer: ReturnType<typeof setInterval> | null = null;
   let warningTimer: ReturnType<typeof setTimeout> | null = null;
@@ -273,14 +289,35 @@ export function createRideController(
     }
   }
 
+  // One dialog at a time: a message (a failure, mostly) replaces an open question, whose answer
+  // would no longer fit what has happened.
   function showInfo(title: string, body: string, action?: Action) {
     infoAction = action;
-    set({ infoModal: { title, body } });
+    confirmAction = undefined;
+    confirmCancel = undefined;
+    set({ infoModal: { title, body }, confirmModal: null });
   }
 
-  function showConfirm(title: string, body: string, action: Action) {
+  function showConfirm(
+    title: string,
+    body: string,
+    action: Action,
+    options: { cancelLabel?: string; confirmLabel?: string; onCancel?: Action } = {},
+  ) {
     confirmAction = action;
-    set({ confirmModal: { title, body } });
+    confirmCancel = options.onCancel;
+    const modal: RideState['confirmModal'] = { title, body };
+    if (options.cancelLabel) modal.cancelLabel = options.cancelLabel;
+    if (options.confirmLabel) modal.confirmLabel = options.confirmLabel;
+    set({ confirmModal: modal });
+  }
+
+  function cancelConfirm() {
+    const cancel = confirmCancel;
+    confirmAction = undefined;
+    confirmCancel = undefined;
+    set({ confirmModal: null });
+    runAction(cancel);
   }
 
   function runAction(action: Action | undefined) {
@@ -663,8 +700,29 @@ export function createRideController(
 
   // ---- abort by the back key ----
 
+  /**
+   * Leaves a run that has not begun: nothing was recorded, so nothing is cancelled or completed
+   * on the server. `clearStored` drops the record this screen's preparation wrote.
+   */
+  async function leaveUnstarted(clearStored: boolean) {
+    if (state.runEnding || disposed) return;
+    set({ runEnding: true });
+    stopSpeak();
+    await stopTrip();
+    if (clearStored) await removeActiveRide();
+    goBack();
+  }
+
   async function abortRun() {
     if (state.runEnding || disposed) return;
+    // A run never begun (or not known to be begun while it is prepared) is only left:
+    // cancelling it on the server would record a run that was never driven.
+    if (!mode.hasStarted()) {
+      // Only the record this screen's finished preparation wrote is dropped; a run being
+      // prepared keeps what was stored before (a resume point, maybe).
+      await leaveUnstarted(!state.isCharterMode && !state.preparing);
+      return;
+    }
     set({ runEnding: true });
     stopSpeak();
     await stopTrip();
@@ -685,13 +743,35 @@ export function createRideController(
     goBack();
   }
 
-  function requestEnd() {
+  /**
+   * The driver's or the guidance's request to end the run. It always asks: one stray tap on the
+   * guidance's end control must not close a run with stops still ahead. Before the run has begun
+   * there is nothing to end, and the request only leaves the screen.
+   */
+  function requestEnd(fromGuidance = false) {
     if (state.runEnding || disposed) return;
-    if (state.phase === 'NAVIGATING') {
-      void finishRun();
+    if (state.preparing || state.confirmModal || state.infoModal || state.endKmVisible) return;
+    if (!mode.hasStarted()) {
+      void leaveUnstarted(!state.isCharterMode);
       return;
     }
-    showConfirm('운행 종료', '운행을 종료할까요?', finishRun);
+    const guiding = fromGuidance || state.phase === 'NAVIGATING';
+    const ahead = mode.remainingText();
+    showConfirm(
+      '운행 종료',
+      ahead ? `운행을 종료할까요?\n${ahead}` : '운행을 종료할까요?',
+      finishRun,
+      {
+        cancelLabel: '계속 운행',
+        confirmLabel: '운행 종료',
+        // Guidance that stopped with the request (the navigation screen closed) is started again.
+        onCancel: () => {
+          if (guiding && !disposed && !state.runEnding && state.phase !== 'NAVIGATING') {
+            mode.resumeGuidance();
+          }
+        },
+      },
+    );
   }
 
   function handleBackPress(): boolean {
@@ -710,8 +790,7 @@ export function createRideController(
       return true;
     }
     if (s.confirmModal) {
-      confirmAction = undefined;
-      set({ confirmModal: null });
+      cancelConfirm();
       return true;
     }
     if (s.nearestPromptVisible) {
@@ -720,6 +799,7 @@ export function createRideController(
     }
     // While the run is being ended the records are on their way: nothing to cancel any more.
     if (s.phase === 'NAVIGATING' || s.runEnding) return true;
+    // Asked also before the run has begun; the answer then only leaves (see abortRun).
     showConfirm(
       '운행 중단',
       '운행을 중단하고 나가시겠습니까?\n(현재까지의 기록은 보존됩니다)',
@@ -886,6 +966,9 @@ export function createRideController(
           occurred_at: new Date(deps.now()).toISOString(),
         })
         .catch(() => undefined);
+      // Left while being prepared: the stored run (a resume point, maybe) is kept, and no
+      // message is owed to a driver who is gone.
+      if (state.runEnding) return;
       await removeActiveRide();
       if (disposed) return;
       set({ preparing: false });
@@ -903,7 +986,7 @@ export function createRideController(
       if (started || disposed) return;
       started = true;
       try {
-        moduleEndSub = deps.navigation.onModuleEndRequested(() => requestEnd());
+        moduleEndSub = deps.navigation.onModuleEndRequested(() => requestEnd(true));
       } catch {
         moduleEndSub = null;
       }
@@ -940,7 +1023,7 @@ export function createRideController(
     },
     isDisposed: () => disposed,
 
-    requestEnd,
+    requestEnd: () => requestEnd(),
     finishRun,
     handleBreakStart,
     handleBreakEnd,
@@ -971,8 +1054,8 @@ export function createRideController(
       runAction(action);
     },
     cancelConfirmModal() {
-      confirmAction = undefined;
-      set({ confirmModal: null });
+      if (!state.confirmModal) return;
+      cancelConfirm();
     },
     dismissSystemAlert() {
       set({ systemAlert: null });
@@ -1000,7 +1083,7 @@ export function createRideController(
       route?.onNaviArrival();
     },
     onNaviEndRequested() {
-      requestEnd();
+      requestEnd(true);
     },
     onNaviActivityDestroyed() {
       if (disposed) return;

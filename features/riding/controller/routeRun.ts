@@ -76,6 +76,8 @@ export function createRouteRun(core: RideCore): RouteRun {
   let actionsTimer: ReturnType<typeof setTimeout> | null = null;
   let scrollSeq = 0;
   let starting = false;
+  // Opened to go on with a run (a resume point given or found), or started on this screen.
+  let begun = params.resumeIdx !== undefined;
 
   const st = () => core.state();
 
@@ -411,7 +413,10 @@ export function createRouteRun(core: RideCore): RouteRun {
       params.resumeIdx === undefined ? await storedResumeIdx(route.stops.length) : null;
     if (!core.alive()) return;
     if (await reopenAtOdometer()) return;
-    if (stored !== null) core.set({ currentIdx: stored });
+    if (stored !== null) {
+      begun = true;
+      core.set({ currentIdx: stored });
+    }
     if (params.resumeIdx === undefined && stored === null) {
       try {
         const pos = await deps.getCurrentPositionForNavi();
@@ -422,6 +427,8 @@ export function createRouteRun(core: RideCore): RouteRun {
         // no prompt: the run starts at the first stop
       }
     }
+    // Left while being prepared: no record of a run that was never begun.
+    if (st().runEnding) return;
     core.set({ preparing: false });
     if (scheduleNo !== null) {
       try {
@@ -485,10 +492,31 @@ export function createRouteRun(core: RideCore): RouteRun {
         });
         if (!core.alive() || st().runEnding) return;
       }
+      begun = true;
       core.set({ departing: true, phase: 'NAVIGATING' });
     } finally {
       starting = false;
     }
+  }
+
+  /** The stops not yet reached, named for the end question. */
+  function remainingText(): string | null {
+    const s = st();
+    const stops = s.route?.stops ?? [];
+    const from =
+      s.arrivedIdx !== null && s.arrivedIdx >= s.currentIdx ? s.arrivedIdx + 1 : s.currentIdx;
+    const ahead = stops.slice(from).map((stop) => stop.name);
+    if (ahead.length === 0) return null;
+    const shown = ahead.slice(0, 5).join(', ');
+    const more = ahead.length > 5 ? ` 외 ${ahead.length - 5}곳` : '';
+    return `아직 지나지 않은 정류장 ${ahead.length}곳: ${shown}${more}`;
+  }
+
+  function resumeGuidance() {
+    const s = st();
+    if (s.phase !== 'WAITING' || s.arrivedIdx !== null || !s.route || !targetStop(s)) return;
+    core.log('[ride] 종료 취소 → 안내 재시작', { currentIdx: s.currentIdx });
+    core.set({ departing: true, phase: 'NAVIGATING' });
   }
 
   async function completeRun(reason: string) {
@@ -599,6 +627,9 @@ export function createRouteRun(core: RideCore): RouteRun {
     dispose() {
       guidanceToken += 1;
     },
+    hasStarted: () => begun,
+    remainingText,
+    resumeGuidance,
     handleStartRiding,
     depart,
     skip,

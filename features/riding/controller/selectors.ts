@@ -2,12 +2,12 @@
 
 import { legHasCoords } from './charterRun';
 import { placeCoords } from './params';
-import { canSubmitEndKm } from './rideCore';
+import { canSubmitEndKm, endKmInvalid, endKmValue } from './rideCore';
 import { stopTime } from './rideText';
 import { stopNumber, targetStop } from './routeRun';
 import type { RideState, RideStop } from './types';
 
-export { canSubmitEndKm, legHasCoords, targetStop };
+export { canSubmitEndKm, endKmInvalid, legHasCoords, targetStop };
 export { stopTime } from './rideText';
 
 /** Planned time of stop `idx` ("" without a departure time). */
@@ -91,7 +91,7 @@ export function charterHasDestinationCoords(s: RideState): boolean {
 
 /** The odometer value is below the start km (the prompt outlines the input red). */
 export function endKmBelowStart(s: RideState): boolean {
-  if (s.startKm === null || s.endKmText.trim() === '') return false;
-  const v = parseInt(s.endKmText.trim(), 10);
-  return Number.isFinite(v) && v < s.startKm;
+  if (s.startKm === null) return false;
+  const v = endKmValue(s.endKmText);
+  return v !== null && v < s.startKm;
 }

@@ -53,6 +53,9 @@ export interface InfoModal {
 export interface ConfirmModal {
   title: string;
   body: string;
+  /** button texts; "취소" and "확인" when absent */
+  cancelLabel?: string;
+  confirmLabel?: string;
 }
 
 /** What the screen shows; every field is read by the views, none is written by them. */
@@ -75,7 +78,7 @@ export interface RideState {
   networkWarning: boolean;
   /** one button "확인"; its action runs through `closeInfoModal` or the back key */
   infoModal: InfoModal | null;
-  /** "취소" → `cancelConfirmModal`, "확인" → `acceptConfirmModal` */
+  /** cancel ("취소") → `cancelConfirmModal`, confirm ("확인") → `acceptConfirmModal` */
   confirmModal: ConfirmModal | null;
   /**
    * The system alert the platform would show (title and text, one button); the view shows it and

@@ -6,7 +6,7 @@ import type { WebViewMessageEvent } from 'react-native-webview';
 
 import { Text } from '@/ui/Text';
 
-import { MAP_READY, originOf } from './mapPage';
+import { MAP_FAILED, MAP_READY, originOf } from './mapPage';
 
 export interface MapFrameProps {
   html: string;
@@ -15,6 +15,8 @@ export interface MapFrameProps {
   /** origins the page may reach besides its own */
   allowedOrigins: string[];
   onReady: () => void;
+  /** the page could not show a map (no SDK, a load that hung, a web view that failed) */
+  onFailed?: () => void;
 }
 
 const ignore = () => {};
@@ -37,7 +39,7 @@ export function mayLoadPage(url: string, baseUrl: string): boolean {
   return url === base || url === `${base}/`;
 }
 
-export function MapFrame({ html, baseUrl, allowedOrigins, onReady }: MapFrameProps) {
+export function MapFrame({ html, baseUrl, allowedOrigins, onReady, onFailed }: MapFrameProps) {
   const own = originOf(baseUrl);
   const whitelist = [own, ...allowedOrigins].filter((o): o is string => !!o);
   const { WebView } = loadWebView();
@@ -62,9 +64,10 @@ export function MapFrame({ html, baseUrl, allowedOrigins, onReady }: MapFramePro
       allowUniversalAccessFromFileURLs={false}
       geolocationEnabled={false}
       onMessage={(e: WebViewMessageEvent) => {
+        if (e.nativeEvent.data === MAP_FAILED) onFailed?.();
         if (e.nativeEvent.data === MAP_READY) onReady();
       }}
-      onError={ignore}
+      onError={() => onFailed?.()}
       onHttpError={ignore}
       onRenderProcessGone={ignore}
       renderError={() => (

@@ -2,13 +2,15 @@
 // from a string. Only the frame's own "mapReady" message is heard.
 import { useEffect, useRef } from 'react';
 
-import { MAP_READY } from './mapPage';
+import { MAP_FAILED, MAP_READY } from './mapPage';
 
 export interface MapFrameProps {
   html: string;
   baseUrl: string;
   allowedOrigins: string[];
   onReady: () => void;
+  /** the page could not show a map (no SDK, a load that hung, a web view that failed) */
+  onFailed?: () => void;
 }
 
 export function mayLoadPage(url: string, baseUrl: string): boolean {
@@ -17,16 +19,17 @@ export function mayLoadPage(url: string, baseUrl: string): boolean {
   return url === base || url === `${base}/`;
 }
 
-export function MapFrame({ html, onReady }: MapFrameProps) {
+export function MapFrame({ html, onReady, onFailed }: MapFrameProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
+      if (event.data === MAP_FAILED) onFailed?.();
       if (event.data === MAP_READY) onReady();
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [onReady]);
+  }, [onReady, onFailed]);
   return (
     <iframe
       ref={frame}

@@ -4,11 +4,14 @@
 // Stop names come from the server, so nothing taken from a route goes into the markup: every
 // value travels as JSON in a data block (with "<", ">" and "&" escaped so it cannot end the
 // block) and the page script builds its elements with textContent. A Content-Security-Policy
-// lets the page load scripts only from the maps SDK's origin and talk only to the directions
+// lets the page load scripts, styles and images only from the maps SDK's origin and the hosts
+// its loader pulls the core and the tiles from, and talk only to those and the directions
 // service's origin.
 import type { PreviewRoute } from './previewRules';
 
 export const MAP_READY = 'mapReady';
+/** Posted (before "mapReady") when the page shows its failure text instead of a map. */
+export const MAP_FAILED = 'mapFailed';
 
 export interface MapPageInput {
   route: PreviewRoute;
@@ -17,6 +20,8 @@ export interface MapPageInput {
   jsKey: string;
   restKey: string;
   sdkUrl: string;
+  /** content sources the SDK's loader uses besides its own origin (its core script, tiles) */
+  sdkHosts?: readonly string[];
   directionsUrl: string;
   /** allows the page's own inline script; letters and digits */
   nonce: string;
@@ -176,18 +181,35 @@ function attr(text: string): string {
     .replace(/>/g, '&gt;');
 }
 
+/** A content source of the policy: a host list entry without anything that could end it. */
+function sourceOf(host: string): string | null {
+  const h = host.trim();
+  return /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(
+    h,
+  )
+    ? h.toLowerCase()
+    : null;
+}
+
 /** The Content-Security-Policy of the page. */
 export function mapPagePolicy(
-  input: Pick<MapPageInput, 'sdkUrl' | 'directionsUrl' | 'nonce'>,
+  input: Pick<MapPageInput, 'sdkUrl' | 'directionsUrl' | 'nonce' | 'sdkHosts'>,
 ): string {
   const sdk = originOf(input.sdkUrl);
   const directions = input.directionsUrl ? originOf(input.directionsUrl) : null;
+  const hosts = (input.sdkHosts ?? [])
+    .map(sourceOf)
+    .filter((h): h is string => h !== null && h !== sdk);
+  const sdkSources = [...(sdk ? [sdk] : []), ...hosts];
+  const list = (...parts: (string | null)[]) =>
+    parts.filter((p): p is string => !!p && p !== '').join(' ');
+  const connect = list(directions, ...hosts);
   return [
     "default-src 'none'",
-    `script-src 'nonce-${input.nonce}'${sdk ? ` ${sdk}` : ''}`,
-    `connect-src ${directions ?? "'none'"}`,
-    `img-src ${sdk ?? ''} data: blob:`.replace('  ', ' '),
-    `style-src 'unsafe-inline'${sdk ? ` ${sdk}` : ''}`,
+    list('script-src', `'nonce-${input.nonce}'`, ...sdkSources),
+    `connect-src ${connect || "'none'"}`,
+    list('img-src', ...sdkSources, 'data:', 'blob:'),
+    list('style-src', "'unsafe-inline'", ...sdkSources),
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
@@ -214,6 +236,7 @@ const PAGE_SCRIPT = `
     post('${MAP_READY}');
   }
   function fail() {
+    post('${MAP_FAILED}');
     box.textContent = '';
     var p = document.createElement('p');
     p.className = 'fail';

@@ -14,6 +14,7 @@ import {
   charterHasDestinationCoords,
   confirmArrivalShown,
   endKmBelowStart,
+  endKmInvalid,
   legHasCoords,
   nearestPrompt,
   panelActionsShown,
@@ -231,8 +232,8 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         visible={s.confirmModal !== null}
         title={s.confirmModal?.title ?? ''}
         body={s.confirmModal?.body ?? ''}
-        cancelLabel="취소"
-        confirmLabel="확인"
+        cancelLabel={s.confirmModal?.cancelLabel ?? '취소'}
+        confirmLabel={s.confirmModal?.confirmLabel ?? '확인'}
         onCancel={ops.cancelConfirmModal}
         onConfirm={ops.acceptConfirmModal}
         onBack={() => void ops.handleBackPress()}
@@ -244,6 +245,7 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         startKm={s.startKm}
         text={s.endKmText}
         belowStart={endKmBelowStart(s)}
+        invalid={endKmInvalid(s.endKmText)}
         canSubmit={canSubmitEndKm(s)}
         onChangeText={ops.setEndKmText}
         onSubmit={() => void ops.submitEndKm()}

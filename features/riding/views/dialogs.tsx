@@ -53,6 +53,8 @@ export interface OdometerPromptProps {
   startKm: number | null;
   text: string;
   belowStart: boolean;
+  /** the text typed is no number */
+  invalid?: boolean;
   canSubmit: boolean;
   onChangeText: (text: string) => void;
   onSubmit: () => void;
@@ -71,7 +73,7 @@ export function OdometerPrompt(p: OdometerPromptProps) {
       {p.startKm !== null ? (
         <Text style={styles.startKm}>{`출발 km: ${formatKm(p.startKm)} km`}</Text>
       ) : null}
-      <View style={[styles.inputRow, p.belowStart && styles.inputRowError]}>
+      <View style={[styles.inputRow, (p.belowStart || p.invalid) && styles.inputRowError]}>
         <TextInput
           accessibilityLabel="귀착 키로수"
           keyboardType="numeric"
@@ -84,6 +86,11 @@ export function OdometerPrompt(p: OdometerPromptProps) {
         />
         <Text style={styles.unit}>km</Text>
       </View>
+      {p.invalid ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          숫자로 입력해 주세요 (예: 12345 또는 12,345)
+        </Text>
+      ) : null}
       {p.belowStart && p.startKm !== null ? (
         <Text style={styles.error} accessibilityRole="alert">
           {`출발 km(${formatKm(p.startKm)})보다 작을 수 없습니다`}

@@ -239,7 +239,7 @@ describe('ScheduleScreen: past midnight', () => {
 });
 
 describe('ScheduleScreen: loading', () => {
-  it('a failed first load shows the empty texts; a failed refresh keeps the last good data', async () => {
+  it('a failed first load says so instead of an empty day; a failed refresh keeps the last good data', async () => {
     let up = false;
     const s = routedFetch({});
     const fetchSwitch = (input: string, init?: RequestInit) =>
@@ -248,11 +248,16 @@ describe('ScheduleScreen: loading', () => {
         : s.fetch(input, init);
     configureApi({ fetch: fetchSwitch });
     await show(at(23, 9, 0));
-    expect(screen.getByText('오늘 배차된 일정이 없습니다.')).toBeTruthy();
+    expect(screen.getByText('일정을 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText('오늘 배차된 일정이 없습니다.')).toBeNull();
+    await press('주');
+    expect(screen.getByText('일정을 불러오지 못했습니다')).toBeTruthy();
+    await press('당일');
 
     up = true;
-    await pull();
+    await press('다시 시도');
     expect(screen.getByTestId('item-r-1')).toBeTruthy();
+    expect(screen.queryByText('일정을 불러오지 못했습니다')).toBeNull();
 
     up = false;
     await pull();

@@ -73,12 +73,12 @@ describe('preferences', () => {
     );
     open();
     await screen.findByText('출발 알림 없음');
-    expect(screen.getByLabelText('출발 전 알림 없음')).toBeSelected();
-    expect(screen.getByLabelText('출발 전 알림 10분 전')).not.toBeSelected();
-    expect(screen.getByLabelText('내비게이션, 교차로 안내 + 지도 + 음성')).toBeSelected();
-    expect(screen.getByLabelText('간단히, 정류장 이름 + 음성만')).not.toBeSelected();
+    expect(screen.getByLabelText('출발 전 알림 없음')).toBeChecked();
+    expect(screen.getByLabelText('출발 전 알림 10분 전')).not.toBeChecked();
+    expect(screen.getByLabelText('내비게이션 교차로 안내 + 지도 + 음성')).toBeChecked();
+    expect(screen.getByLabelText('간단히 정류장 이름 + 음성만')).not.toBeChecked();
     expect(screen.getByLabelText('글자 크기, 크게')).toBeTruthy();
-    expect(screen.getByLabelText('글자 크기 크게')).toBeSelected();
+    expect(screen.getByLabelText('글자 크기 크게')).toBeChecked();
     expect(screen.getByLabelText('GPS 정확도, 배터리 절약')).toBeTruthy();
     expect(screen.getByLabelText('앱 시작 화면, 홈')).toBeTruthy();
     expect(screen.getByText(installedVersion())).toBeTruthy();
@@ -92,7 +92,7 @@ describe('preferences', () => {
     expect(screen.getByLabelText('진동 알림').props.accessibilityState).toEqual({ checked: true });
 
     await act(async () => {
-      fireEvent(screen.getByLabelText('진동 알림'), 'valueChange', false);
+      fireEvent.press(screen.getByRole('switch', { name: '진동 알림' }));
       fireEvent.press(screen.getByLabelText('글자 크기 매우 크게'));
       fireEvent.press(screen.getByLabelText('출발 전 알림 5분 전'));
     });
@@ -110,7 +110,7 @@ describe('preferences', () => {
     expect(screen.getByText('출발 5분 전')).toBeTruthy();
     expect(screen.getByLabelText('글자 크기, 매우 크게')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('간단히, 정류장 이름 + 음성만'));
+    fireEvent.press(screen.getByLabelText('간단히 정류장 이름 + 음성만'));
     fireEvent.press(screen.getByLabelText('앱 시작 화면 스케줄'));
     await waitFor(() =>
       expect(stored()).toMatchObject({ navMode: 'simple', defaultTab: 'schedule' }),
@@ -120,7 +120,7 @@ describe('preferences', () => {
     open();
     await screen.findByText('출발 5분 전');
     expect(screen.getByLabelText('진동 알림').props.accessibilityState).toEqual({ checked: false });
-    expect(screen.getByLabelText('간단히, 정류장 이름 + 음성만')).toBeSelected();
+    expect(screen.getByLabelText('간단히 정류장 이름 + 음성만')).toBeChecked();
   });
 
   it('says so when a change cannot be stored, and keeps showing the old value', async () => {
@@ -154,7 +154,7 @@ describe('preferences', () => {
     await act(async () => deliver());
     expect(screen.getByText('출발 알림 없음')).toBeTruthy();
     expect(screen.getByLabelText('진동 알림').props.accessibilityState).toEqual({ checked: false });
-    expect(screen.getByLabelText('글자 크기 기본')).toBeSelected();
+    expect(screen.getByLabelText('글자 크기 기본')).toBeChecked();
   });
 });
 

@@ -51,18 +51,24 @@ it.each([
 });
 
 describe('after the report', () => {
-  it('moves to the run with only its three parameters when both ids were given', () => {
-    const params = readIssueParams({
-      busId: '1',
-      busNumber: '101',
-      scheduleId: '10',
-      routeId: '1',
-      departureTime: '08:00',
-    });
-    expect(afterReport(params)).toEqual({
-      kind: 'riding',
-      params: { scheduleId: '10', routeId: '1', departureTime: '08:00' },
-    });
+  it.each([
+    [
+      'with its bus',
+      { busId: '1', busNumber: '101', scheduleId: '10', routeId: '1', departureTime: '08:00' },
+      { scheduleId: '10', routeId: '1', departureTime: '08:00', busId: '1' },
+    ],
+    [
+      'without a bus',
+      { scheduleId: '10', routeId: '1', departureTime: '08:00' },
+      { scheduleId: '10', routeId: '1', departureTime: '08:00' },
+    ],
+    [
+      'a bus id that is no id',
+      { busId: 'x', scheduleId: '10', routeId: '1' },
+      { scheduleId: '10', routeId: '1' },
+    ],
+  ])('moves to the run %s when both ids were given', (_n, raw, expected) => {
+    expect(afterReport(readIssueParams(raw))).toEqual({ kind: 'riding', params: expected });
   });
 
   it.each([

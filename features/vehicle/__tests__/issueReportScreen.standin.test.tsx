@@ -105,9 +105,9 @@ it('opened for a run: records the chosen type, severity and place, then moves to
     departureTime: '08:00',
   });
   expect(screen.getByText('101 · 경기70아1234')).toBeTruthy();
-  await press(screen.getByRole('button', { name: '타이어' }));
-  expect(screen.getByRole('button', { name: '타이어' })).toBeSelected();
-  expect(screen.getByRole('button', { name: '기타' })).not.toBeSelected();
+  await press(screen.getByRole('radio', { name: '타이어' }));
+  expect(screen.getByRole('radio', { name: '타이어' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: '기타' })).not.toBeChecked();
   await press(screen.getByRole('radio', { name: '즉시 점검 필요' }));
   expect(screen.getByRole('radio', { name: '즉시 점검 필요' })).toBeChecked();
   fireEvent.changeText(screen.getByLabelText('이상 내용'), '앞바퀴 공기압 낮음');
@@ -125,7 +125,7 @@ it('opened for a run: records the chosen type, severity and place, then moves to
   await press(screen.getByRole('button', { name: '확인' }));
   expect(mockRouter.replace).toHaveBeenCalledWith({
     pathname: '/riding',
-    params: { scheduleId: '10', routeId: '1', departureTime: '08:00' },
+    params: { scheduleId: '10', routeId: '1', departureTime: '08:00', busId: '1' },
   });
   expect(mockRouter.back).not.toHaveBeenCalled();
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../ctx.js';
 import { FixtureError, type Fixture } from '../fixture.js';
+import { ensureColumn } from '../schema.js';
 import { resolveDate, seoulInstant } from '../time.js';
 import { userRecord } from '../users.js';
 import { bodyObject, section, type Body } from './records-input.js';
@@ -63,6 +64,18 @@ export function dDay(today: string, due: unknown): number | null {
 export default function account(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   ctx.schema(SCHEMA);
+  // The sign-in that registered the token: its logout or expiry frees the token for the next driver.
+  ensureColumn(db, 'push_tokens', 'session_hash', 'TEXT');
+  ctx.schema(`CREATE INDEX IF NOT EXISTS push_tokens_token ON push_tokens (token);
+CREATE INDEX IF NOT EXISTS driver_educations_driver ON driver_educations (driver_id, received_at);
+CREATE INDEX IF NOT EXISTS driver_aptitude_tests_driver ON driver_aptitude_tests (driver_id, tested_at);
+CREATE INDEX IF NOT EXISTS push_tokens_session ON push_tokens (session_hash);`);
+  /** Held by another driver whose sign-in on that phone is still live. */
+  const heldByOther = db.prepare(
+    `SELECT 1 FROM push_tokens p WHERE p.token = ? AND p.driver_id <> ?
+       AND (EXISTS (SELECT 1 FROM auth_tokens t WHERE t.token_hash = p.session_hash)
+            OR (p.session_hash IS NULL AND EXISTS (SELECT 1 FROM auth_tokens t WHERE t.driver_id = p.driver_id)))`,
+  );
 
   app.get('/users/me', async (request) => {
     const driver = ctx.requireDriver(request);
@@ -75,15 +88,20 @@ export default function account(app: FastifyInstance, ctx: Ctx): void {
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     if (!PUSH_TOKEN_RE.test(token)) throw ctx.badRequest('알림 토큰이 올바르지 않습니다.');
     db.transaction(() => {
-      // A phone that changes hands keeps its token: it must stop reaching the previous driver.
+      // Never taken from another driver who is still signed in with it: anyone who learns a
+      // token could otherwise divert that driver's notices. A phone that changes hands frees its
+      // token when the previous driver logs out (or that sign-in expires).
+      if (heldByOther.get(token, driver.id))
+        throw ctx.conflict('이 기기의 알림은 다른 기사 계정에 등록되어 있습니다.');
       db.prepare('DELETE FROM push_tokens WHERE token = ? AND driver_id <> ?').run(
         token,
         driver.id,
       );
       db.prepare(
-        `INSERT INTO push_tokens (driver_id, token, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (driver_id) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
-      ).run(driver.id, token, ctx.nowIso());
+        `INSERT INTO push_tokens (driver_id, token, updated_at, session_hash) VALUES (?, ?, ?, ?)
+         ON CONFLICT (driver_id) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at,
+           session_hash = excluded.session_hash`,
+      ).run(driver.id, token, ctx.nowIso(), ctx.tokenHashOf(request));
     })();
     return { success: true };
   });

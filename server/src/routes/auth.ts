@@ -3,40 +3,19 @@ import type Database from 'better-sqlite3';
 import type { Fixture } from '../fixture.js';
 import type { Ctx } from '../ctx.js';
 import { HttpError, sha256 } from '../ctx.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
+import { limiter } from '../limits.js';
+import { hashPassword, hashPasswordSync, needsRehash, verifyPassword } from '../passwords.js';
 import { issueToken, userRecord } from '../users.js';
 import { bodyOf } from '../validate.js';
 
-// Sign-in, password re-check, the demo test-account list and invitations.
+// Sign-in, sign-out, password re-check, the demo test-account list and invitations.
+//
+// Failed sign-ins are counted per client address and per account; an attempt takes a count
+// before the password is checked and a success gives back only its own, so another account's
+// success never clears them.
 
 const LOGIN_FAILED = '전화번호 또는 비밀번호가 올바르지 않습니다.';
 const TOO_MANY = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
-
-/** Counts failures per key in a sliding window; a success does not reset others' counts. */
-export class FailureLimiter {
-  private failures = new Map<string, number[]>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-  private recent(key: string): number[] {
-    const t = this.now();
-    const list = (this.failures.get(key) ?? []).filter((at) => t - at < this.windowMs);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
-  }
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max;
-  }
-  fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
-  }
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-}
 
 function text(body: Record<string, unknown>, key: string, max = 200): string | null {
   const v = body[key];
@@ -51,53 +30,105 @@ export function phoneDigits(phone: string): string {
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   ctx.schema(TEST_ACCOUNT_SCHEMA);
-  const limit = app.standIn.loginRateLimit ?? { max: 10, windowMs: 10 * 60_000 };
-  const byAddress = new FailureLimiter(limit.max, limit.windowMs, ctx.now);
-  const byDriver = new FailureLimiter(limit.max, limit.windowMs, ctx.now);
-  const clientKey = (request: FastifyRequest) => request.ip || 'unknown';
+  const opts = app.standIn;
+  const address = (request: FastifyRequest) => request.ip || 'unknown';
+  const accountOf = (request: FastifyRequest) => {
+    const identifier = (request.body as { identifier?: unknown } | null)?.identifier;
+    const digits = typeof identifier === 'string' ? phoneDigits(identifier) : '';
+    return digits && digits.length <= 20 ? digits : null;
+  };
+  const byAddress = limiter(
+    app,
+    'login-address',
+    opts.loginRateLimit ?? { max: 10, windowMs: 10 * 60_000 },
+    address,
+    TOO_MANY,
+  );
+  const byAccount = limiter(
+    app,
+    'login-account',
+    opts.accountRateLimit ?? { max: 20, windowMs: 15 * 60_000 },
+    accountOf,
+    TOO_MANY,
+  );
+  const recheck = limiter(
+    app,
+    'verify-password',
+    opts.loginRateLimit ?? { max: 10, windowMs: 10 * 60_000 },
+    (request) => String(ctx.requireDriver(request).id),
+    TOO_MANY,
+  );
+  const inviteGuess = limiter(
+    app,
+    'invite',
+    opts.inviteRateLimit ?? { max: 20, windowMs: 10 * 60_000 },
+    address,
+    '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+  );
+  // Verified for an unknown number too, so the answer time does not tell which numbers exist.
+  const dummyHash = hashPasswordSync('not-a-real-password', ctx.passwordCost);
+  const upgradeHash = db.prepare(
+    'UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
+  /** A hash made with a lower cost than today's is made again while the password is at hand. */
+  const upgrade = (driverId: number, password: string, stored: string) => {
+    if (!needsRehash(stored, ctx.passwordCost)) return;
+    hashPassword(password, ctx.passwordCost).then(
+      (hash) => upgradeHash.run(hash, driverId, stored),
+      () => {},
+    );
+  };
 
   const findByPhone = db.prepare(
     `SELECT id, password_hash, active FROM drivers WHERE replace(replace(replace(phone, '-', ''), ' ', ''), '.', '') = ?`,
   );
 
   app.post('/auth/login', async (request) => {
-    const key = clientKey(request);
-    if (byAddress.blocked(key)) throw new HttpError(429, TOO_MANY);
     const body = bodyOf(request);
     const identifier = text(body, 'identifier');
     const password = text(body, 'password', 1000);
     if (!identifier || !password) throw ctx.badRequest('전화번호와 비밀번호를 입력하세요.');
+    await byAddress.take(request);
+    await byAccount.take(request);
     const digits = phoneDigits(identifier);
     const row = digits
       ? (findByPhone.get(digits) as
           { id: number; password_hash: string | null; active: number } | undefined)
       : undefined;
-    // Verify even for an unknown number so the answer time does not tell which numbers exist.
-    const ok =
-      verifyPassword(password, row?.password_hash ?? DUMMY_HASH) && !!row && row.active === 1;
-    if (!ok || !row) {
-      byAddress.fail(key);
-      throw new HttpError(401, LOGIN_FAILED);
-    }
-    byAddress.clear(key);
-    const token = issueToken(db, row.id, ctx.nowIso());
+    const stored = row?.password_hash ?? dummyHash;
+    const ok = (await verifyPassword(password, stored)) && !!row && row.active === 1;
+    if (!ok || !row) throw new HttpError(401, LOGIN_FAILED);
+    await byAddress.refund(request);
+    await byAccount.refund(request);
+    upgrade(row.id, password, stored);
+    const token = issueToken(db, row.id, ctx.nowIso(), ctx.now());
     return { token, user: userRecord(db, row.id) };
+  });
+
+  // Ends this session only; the driver's other phones stay signed in. A token that is already
+  // unknown or expired is ended too, so the app's best-effort call never needs a second try.
+  app.post('/auth/logout', async (request, reply) => {
+    const hash = ctx.tokenHashOf(request);
+    if (!hash) throw new HttpError(401, '로그인이 필요합니다.');
+    db.transaction(() => {
+      db.prepare('DELETE FROM push_tokens WHERE session_hash = ?').run(hash);
+      db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
+    })();
+    return reply.status(204).send();
   });
 
   app.post('/auth/verify-password', async (request) => {
     const driver = ctx.requireDriver(request);
-    const key = String(driver.id);
-    if (byDriver.blocked(key)) throw new HttpError(429, TOO_MANY);
     const password = text(bodyOf(request), 'password', 1000);
     if (!password) throw ctx.badRequest('비밀번호를 입력하세요.');
+    await recheck.take(request);
     const row = db.prepare('SELECT password_hash FROM drivers WHERE id = ?').get(driver.id) as {
       password_hash: string | null;
     };
-    if (!verifyPassword(password, row.password_hash)) {
-      byDriver.fail(key);
+    if (!(await verifyPassword(password, row.password_hash))) {
       throw new HttpError(401, '비밀번호가 올바르지 않습니다.');
     }
-    byDriver.clear(key);
+    await recheck.refund(request);
     return { verified: true };
   });
 
@@ -140,28 +171,32 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     accepted_at: string | null;
     name: string;
   };
-  const openInvite = (token: string): Invite => {
+  /** Guessing is limited per address: only a look-up that finds an invitation is given back. */
+  const openInvite = async (request: FastifyRequest, token: string): Promise<Invite> => {
+    await inviteGuess.take(request);
     if (!/^[A-Za-z0-9_-]{8,200}$/.test(token))
       throw ctx.notFound('초대 링크를 확인할 수 없습니다.');
     const inv = findInvite.get(sha256(token)) as Invite | undefined;
     if (!inv) throw ctx.notFound('초대 링크를 확인할 수 없습니다.');
+    await inviteGuess.refund(request);
     if (inv.accepted_at) throw new HttpError(410, '이미 사용된 초대 링크입니다.');
     if (inv.expires_at <= ctx.now()) throw new HttpError(410, '만료된 초대 링크입니다.');
     return inv;
   };
 
   app.get('/invite/:token', async (request) => {
-    const inv = openInvite((request.params as { token: string }).token);
+    const inv = await openInvite(request, (request.params as { token: string }).token);
     return { name: inv.name, ...(inv.daily_rate != null ? { daily_rate: inv.daily_rate } : {}) };
   });
 
   app.post('/invite/:token/accept', async (request) => {
     const token = (request.params as { token: string }).token;
-    const inv = openInvite(token);
+    const inv = await openInvite(request, token);
     const password = bodyOf(request).password;
     if (typeof password !== 'string' || password.length < 8)
       throw ctx.badRequest('비밀번호는 8자 이상이어야 합니다.');
     if (password.length > 200) throw ctx.badRequest('비밀번호가 너무 깁니다.');
+    const hash = await hashPassword(password, ctx.passwordCost);
     const accept = db.transaction(() => {
       const done = db
         .prepare(
@@ -170,16 +205,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         .run(ctx.nowIso(), sha256(token));
       if (done.changes !== 1) throw new HttpError(410, '이미 사용된 초대 링크입니다.');
       db.prepare('UPDATE drivers SET password_hash = ?, active = 1 WHERE id = ?').run(
-        hashPassword(password),
+        hash,
         inv.driver_id,
       );
-      return issueToken(db, inv.driver_id, ctx.nowIso());
+      return issueToken(db, inv.driver_id, ctx.nowIso(), ctx.now());
     });
     return { token: accept(), user: userRecord(db, inv.driver_id) };
   });
 }
-
-const DUMMY_HASH = hashPassword('not-a-real-password');
 
 // The demo login screen lists the test accounts with their passwords, so those published demo
 // passwords are kept for drivers the fixture marks as test accounts; every other password

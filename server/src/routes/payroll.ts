@@ -110,6 +110,8 @@ CREATE TABLE IF NOT EXISTS leave_requests (
   status TEXT NOT NULL DEFAULT 'pending',
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS leave_ledger_driver ON leave_ledger (driver_id, year);
+CREATE INDEX IF NOT EXISTS leave_requests_driver ON leave_requests (driver_id, start_date);
 `;
 
 /** Calendar days from start to end, both included. */

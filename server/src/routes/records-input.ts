@@ -18,17 +18,17 @@ export function has(body: Body, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, key) && body[key] !== undefined;
 }
 
-/** A whole number in [min, max]; numeric text ("12") is accepted as the wire allows ids as text. */
+/** A whole number in [min, max]; numeric text ("12", never " 12 " or "1e3") is accepted as the wire allows ids as text. */
 export function readInt(value: unknown, min: number, max: number): number | null {
-  const n = typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim()) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) return null;
+  const n = typeof value === 'string' && /^-?\d{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min || n > max) return null;
   return n;
 }
 
 /** A finite decimal number in (0, max]; decimal text ("45.50") is accepted. */
 export function readPositive(value: unknown, max: number): number | null {
   const n =
-    typeof value === 'string' && /^\d{1,9}(\.\d{1,6})?$/.test(value.trim()) ? Number(value) : value;
+    typeof value === 'string' && /^\d{1,9}(\.\d{1,6})?$/.test(value) ? Number(value) : value;
   if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0 || n > max) return null;
   return n;
 }

@@ -75,6 +75,7 @@ CREATE TABLE IF NOT EXISTS fuel_records (
   updated_at TEXT
 );
 CREATE INDEX IF NOT EXISTS fuel_records_driver ON fuel_records (driver_id, fueled_at);
+CREATE INDEX IF NOT EXISTS fuel_records_receipt ON fuel_records (receipt_image_url);
 -- What a report carries beyond the shared issue_reports row: the run it was filed from and
 -- where the problem happened.
 CREATE TABLE IF NOT EXISTS issue_report_details (
@@ -291,15 +292,13 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
   app.get('/vehicle-logs/:id/detail', async (request) => {
     const driver = ctx.requireDriver(request);
     const id = parseId((request.params as Body).id, ctx);
+    // Each driver keeps a log of their own per bus and day, so another driver's log (a
+    // co-driver's included) answers 404 like a missing one.
     const log = db
-      .prepare(
-        `SELECT v.* FROM vehicle_logs v JOIN buses b ON b.id = v.bus_id
-         WHERE v.id = ? AND b.company_id = ?`,
-      )
-      .get(id, driver.company_id) as Body | undefined;
+      .prepare('SELECT v.* FROM vehicle_logs v WHERE v.id = ? AND v.driver_id = ?')
+      .get(id, driver.id) as Body | undefined;
     if (!log) throw ctx.notFound('차량 일지를 찾을 수 없습니다.');
-    // Only the driver's own stop records of that bus on that day; a log opened by another
-    // driver is visible only to a driver who drove the bus that day.
+    // The driver's own stop records of that bus on that day.
     const records = db
       .prepare(
         `${OP_SELECT}
@@ -308,9 +307,6 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
          ORDER BY o.schedule_id, o.stop_sequence, o.id`,
       )
       .all(driver.id, log.bus_id, log.log_date) as OpRow[];
-    if (log.driver_id !== driver.id && records.length === 0) {
-      throw ctx.notFound('차량 일지를 찾을 수 없습니다.');
-    }
     return { log: vehicleLogJson(db, log), operationRecords: records.map(opOut) };
   });
 

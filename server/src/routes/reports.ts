@@ -1,15 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, Driver } from '../ctx.js';
 import { HttpError } from '../ctx.js';
+import { ByteBudget, limiter } from '../limits.js';
 import { addDays } from '../time.js';
 import { bodyOf, date, oneOf, optDate, optId, optStr, queryOf } from '../validate.js';
 
 // Trouble reports from the phones, the version announcement, and missed-run reports.
 
-const MAX_REPORT_CHARS = 2_000_000;
+const TOO_MANY_REPORTS = '오류 보고가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const opts = app.standIn;
+  const reportLimit = opts.reportLimitBytes ?? 1024 * 1024;
+  const reportWindow = opts.reportRateLimit ?? { max: 30, windowMs: 10 * 60_000 };
+  const quota = opts.reportQuota ?? { bytes: 20 * 1024 * 1024, windowMs: 86_400_000 };
+  const stored = new ByteBudget(quota.bytes, quota.windowMs, ctx.now);
 
   /** Trouble reports come also from a phone that is not signed in; a bad token is not an error here. */
   const optionalDriver = (request: FastifyRequest): Driver | null => {
@@ -21,29 +27,58 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       throw e;
     }
   };
+  // Counted per address and, with a token, per driver, before the body is read.
+  const byAddress = limiter(
+    app,
+    'reports-address',
+    reportWindow,
+    (r) => r.ip || 'unknown',
+    TOO_MANY_REPORTS,
+  );
+  const byDriver = limiter(
+    app,
+    'reports-driver',
+    reportWindow,
+    (r) => {
+      const d = optionalDriver(r);
+      return d ? String(d.id) : null;
+    },
+    TOO_MANY_REPORTS,
+  );
+  const limited = {
+    bodyLimit: reportLimit,
+    onRequest: async (request: FastifyRequest) => {
+      await byAddress.take(request);
+      await byDriver.take(request);
+    },
+  };
   const storeReport = (table: 'app_errors' | 'device_logs', request: FastifyRequest) => {
     const body = bodyOf(request);
     const text = JSON.stringify(body);
-    if (text.length > MAX_REPORT_CHARS) throw new HttpError(413, '보고 내용이 너무 큽니다.');
+    if (Buffer.byteLength(text) > reportLimit) throw new HttpError(413, '보고 내용이 너무 큽니다.');
     const driverId = optionalDriver(request)?.id ?? null;
     // A report sent again after its answer was lost (the ride log leaves through the phone's
-    // outbox, stamped with its moment) is the same report, stored once.
+    // outbox, stamped with its moment) is the same report, stored once and counted once.
     if (driverId !== null) {
       const same = db
         .prepare(`SELECT id FROM ${table} WHERE driver_id = ? AND body = ? AND created_at >= ?`)
         .get(driverId, text, addDays(ctx.today(), -1)) as { id: number } | undefined;
       if (same) return { id: same.id, received: true };
     }
+    const keys = [`address:${request.ip || 'unknown'}`];
+    if (driverId !== null) keys.push(`driver:${driverId}`);
+    if (!stored.spendAll(keys, Buffer.byteLength(text)))
+      throw new HttpError(429, '오늘 보낼 수 있는 오류 보고 용량을 넘었습니다.');
     const info = db
       .prepare(`INSERT INTO ${table} (driver_id, body, created_at) VALUES (?, ?, ?)`)
       .run(driverId, text, ctx.nowIso());
     return { id: Number(info.lastInsertRowid), received: true };
   };
 
-  app.post('/app-errors', async (request, reply) =>
+  app.post('/app-errors', limited, async (request, reply) =>
     reply.status(201).send(storeReport('app_errors', request)),
   );
-  app.post('/logs/device', async (request, reply) =>
+  app.post('/logs/device', limited, async (request, reply) =>
     reply.status(201).send(storeReport('device_logs', request)),
   );
 

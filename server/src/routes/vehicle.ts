@@ -56,6 +56,17 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const km = Math.max(row.km ?? 0, Number(bus.current_km ?? 0));
     return km > 0 ? km : null;
   };
+  const km = (n: number) => n.toLocaleString('ko-KR');
+  /**
+   * A reading far above the bus's last one is a slip of the finger or worse: taken as the bus's
+   * km it would lock every other driver of the bus out of the check, so it is refused.
+   */
+  const refuseJump = (reading: number, last: number | null, what: string) => {
+    if (last === null || reading - last <= ctx.maxKmJump) return;
+    throw ctx.badRequest(
+      `${what}(${km(reading)} km)가 이 차량의 마지막 기록(${km(last)} km)보다 ${km(ctx.maxKmJump)} km 넘게 많습니다. 계기판을 다시 확인해 주세요.`,
+    );
+  };
   const validChecks = (body: Row) => {
     try {
       return checksFrom(body);
@@ -163,6 +174,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         `출발 키로수가 이전 기록(${last.toLocaleString('ko-KR')} km)보다 낮습니다.`,
       );
     }
+    refuseJump(startKm, last, '출발 키로수');
     const info = db
       .prepare(
         `INSERT INTO vehicle_logs (driver_id, bus_id, log_date, start_km, ${CHECK_KEYS.join(', ')}, check_memo, custom_checks, created_at)
@@ -198,6 +210,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const endKm = num(bodyOf(request), 'end_km', { min: 0, max: 9_999_999, int: true });
     if (row.start_km != null && endKm < Number(row.start_km))
       throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
+    // Measured from the day's own start, so sending the end again cannot ratchet the bus up.
+    refuseJump(
+      endKm,
+      row.start_km != null ? Number(row.start_km) : lastKm(companyBus(driver, Number(row.bus_id))),
+      '귀착 km',
+    );
     db.prepare('UPDATE vehicle_logs SET end_km = ? WHERE id = ?').run(endKm, logId);
     db.prepare('UPDATE buses SET current_km = max(coalesce(current_km, 0), ?) WHERE id = ?').run(
       endKm,
@@ -291,6 +309,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const endKm = num(bodyOf(request), 'end_km', { min: 0, max: 9_999_999, int: true });
     if (row.start_km != null && endKm < Number(row.start_km))
       throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
+    refuseJump(endKm, row.start_km != null ? Number(row.start_km) : null, '귀착 km');
     db.prepare('UPDATE trip_inspection_logs SET end_km = ? WHERE id = ?').run(endKm, logId);
     return inspectionJson(
       db.prepare('SELECT * FROM trip_inspection_logs WHERE id = ?').get(logId) as Row,
