@@ -16,6 +16,8 @@ export const KV_KEYS = {
   pendingScheduleComplete: 'pending_schedule_complete',
   pendingCharterComplete: 'pending_charter_complete',
   readAnnouncementIds: 'tarvik_read_ann_ids',
+  /** the records of runs still owed to the server (core/outbox.ts owns its form) */
+  recordOutbox: 'record_outbox',
 } as const;
 
 function parseJson(text: string | null): unknown {
