@@ -498,11 +498,6 @@ export class Outbox {
     this.emit();
   }
 
-  /** Whether an entry of this kind for this run is still stored (waiting or refused). */
-  has(runKey: string, kind: OutboxKind): boolean {
-    return this.queue.entries.some((e) => e.runKey === runKey && e.kind === kind && !e.refused);
-  }
-
   /** Whether the completion of this route run is still waiting to be delivered. */
   hasCompletion(scheduleId: number): boolean {
     return this.queue.entries.some(

@@ -97,6 +97,18 @@ export interface RouteActiveRide {
   tripInspectionLogId?: number;
   /** the run is over on the server and waits only for the end km */
   awaitingEndKm?: boolean;
+  /**
+   * Service date (YYYY-MM-DD) of the run: the day of its planned departure, which every record
+   * of the run carries. Absent in records written by older versions (their day is that of
+   * `startedAt`).
+   */
+  serviceDate?: string;
+  /** the bus stands at the stop `currentIdx`: its arrival is recorded, its departure not yet */
+  arrived?: boolean;
+  /** passenger count typed at that stop */
+  paxCount?: number;
+  /** the run was begun (its start pressed, or resumed), not only prepared on the riding screen */
+  started?: boolean;
 }
 
 /** A charter job in progress. */
@@ -111,6 +123,10 @@ export interface CharterActiveRide {
   vehicleLogId?: number;
   tripInspectionLogId?: number;
   awaitingEndKm?: boolean;
+  /** the leg the charter is in, kept at every change of leg so a reopened screen goes on there */
+  leg?: 'outbound_pickup' | 'outbound' | 'waiting' | 'return';
+  /** "WAITING" while the bus stands (boarding at the pickup place, waiting for the return) */
+  legPhase?: 'WAITING' | 'NAVIGATING';
 }
 
 export type ActiveRide = RouteActiveRide | CharterActiveRide;

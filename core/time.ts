@@ -119,3 +119,44 @@ export function calcScheduledTime(base?: string | null, offsetMinutes?: number |
   const minutesOfDay = ((total % 1440) + 1440) % 1440;
   return `${pad2(Math.floor(minutesOfDay / 60))}:${pad2(minutesOfDay % 60)}`;
 }
+
+/** The local date `days` calendar days after the YYYY-MM-DD `date` (before it when negative). */
+export function addDaysStr(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return localDateStr(new Date(y, m - 1, d + days, 12));
+}
+
+/** A run may be started this long before its planned departure and still belong to that day. */
+export const SERVICE_DAY_LEAD_MIN = 180;
+
+/**
+ * The service date of a run that departs at `departureTime`, seen at `nowMs`: the date of the
+ * latest planned departure (yesterday's, today's or tomorrow's) that lies no more than
+ * `SERVICE_DAY_LEAD_MIN` ahead. So tomorrow's 00:10 run started at 23:40 belongs to tomorrow, and
+ * a 23:50 run still driven at 00:30 to the day before. Without a readable time, today.
+ */
+export function serviceDateFor(departureTime: string | null | undefined, nowMs?: number): string {
+  const nowDate = new Date(nowMs ?? now());
+  const today = localDateStr(nowDate);
+  if (!departureTime || !/^\d{1,2}:\d{2}/.test(departureTime)) return today;
+  const [h, m] = departureTime.slice(0, 5).split(':').map(Number);
+  if (!(h < 24 && m < 60)) return today;
+  const limit = nowDate.getTime() + SERVICE_DAY_LEAD_MIN * 60_000;
+  for (const days of [1, 0, -1]) {
+    const at = new Date(
+      nowDate.getFullYear(),
+      nowDate.getMonth(),
+      nowDate.getDate() + days,
+      h,
+      m,
+    ).getTime();
+    if (at <= limit) return addDaysStr(today, days);
+  }
+  return addDaysStr(today, -1);
+}
+
+/** A YYYY-MM-DD text of a real calendar date. */
+export function isDateStr(text: unknown): text is string {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  return addDaysStr(text, 0) === text;
+}

@@ -27,6 +27,13 @@ export async function startStandIn(
     now: opts.now,
     webDir: WEB_DIR,
     logger: false,
+    // Specs sign in, report and upload many times from 127.0.0.1; the limits and the password
+    // cost themselves are tested in the stand-in's own tests.
+    passwordCost: 2 ** 12,
+    loginRateLimit: { max: 100, windowMs: 10 * 60_000 },
+    accountRateLimit: { max: 100, windowMs: 10 * 60_000 },
+    reportRateLimit: { max: 1000, windowMs: 10 * 60_000 },
+    uploadRateLimit: { max: 1000, windowMs: 10 * 60_000 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

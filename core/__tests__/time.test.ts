@@ -10,6 +10,9 @@ import {
   localDateStr,
   nowKstTimestamp,
   nowMin,
+  serviceDateFor,
+  addDaysStr,
+  isDateStr,
   toAdminDay,
   todayDay,
   tomorrowStr,
@@ -144,5 +147,33 @@ describe('busLabel', () => {
     [{ plate_number: '서울70사1234', vehicle_number: '' }, true, '서울70사1234'],
   ])('%j short=%p → %s', (bus, short, label) => {
     expect(busLabel(bus, short)).toBe(label);
+  });
+});
+
+describe('the service day of a run', () => {
+  const at = (h: number, mi: number, d = 24) => local(2026, 12, d, h, mi).getTime();
+  it.each([
+    // tomorrow's first run started ahead of midnight belongs to tomorrow
+    ['00:10', at(23, 40), '2026-12-25'],
+    // a late run still driven after midnight stays on the day it departed
+    ['23:50', at(0, 30, 25), '2026-12-24'],
+    ['23:50:00', at(23, 45), '2026-12-24'],
+    ['08:00', at(20, 30), '2026-12-24'],
+    ['08:00', at(7, 30), '2026-12-24'],
+    // exactly the lead ahead still counts for the coming departure; a minute more does not
+    ['02:00', at(23, 0), '2026-12-25'],
+    ['02:01', at(23, 0), '2026-12-24'],
+    ['', at(23, 40), '2026-12-24'],
+    ['25:00', at(23, 40), '2026-12-24'],
+  ])('%s seen at %s → %s', (time, nowMs, date) => {
+    expect(serviceDateFor(time, nowMs)).toBe(date);
+  });
+
+  it('counts calendar days across month and year ends', () => {
+    expect(addDaysStr('2026-12-31', 1)).toBe('2027-01-01');
+    expect(addDaysStr('2026-03-01', -1)).toBe('2026-02-28');
+    expect(isDateStr('2026-02-29')).toBe(false);
+    expect(isDateStr('2028-02-29')).toBe(true);
+    expect(isDateStr('2026-1-01')).toBe(false);
   });
 });

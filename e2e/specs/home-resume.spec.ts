@@ -10,6 +10,7 @@ import {
   readKv,
   runningOnServerFixture,
   seedKv,
+  seoulDateOf,
   signedInPhoneAt,
 } from '../fixtures/home';
 
@@ -20,6 +21,7 @@ type StoredRide = {
   busId?: number;
   currentIdx: number;
   startedAt: string;
+  serviceDate?: string;
 };
 
 /** Waits for the resume offer and checks the running card drawn above it. */
@@ -65,6 +67,8 @@ describe('a run under way on the server is restored on the phone', () => {
       departureTime: '09:55',
       busId: 10,
       currentIdx: 0,
+      // the server's running run is today's
+      serviceDate: seoulDateOf(server.app.clock.now()),
     });
     const age = server.app.clock.now() - Date.parse(startedAt);
     assert.ok(age >= 0 && age < 60_000, `startedAt ${startedAt} is now`);

@@ -110,7 +110,11 @@ export function deriveHome<S extends HomeSchedule, C extends HomeCharter>(
   const completedToday = new Set(
     data.schedules.filter((s) => s.today_status === 'completed').map((s) => s.id),
   );
-  const overdueRuns = todayRuns.filter((run) => m(run) < -window && !completedToday.has(run.id));
+  // A run under way is neither late nor overdue, whatever the clock says: it was started.
+  const running = (run: HomeSchedule) => run.today_status === 'running';
+  const overdueRuns = todayRuns.filter(
+    (run) => m(run) < -window && !completedToday.has(run.id) && !running(run),
+  );
   const todayNextRun =
     todayRuns.find((run) => m(run) > -window && !completedToday.has(run.id)) ?? null;
   const nextRun = todayNextRun ?? (isLateNight(now) ? (tomorrowRuns[0] ?? null) : null);
@@ -125,10 +129,11 @@ export function deriveHome<S extends HomeSchedule, C extends HomeCharter>(
   const charterFirst = homeCharter !== null && charterStartKey <= runStartKey;
 
   const minutesToDeparture = nextRun ? m(nextRun) + (isTomorrow ? 1440 : 0) : null;
-  const isLateStart = nextRun !== null && !isTomorrow && m(nextRun) <= 0;
+  const isLateStart = nextRun !== null && !isTomorrow && m(nextRun) <= 0 && !running(nextRun);
   const canStart =
     (minutesToDeparture !== null && minutesToDeparture >= -5 && minutesToDeparture <= 60) ||
-    isLateStart;
+    isLateStart ||
+    (nextRun !== null && running(nextRun));
   const unreportedOverdue = overdueRuns.filter((run) => !data.reportedIds.has(run.id));
   const isMissed = nextRun === null && unreportedOverdue.length > 0;
   // A run that may start now (tomorrow's first run just after midnight) is never hidden behind

@@ -48,6 +48,8 @@ export type HomeOperationRecord = {
   stop_sequence?: number | null;
   departed_at?: string | null;
   created_at?: string | null;
+  /** the run session the passage belongs to, with its service date */
+  tripSession?: { operated_date?: string | null } | null;
 };
 
 export type HomeAnnouncement = {
@@ -77,4 +79,8 @@ export type RouteRide = {
   busId?: number;
   currentIdx?: number;
   startedAt: string;
+  /** the run's service date (YYYY-MM-DD); older records have none */
+  serviceDate?: string;
+  arrived?: boolean;
+  paxCount?: number;
 };

@@ -206,7 +206,7 @@ export async function loadHome(
       // A failed alert request keeps the alerts of the previous load.
       const alerts = await alertsRequest;
       if (alerts.ok) put({ busAlerts: normaliseBusAlerts(alerts.value) });
-      if (rideText && !awaitingEndKm && storedRideFinished(rideText, schedules)) {
+      if (rideText && !awaitingEndKm && storedRideFinished(rideText, schedules, nowDate)) {
         await ignore(store.removeActiveRide());
         put({ activeRide: null });
       }

@@ -1,6 +1,6 @@
 // Keeping the stored run in progress in step with the server: which stored record the home
 // tab offers to resume, when it is dropped, and which run it restores after the app was killed.
-import { localDateStr } from '@/core/time';
+import { isDateStr, localDateStr, serviceDateFor } from '@/core/time';
 
 import type { HomeOperationRecord, HomeSchedule, RouteRide } from './homeTypes';
 import { routeIdOf } from './homeState';
@@ -35,6 +35,27 @@ function sameLocalDay(iso: unknown, now: Date): boolean {
 }
 
 /**
+ * Whether a stored route record still describes a run of now. A record that names its service
+ * date is current while that date is the one its departure time gives now (so a run driven past
+ * midnight stays, and yesterday's abandoned run goes once today's departure comes near); an
+ * older record without it is current on the calendar day it was written.
+ */
+export function storedRideCurrent(record: Record<string, unknown>, now: Date): boolean {
+  if (isDateStr(record.serviceDate)) {
+    const departure = typeof record.departureTime === 'string' ? record.departureTime : '';
+    return record.serviceDate === serviceDateFor(departure, now.getTime());
+  }
+  return sameLocalDay(record.startedAt, now);
+}
+
+/** The service date of a stored record: its own, or the day it was written. */
+function rideServiceDate(record: Record<string, unknown>, now: Date): string {
+  if (isDateStr(record.serviceDate)) return record.serviceDate;
+  const at = typeof record.startedAt === 'string' ? new Date(record.startedAt) : null;
+  return at && !Number.isNaN(at.getTime()) ? localDateStr(at) : localDateStr(now);
+}
+
+/**
  * What the stored `active_ride` text means at the start of a load. A text that is not a JSON
  * object is treated as absent and removed.
  */
@@ -43,24 +64,39 @@ export function readStoredRide(text: string | null, now: Date): StoredRideDecisi
   const record = parseObject(text);
   if (!record) return { kind: 'none', remove: true };
   if (!hasScheduleId(record)) return { kind: 'charter' };
-  if (sameLocalDay(record.startedAt, now)) {
+  if (storedRideCurrent(record, now)) {
     return { kind: 'route', ride: record as unknown as RouteRide };
   }
   return { kind: 'none', remove: true };
 }
 
 /** The stored route run is over on the server (gone from the list, completed or cancelled). */
-export function storedRideFinished(text: string, schedules: HomeSchedule[]): boolean {
+export function storedRideFinished(
+  text: string,
+  schedules: HomeSchedule[],
+  now: Date = new Date(),
+): boolean {
   const record = parseObject(text);
   if (!record || !hasScheduleId(record)) return false;
   const run = schedules.find((s) => s.id === Number(record.scheduleId));
-  return !run || run.today_status === 'completed' || run.status === 'cancelled';
+  if (!run || run.status === 'cancelled') return true;
+  // `today_status` speaks of today's run only: tomorrow's run started before midnight, or
+  // yesterday's still driven after it, is not finished because today's is.
+  return run.today_status === 'completed' && rideServiceDate(record, now) === localDateStr(now);
 }
 
-/** The local day of a stop passage: its departure, or its creation when it has not departed. */
-function recordIsToday(rec: HomeOperationRecord, now: Date): boolean {
+/** The service date of a stop passage: its session's, else the local day it was made. */
+function recordServiceDate(rec: HomeOperationRecord): string | null {
+  const day = rec.tripSession?.operated_date;
+  if (isDateStr(day)) return day;
   const at = rec.departed_at ? rec.departed_at : rec.created_at;
-  return sameLocalDay(at, now);
+  if (typeof at !== 'string' || at === '') return null;
+  const d = new Date(at);
+  return Number.isNaN(d.getTime()) ? null : localDateStr(d);
+}
+
+function recordIsToday(rec: HomeOperationRecord, now: Date): boolean {
+  return recordServiceDate(rec) === localDateStr(now);
 }
 
 /** Every stop of the stored run has a passage recorded today. */
@@ -76,8 +112,9 @@ export function allStopsPassed(
   const run = schedules.find((s) => s.id === scheduleId);
   const stops = run?.route?.stops;
   const n = Array.isArray(stops) ? stops.length : 0;
+  const day = rideServiceDate(record, now);
   const k = history.filter(
-    (rec) => rec.schedule?.id === scheduleId && recordIsToday(rec, now),
+    (rec) => rec.schedule?.id === scheduleId && recordServiceDate(rec) === day,
   ).length;
   return n > 0 && k >= n;
 }
@@ -91,6 +128,8 @@ function rideFor(run: HomeSchedule, routeId: number, currentIdx: number, now: Da
     departureTime: run.departure_time,
     currentIdx,
     startedAt: new Date(now.getTime()).toISOString(),
+    // The server's "running" is today's run: its service date is today.
+    serviceDate: localDateStr(now),
   };
   if (run.bus?.id != null) ride.busId = run.bus.id;
   return ride;

@@ -16,6 +16,7 @@ import {
 } from '@/core/records';
 import { localDateStr } from '@/core/time';
 import { Button } from '@/ui/Button';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { DialogFrame, useCloseOnce } from '@/ui/DialogFrame';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
@@ -70,6 +71,9 @@ export function RideScreen() {
   const [reportedIds, setReportedIds] = useState<ReadonlySet<number>>(new Set());
   const [busAlerts, setBusAlerts] = useState<Record<string, IssueReport[]>>({});
   const [loading, setLoading] = useState(true);
+  // Set while no list was ever read: an empty list would pass for "nothing assigned".
+  const [failed, setFailed] = useState(false);
+  const [retrying, setRetrying] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [lateTarget, setLateTarget] = useState<Schedule | null>(null);
   const [lateReason, setLateReason] = useState('');
@@ -78,6 +82,7 @@ export function RideScreen() {
   // The start window moves with the clock while the list stays open.
   const [, setTick] = useState(0);
   const mounted = useRef(true);
+  const loadedOnce = useRef(false);
   const starting = useRef(false);
 
   // Each load has its number: an answer of a load that a newer one (a pull-to-refresh) has
@@ -107,10 +112,13 @@ export function RideScreen() {
         list = normaliseSchedules(await api.get<unknown>('/schedules'));
         await reports;
       } catch {
-        // the list keeps what it showed
+        // the list keeps what it showed; with nothing shown yet, the failure is said
+        if (live()) setFailed((was) => was || !loadedOnce.current);
         return;
       }
       if (!live()) return;
+      loadedOnce.current = true;
+      setFailed(false);
       setSchedules(list);
       const ids = busIdsQuery(list);
       if (!ids) return;
@@ -126,6 +134,7 @@ export function RideScreen() {
       if (live()) {
         setLoading(false);
         setRefreshing(false);
+        setRetrying(false);
       }
     }
   }, []);
@@ -262,7 +271,20 @@ export function RideScreen() {
             }}
           />
         }
-        ListEmptyComponent={<Text style={styles.empty}>배차된 노선이 없습니다.</Text>}
+        ListEmptyComponent={
+          failed ? (
+            <LoadFailed
+              testID="ride-load-failed"
+              retrying={retrying}
+              onRetry={() => {
+                setRetrying(true);
+                void load();
+              }}
+            />
+          ) : (
+            <Text style={styles.empty}>배차된 노선이 없습니다.</Text>
+          )
+        }
         renderItem={({ item }) => (
           <RunCard
             run={item}

@@ -189,19 +189,23 @@ export function dayDots(schedules: Schedule[], charters: CharterSchedule[], date
 
 // ---------------------------------------------------------------- run status
 
-export type RunStatus = 'done' | 'late' | 'missed' | 'upcoming';
+export type RunStatus = 'done' | 'running' | 'late' | 'missed' | 'upcoming';
 
 function minutesOfDay(d: Date): number {
   return d.getHours() * 60 + d.getMinutes();
 }
 
-/** Today's state of a run by the clock: done, late up to 30 minutes past, missed after that. */
+/**
+ * Today's state of a run: done, under way (started, whatever the clock says), else by the clock:
+ * late up to 30 minutes past, missed after that.
+ */
 export function schedStatus(
-  run: Pick<Schedule, 'id' | 'departure_time'>,
+  run: Pick<Schedule, 'id' | 'departure_time'> & { today_status?: string | null },
   completedToday: ReadonlySet<number>,
   now: Date,
 ): RunStatus {
   if (completedToday.has(run.id)) return 'done';
+  if (run.today_status === 'running') return 'running';
   const m = toMin(run.departure_time ?? '') - minutesOfDay(now);
   if (!Number.isFinite(m) || m >= 0) return 'upcoming';
   return m >= -30 ? 'late' : 'missed';
@@ -209,6 +213,7 @@ export function schedStatus(
 
 export const STATUS_TAG: Record<RunStatus, { label: string; color: string } | null> = {
   done: { label: '완료', color: statusColors.green },
+  running: { label: '운행 중', color: statusColors.blue },
   late: { label: '지각', color: statusColors.red },
   missed: { label: '미운행', color: statusColors.grey },
   upcoming: null,

@@ -120,14 +120,23 @@ describe('guidance from the phone position', () => {
     const { e, events, positions } = await started();
     await e.startTrip(trip('12-0-1000-1'));
     expect(location.activeWatches()[0].options.accuracy).toBe('high');
+    let t = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => t);
     location.emitPosition({ lat: 37.501, lng: 127.0 });
     expect(events).toEqual(['location']);
     expect(e.getState()?.distanceLeftM).toBeCloseTo(111.19, 1);
-    // 31 m short of the target: still guiding
-    location.emitPosition({ lat: 37.502 - 31 / 110540, lng: 127.0 });
+    // a jump onto the target a moment later is a glitch: neither shown nor an arrival
+    t += 500;
+    location.emitPosition({ lat: 37.502, lng: 127.0 });
+    expect(events).toEqual(['location']);
+    // 50.5 m short of the target: still guiding (the app's arrival radius is 50 m, too)
+    t += 10_000;
+    location.emitPosition({ lat: 37.502 - 50.5 / 111195, lng: 127.0 });
     expect(events).toEqual(['location', 'location']);
-    // 29 m short: arrived
-    location.emitPosition({ lat: 37.502 - 29 / 110540, lng: 127.0 });
+    // 49.5 m short: arrived
+    t += 1_000;
+    location.emitPosition({ lat: 37.502 - 49.5 / 111195, lng: 127.0 });
+    clock.mockRestore();
     expect(events).toEqual(['location', 'location', 'location', 'arrival']);
     expect(e.getState()?.arrived).toBe(true);
     expect(location.activeWatches()).toHaveLength(0);
@@ -205,7 +214,8 @@ describe('demo drive', () => {
     expect(location.activeWatches()).toHaveLength(0);
     act(() => jest.advanceTimersByTime(1000));
     expect(haversineMeters(37.5, 127, positions[0].lat, positions[0].lng)).toBeCloseTo(10, 6);
-    act(() => jest.advanceTimersByTime(18000));
+    // 160 m driven, 62 m left: outside the 50 m radius; two steps on, 42 m left: arrived
+    act(() => jest.advanceTimersByTime(16000));
     expect(events.filter((x) => x === 'arrival')).toHaveLength(0);
     act(() => jest.advanceTimersByTime(2000));
     expect(events[events.length - 1]).toBe('arrival');

@@ -4,6 +4,7 @@ import type { LocationService } from '@/platform/contracts/location';
 import type { SpeechService } from '@/platform/contracts/speech';
 
 import { haversineMeters, projectOnPath, type LatLng } from '../geometry';
+import { ARRIVAL_RADIUS_M, plausibleFix, type TimedFix } from '../passage';
 import {
   NaviError,
   STALE_TRIP,
@@ -14,8 +15,8 @@ import {
   type TripDescription,
 } from '../types';
 
-/** Within this distance of the target, guidance reports the arrival. */
-export const ARRIVAL_RADIUS_M = 30;
+/** Within this distance of the target, guidance reports the arrival: the app's own radius. */
+export { ARRIVAL_RADIUS_M } from '../passage';
 /** Milliseconds between two steps of the simulated drive. */
 export const DEMO_TICK_MS = 1000;
 export const DEMO_SPEEDS_KMH = [30, 60, 120, 300] as const;
@@ -91,6 +92,8 @@ export class StandInNavi {
   private muted = false;
   private demoSpeed: number;
   private lastSimulated: NaviPosition | null = null;
+  /** the last fix of the phone taken as true; a jump away from it is a receiver glitch */
+  private trustedFix: TimedFix | null = null;
   private readonly views = new Set<ViewHandlers>();
   private readonly stateListeners = new Set<() => void>();
   private readonly moduleEndListeners = new Set<() => void>();
@@ -176,7 +179,14 @@ export class StandInNavi {
     } else {
       active.watch = this.opts.location.watchPosition(
         { accuracy: 'high', timeInterval: 1000, distanceInterval: 0 },
-        (p) => this.onPosition(active, { lat: p.lat, lng: p.lng }),
+        (p) => {
+          // Like the app, guidance neither shows nor arrives by a fix that implies an
+          // impossible speed.
+          const fix = { lat: p.lat, lng: p.lng, at: Date.now() };
+          if (!plausibleFix(this.trustedFix, fix)) return;
+          this.trustedFix = fix;
+          this.onPosition(active, { lat: p.lat, lng: p.lng });
+        },
         () => {
           // A lost position leaves guidance running; the next fix continues it.
         },

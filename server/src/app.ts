@@ -258,7 +258,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
           requestTimeout,
           headersTimeout: Math.min(requestTimeout, 15_000),
           connectionsCheckingInterval: Math.max(100, Math.min(1000, requestTimeout / 4)),
-          keepAliveTimeout: 5_000,
+          // as Fastify's own default: phones reuse their connections between calls
+          keepAliveTimeout: 72_000,
         },
         handler,
       ),

@@ -25,37 +25,6 @@ export function busJson(db: Database.Database, busId: unknown): Row | null {
   return row ?? null;
 }
 
-function points(text: unknown): { lat: number; lng: number }[] {
-  try {
-    const list = JSON.parse(String(text ?? '[]')) as unknown;
-    return Array.isArray(list) ? (list as { lat: number; lng: number }[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-export function stopJson(row: Row): Row {
-  return {
-    id: row.id,
-    sequence: row.sequence,
-    name: row.name,
-    lat: row.lat,
-    lng: row.lng,
-    scheduled_offset_minutes: row.scheduled_offset_minutes,
-    memo: row.memo ?? undefined,
-    nav_key_points: points(row.nav_key_points),
-    nav_via_points: points(row.nav_via_points),
-  };
-}
-
-export function routeStops(db: Database.Database, routeId: unknown): Row[] {
-  return (
-    cached(db, 'SELECT * FROM route_stops WHERE route_id = ? ORDER BY sequence').all(
-      routeId,
-    ) as Row[]
-  ).map(stopJson);
-}
-
 /**
  * The stops as the run lists carry them: ids, names, places and times, without the road
  * geometry (the riding screen and the route preview read that from GET /routes/{id}).
@@ -77,17 +46,41 @@ export function routeStopsLight(db: Database.Database, routeId: unknown): Row[] 
   }));
 }
 
-export function routeDetailJson(db: Database.Database, routeId: unknown): Row | null {
-  const r = db.prepare('SELECT * FROM routes WHERE id = ?').get(routeId) as Row | undefined;
+/** A stored list of points as it can go into an answer unparsed (anything else as empty). */
+function pointsText(text: unknown): string {
+  const t = typeof text === 'string' ? text.trim() : '';
+  return t.startsWith('[') && t.endsWith(']') ? t : '[]';
+}
+
+/**
+ * GET /routes/{id} as JSON text. The road geometry is the bulk of it (tens of thousands of
+ * points on a long route) and is stored as JSON already: it goes into the answer as stored
+ * instead of being parsed and written again at every request.
+ */
+export function routeDetailText(db: Database.Database, routeId: unknown): string | null {
+  const r = cached(db, 'SELECT * FROM routes WHERE id = ?').get(routeId) as Row | undefined;
   if (!r) return null;
-  return {
-    id: r.id,
-    name: r.name,
-    stops: routeStops(db, r.id),
+  const stops = (
+    cached(db, 'SELECT * FROM route_stops WHERE route_id = ? ORDER BY sequence').all(r.id) as Row[]
+  ).map((row) => {
+    const head = JSON.stringify({
+      id: row.id,
+      sequence: row.sequence,
+      name: row.name,
+      lat: row.lat,
+      lng: row.lng,
+      scheduled_offset_minutes: row.scheduled_offset_minutes,
+      memo: row.memo ?? undefined,
+    });
+    return `${head.slice(0, -1)},"nav_key_points":${pointsText(row.nav_key_points)},"nav_via_points":${pointsText(row.nav_via_points)}}`;
+  });
+  const head = JSON.stringify({ id: r.id, name: r.name });
+  const tail = JSON.stringify({
     collect_passenger_count: !!r.collect_passenger_count,
     nav_avoid_motorway: !!r.nav_avoid_motorway,
     nav_avoid_toll: !!r.nav_avoid_toll,
-  };
+  });
+  return `${head.slice(0, -1)},"stops":[${stops.join(',')}],${tail.slice(1)}`;
 }
 
 /** today_status of a run on a date: "running", "completed", or "scheduled" when not started. */

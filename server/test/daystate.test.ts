@@ -62,6 +62,37 @@ describe('day state', () => {
     expect(rows).toEqual([{ date: '2026-03-04', status: 'completed' }]);
   });
 
+  it('a completion naming its service date closes that day, also when delivered again after midnight', async () => {
+    const days = () =>
+      s.app.ctx.db
+        .prepare(
+          'SELECT date, status FROM schedule_day_status WHERE schedule_id = 10 ORDER BY date',
+        )
+        .all();
+    // tomorrow's first run started before midnight
+    t = Date.parse('2026-03-04T23:40:00+09:00');
+    await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-05' });
+    const done = { status: 'completed', service_date: '2026-03-05' };
+    expect((await put('/api/schedules/10/status', done)).status).toBe(200);
+    t = Date.parse('2026-03-05T00:40:00+09:00');
+    // the resend finds no open session any more; without the date it would close today's run
+    expect((await put('/api/schedules/10/status', done)).status).toBe(200);
+    expect(days()).toEqual([{ date: '2026-03-05', status: 'completed' }]);
+    // an old caller without the field still closes the open session's day
+    t = Date.parse('2026-03-05T23:50:00+09:00');
+    await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-05' });
+    expect((await put('/api/schedules/10/status', { status: 'completed' })).status).toBe(200);
+
+    for (const bad of ['2026-03-08', '2026-02-30', 'tomorrow', 20260305]) {
+      const refused = await put('/api/schedules/10/status', {
+        status: 'completed',
+        service_date: bad,
+      });
+      expect(refused.status).toBe(400);
+      expect(refused.body.message).toMatch(/service_date/);
+    }
+  });
+
   it('a cancelled run is not started any more, and a completed one cannot be cancelled', async () => {
     await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-04' });
     expect((await put('/api/schedules/10/status', { status: 'cancelled' })).status).toBe(200);

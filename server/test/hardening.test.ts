@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -489,12 +491,54 @@ describe('the app page', () => {
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("default-src 'self'");
-      expect(csp).toContain("script-src 'self' https://maps.example;");
+      expect(csp).toMatch(/script-src 'self' 'sha256-[^']+' https:\/\/maps\.example;/);
       expect(csp).toContain("img-src 'self' data: blob:");
       expect(csp).toContain("style-src 'self' 'unsafe-inline'");
       expect(csp).toContain("object-src 'none'");
       expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     }
+    await s.close();
+  });
+});
+
+describe('the route preview’s map frame', () => {
+  it('may run its inline script: the frame inherits the page policy, which allows that script by its hash', async () => {
+    // The app's own page builder, with a real route and a fresh nonce as the screen uses it.
+    const load = createRequire(__filename);
+    const { buildMapPageHtml } = load(
+      path.resolve(__dirname, '..', '..', 'features', 'riding', 'preview', 'mapPage'),
+    ) as { buildMapPageHtml: (input: unknown) => string };
+    const html = buildMapPageHtml({
+      route: {
+        id: 1,
+        name: '강남순환',
+        stops: [
+          { id: 1, name: '강남역', lat: 37.4979, lng: 127.0276, sequence: 1, nav_via_points: [] },
+          { id: 2, name: '역삼역', lat: 37.5006, lng: 127.0364, sequence: 2, nav_via_points: [] },
+        ],
+      },
+      charter: false,
+      jsKey: '0123456789abcdef0123456789abcdef',
+      restKey: '0123456789abcdef0123456789abcdef',
+      sdkUrl: 'https://maps.example/sdk.js',
+      directionsUrl: 'https://route.example/v1/directions',
+      nonce: 'Zx81kq0PLm3n',
+    });
+    const scripts = [...html.matchAll(/<script nonce="[^"]*">([\s\S]*?)<\/script>/g)].map(
+      (m) => m[1],
+    );
+    expect(scripts).toHaveLength(1);
+    const hash = createHash('sha256').update(scripts[0]).digest('base64');
+    const s = await startServer({
+      mapOrigins: ['https://maps.example/sdk.js', 'https://route.example/v1/directions'],
+    });
+    const csp = String(
+      (await s.app.inject({ method: 'GET', url: '/api/app/version' })).headers[
+        'content-security-policy'
+      ],
+    );
+    expect(csp).toContain(`'sha256-${hash}'`);
+    expect(csp).toMatch(/connect-src 'self' https:\/\/maps\.example https:\/\/route\.example/);
     await s.close();
   });
 });
@@ -529,6 +573,42 @@ describe('request timeouts', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(answer).toContain('요청 시간이 초과되었습니다.');
+    await s.close();
+  });
+});
+
+describe('run lists and routes', () => {
+  it('lists runs with the stops a screen reads but without the road geometry, which the route answer carries', async () => {
+    const s = await startServer();
+    const a = await s.login(A.phone, A.password);
+    const runs = await s.call(a, { method: 'GET', url: '/api/schedules' });
+    const stops = runs.body.find((r: { id: number }) => r.id === 10).route.stops;
+    expect(stops).toHaveLength(3);
+    expect(stops[1]).toEqual({
+      id: expect.any(Number),
+      sequence: 2,
+      name: '역삼역',
+      lat: 37.5006,
+      lng: 127.0364,
+      scheduled_offset_minutes: 5,
+      memo: '뒷문 승차',
+    });
+    const status = await s.call(a, {
+      method: 'PUT',
+      url: '/api/schedules/10/status',
+      payload: { status: 'completed' },
+    });
+    expect(status.body.route.stops[0]).not.toHaveProperty('nav_via_points');
+
+    const route = await s.call(a, { method: 'GET', url: '/api/routes/1' });
+    expect(route.status).toBe(200);
+    expect(route.body.stops[0]).toMatchObject({
+      id: stops[0].id,
+      name: '강남역',
+      nav_via_points: [{ lat: 37.499, lng: 127.03 }],
+      nav_key_points: [],
+    });
+    expect(route.body).toMatchObject({ name: '강남순환', collect_passenger_count: true });
     await s.close();
   });
 });

@@ -322,6 +322,8 @@ describe('the stored run', () => {
       departureTime: '09:00',
       currentIdx: 5,
       startedAt: NOW.toISOString(),
+      // the server's running run is today's
+      serviceDate: '2026-12-21',
     });
     expect(store.writes).toEqual([restored]);
     expect(log).toHaveBeenCalledWith('[home] active_ride 자동 복원', restored);

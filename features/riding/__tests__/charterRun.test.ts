@@ -38,6 +38,8 @@ describe('a round trip', () => {
       charterId: 21,
       departureLocation: '시청',
       destination: '공항',
+      leg: 'outbound_pickup',
+      legPhase: 'NAVIGATING',
       startedAt: new Date(2026, 2, 2, 9, 20, 0).toISOString(),
       // kept with the run so that the end km has its place
       busId: 3,
@@ -74,6 +76,7 @@ describe('a round trip', () => {
     await h.settle();
 
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'POST /charter-schedules/my/21/start',
       'GET /vehicle-logs/today',
       'POST /break-logs',
@@ -162,7 +165,7 @@ describe('a round trip', () => {
     // the return start waits behind the arrival it follows
     expect(h.api.callsTo('POST', '/charter-schedules/my/21/return-start')).toHaveLength(0);
     await h.settle(1000 + 2000);
-    expect(h.api.recordCalls()).toEqual([
+    expect(h.api.recordCalls().filter((c) => c.startsWith('POST'))).toEqual([
       'POST /charter-schedules/my/21/arrive',
       'POST /charter-schedules/my/21/arrive',
       'POST /charter-schedules/my/21/arrive',
@@ -214,6 +217,7 @@ describe('one-way and coordinates', () => {
       charterLeg: 'outbound',
     });
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'POST /charter-schedules/my/21/start',
       'GET /vehicle-logs/today',
     ]);
@@ -401,7 +405,8 @@ describe('start failures and resume', () => {
     const h = await open(params);
     expect(legOf(h)).toEqual({ phase, leg: leg || 'outbound' });
     expect(h.nav.trips.map((t) => t.to.name)).toEqual(guided ? [guided] : []);
-    expect(h.api.recordCalls()).toEqual([]);
+    // the only call: where the server has the charter now
+    expect(h.api.recordCalls()).toEqual(['GET /charter-schedules/my']);
   });
 
   it('a failed guidance at resume is ignored', async () => {

@@ -59,6 +59,8 @@ describe('position reports', () => {
     const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '2' } });
     await h.open();
     h.controller.onNaviLocationUpdate({ lat: 37.52, lng: 127.0 });
+    // 111 m ten seconds later: a bus at 40 km/h
+    jest.setSystemTime(Date.now() + 10_000);
     h.controller.onNaviLocationUpdate({ lat: 37.521, lng: 127.0 });
     expect(h.state().myPos).toEqual({ lat: 37.521, lng: 127.0 });
     expect(h.api.reports().map((c) => c.body)).toEqual([
@@ -379,7 +381,10 @@ describe('ending a run', () => {
     });
     h.controller.acceptConfirmModal();
     await h.settle();
-    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
+    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({
+      status: 'completed',
+      service_date: '2026-03-02',
+    });
     expect(h.state().endKmVisible).toBe(false);
     expect(h.api.calls.filter((c) => c.path.endsWith('/end-km'))).toHaveLength(0);
     expect(await storedRide()).toBeNull();
@@ -456,7 +461,8 @@ describe('ending a run', () => {
     await h.settle();
     expect(h.state().confirmModal).toBeNull();
     expect(h.state().endKmVisible).toBe(false);
-    expect(h.api.recordCalls()).toEqual([]);
+    // only the look-up of where the server has the charter: nothing recorded
+    expect(h.api.recordCalls()).toEqual(['GET /charter-schedules/my']);
     expect(h.router.moves).toEqual(['back']);
 
     const c = createHarness({ params: CHARTER_PARAMS });
@@ -480,6 +486,7 @@ describe('ending a run', () => {
     await h.controller.finishRun();
     await h.settle();
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'POST /break-logs',
       'PUT /break-logs/900/end',
       'GET /vehicle-logs/today',
@@ -552,7 +559,7 @@ describe('the odometer prompt', () => {
     const h = await charterAtPrompt();
     h.controller.setEndKmText('999');
     await h.controller.submitEndKm();
-    expect(h.api.recordCalls()).toEqual(['GET /vehicle-logs/today']);
+    expect(h.api.recordCalls()).toEqual(['GET /charter-schedules/my', 'GET /vehicle-logs/today']);
   });
 
   it('"건너뛰기" with a typed value sends it to the completion only', async () => {
@@ -561,6 +568,7 @@ describe('the odometer prompt', () => {
     await h.controller.skipEndKm();
     await h.settle();
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'GET /vehicle-logs/today',
       'POST /charter-schedules/my/21/complete',
     ]);
@@ -626,6 +634,7 @@ describe('the odometer prompt', () => {
     await h.controller.submitEndKm();
     await h.settle();
     expect(h.api.recordCalls()).toEqual([
+      'GET /charter-schedules/my',
       'GET /vehicle-logs/today',
       'GET /vehicle-logs/today',
       'PUT /vehicle-logs/55/end-km',

@@ -10,6 +10,7 @@ import { keepAwake } from '@/platform/fakes/keepAwake';
 import { keyValue } from '@/platform/fakes/keyValue';
 import { location } from '@/platform/fakes/location';
 import { vibration } from '@/platform/fakes/vibration';
+import { haversineMeters } from '@/navigation/geometry';
 
 import { createRideController } from '../controller/rideCore';
 import type {
@@ -264,7 +265,8 @@ export interface Harness {
   /** starts the controller and lets preparation finish */
   open(): Promise<void>;
   /** the watch delivers a position */
-  moveTo(pos: LatLng): void;
+  /** a position fix, `afterMs` (default: at 36 km/h from the last fix) after the last one */
+  moveTo(pos: LatLng, afterMs?: number): void;
 }
 
 export function createHarness(options: HarnessOptions = {}): Harness {
@@ -284,6 +286,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   api.on('POST', /\/complete$/, () => ({ deactivated: false }));
 
   let fixWaiters: (() => void)[] = [];
+  let lastMove: LatLng | null = null;
   const h: Harness = {
     api,
     nav,
@@ -309,7 +312,15 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       h.controller.start();
       await h.settle();
     },
-    moveTo(pos: LatLng) {
+    moveTo(pos: LatLng, afterMs?: number) {
+      // Fixes come with the time a bus needs between them (36 km/h unless told): the controller
+      // drops fixes that imply an impossible speed.
+      const last = lastMove;
+      const ms =
+        afterMs ??
+        (last ? Math.ceil(haversineMeters(last.lat, last.lng, pos.lat, pos.lng) / 10) * 1000 : 0);
+      if (ms > 0) jest.setSystemTime(Date.now() + ms);
+      lastMove = pos;
       location.emitPosition(pos);
     },
   };

@@ -122,11 +122,42 @@ describe('list', () => {
     ]);
   });
 
-  it('shows the empty text when the first load fails, and asks no alerts without buses', async () => {
-    const s = server({ 'GET /schedules': { status: 500, body: { message: '오류' } } });
+  it('says a failed first load failed, never "no runs", and lists the runs after "다시 시도"', async () => {
+    let down = true;
+    const s = server({
+      'GET /schedules': () => (down ? { status: 500, body: { message: '오류' } } : { body: [RUN] }),
+    });
+    await show(today(7, 40));
+    expect(screen.getByText('일정을 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText('배차된 노선이 없습니다.')).toBeNull();
+    expect(s.sent.some((r) => r.path.startsWith('/vehicle-issue-reports'))).toBe(false);
+
+    down = false;
+    fireEvent.press(button('다시 시도'));
+    await settle();
+    expect(screen.queryByText('일정을 불러오지 못했습니다')).toBeNull();
+    expect(screen.getByTestId('run-11')).toBeTruthy();
+  });
+
+  it('keeps the list it showed when a later load fails', async () => {
+    let down = false;
+    server({
+      'GET /schedules': () => (down ? { status: 503, body: {} } : { body: [RUN] }),
+    });
+    await show(today(7, 40));
+    down = true;
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByTestId('run-11')).toBeTruthy();
+    expect(screen.queryByText('일정을 불러오지 못했습니다')).toBeNull();
+  });
+
+  it('shows the empty text for a day with nothing assigned', async () => {
+    server({ 'GET /schedules': { body: [] } });
     await show(today(7, 40));
     expect(screen.getByText('배차된 노선이 없습니다.')).toBeTruthy();
-    expect(s.sent.some((r) => r.path.startsWith('/vehicle-issue-reports'))).toBe(false);
   });
 
   it('opens the start again as the clock reaches the window', async () => {

@@ -138,7 +138,10 @@ describe('a complete route run', () => {
       stop_sequence: 2,
       operated_date: '2026-03-02',
     });
-    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
+    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({
+      status: 'completed',
+      service_date: '2026-03-02',
+    });
     expect(timeless(h.api.callsTo('POST', '/trip-sessions')[0].body)).toEqual({
       schedule_id: 11,
       operated_date: '2026-03-02',
@@ -154,7 +157,13 @@ describe('a complete route run', () => {
       error_type: 'other',
       error_message: '[ride-log] reason=schedule-completed schedule=11 charter=-',
       screen: 'riding',
-      extra: { scheduleId: '11', charterId: null, role: '실주행', reason: 'schedule-completed' },
+      extra: {
+        scheduleId: '11',
+        charterId: null,
+        role: '실주행',
+        reason: 'schedule-completed',
+        serviceDate: '2026-03-02',
+      },
     });
     expect((rideLog.extra as { logs: string }).logs).toContain('[ride] markArrived → TTS');
     expect(getLogs()).toBe('');
@@ -189,6 +198,8 @@ describe('a complete route run', () => {
       startedAt: new Date(2026, 2, 2, 8, 3, 0).toISOString(),
       // the vehicle log found at the start stays with the run
       vehicleLogId: 55,
+      serviceDate: '2026-03-02',
+      started: true,
     });
   });
 

@@ -96,7 +96,9 @@ describe('route run through the views', () => {
     await press('확인');
     await settle(2000);
     // the last stop skipped: run completed, odometer prompt with the bus's start km
-    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toEqual({ status: 'completed' });
+    expect(h.api.callsTo('PUT', '/schedules/11/status')[0].body).toMatchObject({
+      status: 'completed',
+    });
     expect(screen.getByText('출발 km: 1,000 km')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('귀착 키로수'), '1200');
     await settle();
@@ -129,6 +131,20 @@ describe('route run through the views', () => {
     expect(h.api.callsTo('POST', '/operation-records/arrive')[0].body).toMatchObject({
       stop_id: 100,
     });
+  });
+
+  it('simple mode without location: the leg starts and a stop can be skipped', async () => {
+    const h = createHarness({ settings: { navMode: 'simple' } });
+    h.fixError = new Error('위치 권한이 거부되었습니다. 설정에서 권한을 허용해 주세요.');
+    render(<Screen h={h} params={ROUTE_PARAMS} />);
+    await settle();
+    await press('운행 시작');
+    expect(screen.queryByText('경로 안내 실패')).toBeNull();
+    await press('건너뛰기');
+    expect(screen.getByText('무정차로 건너뛸까요?', { exact: false })).toBeTruthy();
+    await press('확인');
+    expect(screen.getByText('2. 정류장2')).toBeTruthy();
+    expect(h.api.callsTo('POST', '/operation-records/arrive')).toHaveLength(0);
   });
 });
 

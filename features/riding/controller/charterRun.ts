@@ -2,10 +2,19 @@
 // with an optional pickup leg first. The server hears the milestones (start, arrival at the
 // destination, start of the return); completion and cancellation are the shared run end.
 
+import { normaliseCharters } from '@/core/records';
+
 import { idNumber, placeCoords } from './params';
 import type { ModeRun, RideCore } from './rideCore';
 import { voiceLines } from './rideText';
-import type { CharterLeg, LatLng, RideState, TripDescription } from './types';
+import type {
+  ActiveRideRecord,
+  CharterLeg,
+  LatLng,
+  Phase,
+  RideState,
+  TripDescription,
+} from './types';
 
 export interface CharterRun extends ModeRun {
   startCharter(): Promise<void>;
@@ -21,6 +30,23 @@ const LEGS: readonly CharterLeg[] = ['outbound_pickup', 'outbound', 'waiting', '
 
 export function resumeLeg(text: string | undefined): CharterLeg {
   return LEGS.includes(text as CharterLeg) ? (text as CharterLeg) : 'outbound';
+}
+
+/** The leg the server's recorded times put a charter in progress into. */
+export function serverLeg(c: {
+  actual_end?: unknown;
+  return_actual_start?: unknown;
+  return_actual_end?: unknown;
+}): CharterLeg {
+  const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
+  if (set(c.return_actual_start) && !set(c.return_actual_end)) return 'return';
+  if (set(c.actual_end) && !set(c.return_actual_start)) return 'waiting';
+  return 'outbound';
+}
+
+/** The further on of two legs (the pickup comes first, the return last). */
+export function furtherLeg(a: CharterLeg, b: CharterLeg): CharterLeg {
+  return LEGS.indexOf(a) >= LEGS.indexOf(b) ? a : b;
 }
 
 function statusOf(err: unknown): number | undefined {
@@ -137,16 +163,82 @@ export function createCharterRun(core: RideCore): CharterRun {
     }
   }
 
+  /** The stored record of this charter, when the phone holds one (the charter was started here). */
+  async function storedCharter() {
+    let ride: ActiveRideRecord | null = null;
+    try {
+      ride = await deps.storage.getActiveRide();
+    } catch {
+      return null;
+    }
+    if (!ride || 'scheduleId' in ride || ride.charterId !== charterNo) return null;
+    return ride;
+  }
+
+  /** The charter as the server has it now, or null when it cannot be asked. */
+  async function serverCharter() {
+    try {
+      const list = normaliseCharters(await deps.api.get('/charter-schedules/my'));
+      return list.find((c) => c.id === charterNo) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Remembers the leg, so that a reopened screen (a reload, the app killed) goes on there. */
+  function storeLeg(leg: CharterLeg, phase: Phase) {
+    deps.storage.mergeActiveRide({ leg, legPhase: phase }).catch(() => undefined);
+  }
+
+  /**
+   * Where a reopened charter stands: from the opener's params, the record this phone keeps of
+   * it and the server's recorded times, the furthest leg any of them knows. Null when it was
+   * not started (or is over on the server).
+   */
+  async function resumePoint(): Promise<{ leg: CharterLeg; phase: Phase } | null> {
+    const [stored, server] = await Promise.all([storedCharter(), serverCharter()]);
+    const serverStatus = server?.status;
+    if (serverStatus === 'completed' || serverStatus === 'cancelled') return null;
+    const started =
+      params.charterStatus === 'in_progress' || serverStatus === 'in_progress' || stored !== null;
+    if (!started) return null;
+    // The server (and the opener, which reads it) cannot tell the pickup from the drive to the
+    // destination: only a leg it knows to be further on overrides what this phone stored.
+    const known: CharterLeg[] = [];
+    if (params.charterStatus === 'in_progress') known.push(resumeLeg(params.charterResumeLeg));
+    if (serverStatus === 'in_progress' && server) known.push(serverLeg(server));
+    const own: CharterLeg | null = stored
+      ? (stored.leg ?? (stored.charterLeg === 'return' ? 'return' : 'outbound'))
+      : null;
+    let leg: CharterLeg = own ?? 'outbound';
+    let phase: Phase | null = own !== null ? (stored?.legPhase ?? null) : null;
+    for (const k of known) {
+      if (k !== 'outbound' && k !== 'outbound_pickup' && furtherLeg(k, leg) === k && k !== leg) {
+        leg = k;
+        phase = null;
+      }
+    }
+    if (own === null && known.length > 0) leg = known.reduce(furtherLeg);
+    return { leg, phase: phase ?? (leg === 'waiting' ? 'WAITING' : 'NAVIGATING') };
+  }
+
+  let resumed: CharterLeg | null = null;
+
   async function prepare() {
     if (charterNo === null) throw new Error('운행 정보가 올바르지 않습니다.');
     if (await reopenAtOdometer()) {
       core.set({ preparing: false });
       return;
     }
+    const point = await resumePoint();
+    if (!core.alive()) return;
     core.set({ preparing: false });
-    if (params.charterStatus !== 'in_progress') return;
-    const leg = resumeLeg(params.charterResumeLeg);
-    core.set({ charterLeg: leg, phase: leg === 'waiting' ? 'WAITING' : 'NAVIGATING' });
+    if (!point) return;
+    const leg = point.leg;
+    resumed = leg;
+    begun = true;
+    core.set({ charterLeg: leg, phase: point.phase });
+    if (point.phase === 'WAITING') return;
     if (st().navMode !== 'navi' || leg === 'waiting') return;
     try {
       await guideLeg(leg);
@@ -212,6 +304,7 @@ export function createCharterRun(core: RideCore): CharterRun {
           await startGuidance(trip(pos, dep, depName, 1, dest ? 2 : 1, planned));
           if (!live()) return;
           core.set({ phase: 'NAVIGATING', charterLeg: 'outbound_pickup' });
+          storeLeg('outbound_pickup', 'NAVIGATING');
         } else if (dest) {
           await startGuidance(trip(pos, dest, destName, 1, 1, planned));
           if (!live()) return;
@@ -223,8 +316,11 @@ export function createCharterRun(core: RideCore): CharterRun {
         if (!live()) return;
         const status = statusOf(err);
         const refused = status === 404 || status === 409;
-        if (refused && params.charterStatus === 'in_progress') {
-          core.set({ charterLeg: resumeLeg(params.charterResumeLeg), phase: 'NAVIGATING' });
+        if (refused && (params.charterStatus === 'in_progress' || resumed !== null)) {
+          core.set({
+            charterLeg: resumed ?? resumeLeg(params.charterResumeLeg),
+            phase: 'NAVIGATING',
+          });
           return;
         }
         core.showInfo(
@@ -243,6 +339,7 @@ export function createCharterRun(core: RideCore): CharterRun {
       await core.stopTrip();
       if (!core.alive()) return;
       core.set({ phase: 'WAITING' });
+      storeLeg('outbound_pickup', 'WAITING');
     });
   }
 
@@ -261,6 +358,7 @@ export function createCharterRun(core: RideCore): CharterRun {
         if (!live()) return;
       }
       core.set({ charterLeg: 'outbound', phase: 'NAVIGATING' });
+      storeLeg('outbound', 'NAVIGATING');
     });
   }
 
@@ -276,6 +374,7 @@ export function createCharterRun(core: RideCore): CharterRun {
         await milestone('charter-arrive', 'arrive', '목적지 도착');
         if (!core.alive()) return;
         core.set({ phase: 'WAITING', charterLeg: 'waiting' });
+        storeLeg('waiting', 'WAITING');
         return;
       }
       core.set({ runEnding: true });
@@ -291,7 +390,7 @@ export function createCharterRun(core: RideCore): CharterRun {
       await milestone('charter-return', 'return-start', '복귀 출발');
       if (!live()) return;
       try {
-        await deps.storage.mergeActiveRide({ charterLeg: 'return' });
+        await deps.storage.mergeActiveRide({ charterLeg: 'return', leg: 'return' });
       } catch {
         // nothing changed: the driver can start the return again
         return;

@@ -7,7 +7,10 @@ import { REF_PLACEHOLDER, type NewEntry, type SubmitOutcome } from '@/core/outbo
 
 import { createCharterRun } from './charterRun';
 import { answerId, idNumber, initialIndex, invalidIdParams, parseRideParams } from './params';
-import { localDateOf, voiceLines } from './rideText';
+import { serviceDateFor } from '@/core/time';
+import { plausibleFix, type TimedFix } from '@/navigation/passage';
+
+import { voiceLines } from './rideText';
 import { createRouteRun } from './routeRun';
 import type {
   RawRideParams,
@@ -72,6 +75,10 @@ export interface RideCore {
   record(entry: Omit<NewEntry, 'runKey'>, wait?: boolean): Promise<SubmitOutcome>;
   /** The moment of an event as the ISO instant sent with its record. */
   nowIso(): string;
+  /** The latest trusted position fix with the moment it came, or null before the first. */
+  lastFix(): TimedFix | null;
+  /** Whether a fix taken now is reachable from the last trusted one (no receiver glitch). */
+  plausibleNow(pos: { lat: number; lng: number }): boolean;
 }
 
 export interface ModeRun {
@@ -123,7 +130,9 @@ export function initialRideState(params: RideParams, nowMs: number): RideState {
     endKmText: '',
     vehicleLogId: null,
     startKm: null,
-    operatedDate: localDateOf(nowMs),
+    // The day of the planned departure, not of the clock: tomorrow's first run started before
+    // midnight belongs to tomorrow. A reopened run takes its stored day instead (routeRun).
+    operatedDate: serviceDateFor(params.departureTime, nowMs),
     lastRequestId: null,
     requestCounter: 0,
     route: null,
@@ -193,6 +202,7 @@ export function createRideController(
   let pastEndChecked = false;
   let breakRef: string | null = null;
   let outboxSub: (() => void) | null = null;
+  let trustedFix: TimedFix | null = null;
 
   const alive = () => !disposed;
 
@@ -332,6 +342,23 @@ export function createRideController(
     }
   }
 
+  // ---- position fixes ----
+
+  /**
+   * Takes a fix as the bus's position unless it implies an impossible speed from the last
+   * trusted one: such a fix is neither reported nor used for arrivals.
+   */
+  function acceptFix(lat: number, lng: number): boolean {
+    const fix = { lat, lng, at: deps.now() };
+    if (!plausibleFix(trustedFix, fix)) {
+      log('[ride] 위치 튐 무시', { lat, lng });
+      return false;
+    }
+    trustedFix = fix;
+    set({ myPos: { lat, lng } });
+    return true;
+  }
+
   // ---- position reports ----
 
   function report() {
@@ -378,7 +405,7 @@ export function createRideController(
           distanceInterval: WATCH_MIN_DISTANCE_M,
         },
         (p) => {
-          if (!disposed) set({ myPos: { lat: p.lat, lng: p.lng } });
+          if (!disposed) acceptFix(p.lat, p.lng);
         },
         () => undefined,
       );
@@ -431,7 +458,9 @@ export function createRideController(
 
   // ---- run end ----
 
-  const runKey =
+  // The run's records go out in order; a run is one schedule on its own service day (which a
+  // reopened screen takes from the stored run, so it is read at each record).
+  const runKey = () =>
     params.charterId !== undefined
       ? `c:${params.charterId}`
       : `s:${params.scheduleId ?? '-'}:${state.operatedDate}`;
@@ -440,7 +469,10 @@ export function createRideController(
 
   async function record(entry: Omit<NewEntry, 'runKey'>, wait = false) {
     try {
-      return await deps.outbox.submit({ occurredAt: nowIso(), ...entry, runKey }, { wait });
+      return await deps.outbox.submit(
+        { occurredAt: nowIso(), ...entry, runKey: runKey() },
+        { wait },
+      );
     } catch (err) {
       // Storage itself failed: the record cannot be kept, and the driver must hear it.
       warn('[ride] 기록 보관 실패', { msg: errorText(err), kind: entry.kind });
@@ -456,7 +488,7 @@ export function createRideController(
       label: '운행 완료',
       method: 'PUT',
       path: `/schedules/${id}/status`,
-      body: { status: 'completed' },
+      body: { status: 'completed', service_date: state.operatedDate },
     });
   }
 
@@ -475,7 +507,14 @@ export function createRideController(
         error_type: 'other',
         error_message: `[ride-log] reason=${reason} schedule=${scheduleId ?? '-'} charter=${charterId ?? '-'}`,
         screen: 'riding',
-        extra: { scheduleId, charterId, role: '실주행', reason, logs },
+        extra: {
+          scheduleId,
+          charterId,
+          role: '실주행',
+          reason,
+          logs,
+          ...(state.isCharterMode ? {} : { serviceDate: state.operatedDate }),
+        },
         occurred_at: nowIso(),
       },
     });
@@ -916,6 +955,8 @@ export function createRideController(
     removeActiveRide,
     record,
     nowIso,
+    lastFix: () => trustedFix,
+    plausibleNow: (pos) => plausibleFix(trustedFix, { ...pos, at: deps.now() }),
   };
 
   const route = state.isCharterMode ? null : createRouteRun(core);
@@ -1095,8 +1136,7 @@ export function createRideController(
       const lat = Number(pos.lat);
       const lng = Number(pos.lng);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-      set({ myPos: { lat, lng } });
-      report();
+      if (acceptFix(lat, lng)) report();
     },
   };
 

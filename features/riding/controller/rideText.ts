@@ -39,6 +39,10 @@ export const voiceLines = {
     const memo = stop.memo?.trim();
     return `${stop.name} 정류장입니다.${memo ? ` ${memo}` : ''}`;
   },
+  /** a stop gone past between two fixes: recorded as served, guidance goes on */
+  passed(stop: RideStop, next: RideStop): string {
+    return `${stop.name} 정류장을 지났습니다. 다음 정류장은 ${next.name}입니다.`;
+  },
   arrived: '도착했습니다.',
   routeEnd(routeName: string): string {
     return `${routeName} 운행이 종료되었습니다. 수고하셨습니다.`;

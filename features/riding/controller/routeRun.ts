@@ -2,12 +2,22 @@
 // approach announcements, arrival and departure records, skip, and the close of the run.
 
 import { normaliseRouteDetail } from '@/core/records';
+import { isDateStr, localDateStr, serviceDateFor } from '@/core/time';
 import { haversineMeters, legViaPoints } from '@/navigation/geometry';
+import {
+  ARRIVAL_RADIUS_M,
+  closestOnMove,
+  passedStop,
+  roadThroughStop,
+  type ClosestApproach,
+  type TimedFix,
+} from '@/navigation/passage';
 
 import { answerId, idNumber, stopCoords } from './params';
 import type { ModeRun, RideCore } from './rideCore';
-import { localDateOf, stopTime, voiceLines } from './rideText';
+import { stopTime, voiceLines } from './rideText';
 import type {
+  ActiveRideRecord,
   ActiveRouteRide,
   LatLng,
   PositionFix,
@@ -17,7 +27,7 @@ import type {
   TripDescription,
 } from './types';
 
-export const ARRIVAL_RADIUS_M = 50;
+export { ARRIVAL_RADIUS_M };
 export const APPROACH_RADIUS_M = 200;
 export const AT_STOP_RADIUS_M = 80;
 export const REMINDER_MS = 8000;
@@ -84,6 +94,7 @@ export function createRouteRun(core: RideCore): RouteRun {
   function activeRideRecord(
     currentIdx: number,
     departureTime: string | undefined,
+    arrived = false,
   ): ActiveRouteRide {
     const busId = idNumber(params.busId);
     const inspectionId = idNumber(params.tripInspectionLogId);
@@ -97,12 +108,25 @@ export function createRouteRun(core: RideCore): RouteRun {
       startedAt: new Date(deps.now()).toISOString(),
       ...(logId !== null ? { vehicleLogId: logId } : {}),
       ...(inspectionId !== null ? { tripInspectionLogId: inspectionId } : {}),
+      serviceDate: st().operatedDate,
+      ...(begun ? { started: true } : {}),
+      ...(arrived ? { arrived: true, paxCount: st().paxCount } : {}),
     };
+  }
+
+  /** Writes the whole record; a failure leaves the previous one as the resume point. */
+  async function storeRide(currentIdx: number, arrived: boolean) {
+    if (scheduleNo === null) return;
+    try {
+      await deps.storage.setActiveRide(activeRideRecord(currentIdx, params.departureTime, arrived));
+    } catch {
+      core.warn('[ride] active_ride 저장 실패', { currentIdx });
+    }
   }
 
   // ---- stop records ----
 
-  function recordBody(stop: RideStop, withPax: boolean) {
+  function recordBody(stop: RideStop, withPax: boolean, occurredAt?: number) {
     const s = st();
     return {
       schedule_id: scheduleNo,
@@ -110,7 +134,7 @@ export function createRouteRun(core: RideCore): RouteRun {
       stop_sequence: stop.sequence,
       operated_date: s.operatedDate,
       ...(withPax && s.paxRequired ? { pax_count: s.paxCount } : {}),
-      occurred_at: core.nowIso(),
+      occurred_at: new Date(occurredAt ?? deps.now()).toISOString(),
     };
   }
 
@@ -128,19 +152,108 @@ export function createRouteRun(core: RideCore): RouteRun {
 
   // ---- arrival ----
 
-  function markArrived() {
+  function markArrived(occurredAt?: number) {
     const s = st();
     const stop = targetStop(s);
     if (!core.alive() || !stop || !s.route || s.runEnding || s.arrivedIdx === s.currentIdx) return;
     const idx = s.currentIdx;
     const isLastStop = idx === s.route.stops.length - 1;
-    core.set({ arrivedIdx: idx, phase: 'WAITING', departing: false });
+    core.set({ arrivedIdx: idx, phase: 'WAITING', departing: false, paxCount: 0 });
+    // A reopened screen must find the bus standing here, not driving here again.
+    void storeRide(idx, true);
     void core.stopTrip();
     const msg = isLastStop ? voiceLines.routeEnd(s.route.name) : voiceLines.arrived;
     core.speak(msg);
     core.log('[ride] markArrived → TTS', { stopName: stop.name, currentIdx: idx, isLastStop, msg });
     deps.voice.exitApproachZone();
-    void sendStopRecord('arrive', stop, idx, recordBody(stop, false));
+    void sendStopRecord('arrive', stop, idx, recordBody(stop, false, occurredAt));
+  }
+
+  // ---- a stop passed between two fixes ----
+
+  /** The current leg's fixes: where it began, the previous fix and the closest approach. */
+  let leg: {
+    idx: number;
+    start: TimedFix | null;
+    prev: TimedFix | null;
+    closest: ClosestApproach | null;
+  } = { idx: -1, start: null, prev: null, closest: null };
+
+  function legFor(idx: number) {
+    if (leg.idx !== idx) leg = { idx, start: null, prev: null, closest: null };
+    return leg;
+  }
+
+  /**
+   * The bus went past the stop without a fix inside its radius (a fast pass, a gap in the
+   * fixes): the passage is recorded as an arrival and a departure at the moment of the closest
+   * approach, and guidance goes on to the next stop. At the last stop it counts as the arrival,
+   * and the driver ends the run from there.
+   */
+  function recordPassage(idx: number, closest: ClosestApproach) {
+    const s = st();
+    const route = s.route;
+    const stop = targetStop(s);
+    if (!route || !stop || s.currentIdx !== idx) return;
+    core.log('[ride] 정류장 통과 기록', {
+      stopName: stop.name,
+      currentIdx: idx,
+      dist: Math.round(closest.distance),
+      at: new Date(closest.at).toISOString(),
+    });
+    if (idx === route.stops.length - 1) {
+      markArrived(closest.at);
+      return;
+    }
+    const arrive = recordBody(stop, false, closest.at);
+    // Nobody boarded a bus that did not stop.
+    const depart = {
+      ...recordBody(stop, true, closest.at),
+      ...(s.paxRequired ? { pax_count: 0 } : {}),
+    };
+    void (async () => {
+      await sendStopRecord('arrive', stop, idx, arrive);
+      await sendStopRecord('depart', stop, idx, depart);
+    })();
+    const next = route.stops[idx + 1];
+    core.speak(voiceLines.passed(stop, next));
+    deps.voice.exitApproachZone();
+    passing = idx;
+    void (async () => {
+      // the guidance to the passed stop ends before the one to the next stop begins
+      await core.stopTrip();
+      passing = null;
+      const now = st();
+      if (!core.alive() || now.runEnding || now.currentIdx !== idx) return;
+      core.set({ arrivedIdx: null, currentIdx: idx + 1, paxCount: 0 });
+    })();
+  }
+
+  let passing: number | null = null;
+
+  function trackFix(s: RideState) {
+    if (passing !== null) return;
+    const stop = targetStop(s);
+    const c = stop && stopCoords(stop);
+    const fix = core.lastFix();
+    if (!stop || !c || !fix || !s.route || s.phase !== 'NAVIGATING') return;
+    if (s.arrivedIdx === s.currentIdx || s.runEnding) return;
+    const l = legFor(s.currentIdx);
+    if (l.prev && l.prev.at === fix.at) return;
+    const step = l.prev
+      ? closestOnMove(c, l.prev, fix)
+      : { distance: haversineMeters(fix.lat, fix.lng, c.lat, c.lng), at: fix.at };
+    if (!l.closest || step.distance < l.closest.distance) l.closest = step;
+    if (!l.start) l.start = fix;
+    l.prev = fix;
+    const idx = s.currentIdx;
+    const prevStop = idx > 0 ? s.route.stops[idx - 1] : null;
+    const road = roadThroughStop(
+      prevStop && stopCoords(prevStop) ? prevStop : l.start,
+      stop,
+      s.route.stops[idx + 1] ?? null,
+    );
+    if (road && passedStop(road, c, l.closest, fix)) recordPassage(idx, l.closest);
   }
 
   // ---- guidance per leg ----
@@ -153,14 +266,27 @@ export function createRouteRun(core: RideCore): RouteRun {
     const target = targetStop(s0);
     if (!route || !target) return;
     try {
-      const pos: PositionFix = await deps.getCurrentPositionForNavi();
+      const simple = st().navMode !== 'navi';
+      let pos: PositionFix | null;
+      try {
+        pos = await deps.getCurrentPositionForNavi();
+      } catch (err) {
+        // Without guidance the leg needs no position: the driver confirms the arrival.
+        if (!simple) throw err;
+        pos = st().myPos;
+      }
       if (!current()) return;
       const to = stopCoords(target);
-      if (to && haversineMeters(pos.lat, pos.lng, to.lat, to.lng) <= ARRIVAL_RADIUS_M) {
+      if (
+        pos &&
+        to &&
+        core.plausibleNow(pos) &&
+        haversineMeters(pos.lat, pos.lng, to.lat, to.lng) <= ARRIVAL_RADIUS_M
+      ) {
         markArrived();
         return;
       }
-      if (st().navMode === 'navi') {
+      if (pos && !simple) {
         if (!to) throw new Error(`${target.name} 정류장의 좌표가 없습니다.`);
         const prev = idx > 0 ? route.stops[idx - 1] : null;
         const from = prev && stopCoords(prev);
@@ -212,14 +338,8 @@ export function createRouteRun(core: RideCore): RouteRun {
       }
       if (!current()) return;
       core.set({ departing: false });
-      if (scheduleNo !== null) {
-        try {
-          await deps.storage.setActiveRide(activeRideRecord(idx, params.departureTime));
-        } catch {
-          // guidance runs already; the home screen resumes from the previous record at worst
-          core.warn('[ride] active_ride 저장 실패', { currentIdx: idx });
-        }
-      }
+      // guidance runs already; the home screen resumes from the previous record at worst
+      await storeRide(idx, false);
     } catch (err) {
       if (!current()) return;
       const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
@@ -263,17 +383,19 @@ export function createRouteRun(core: RideCore): RouteRun {
       });
       core.speak(voiceLines.atStop(stop), true);
     }
-    // Without the navigation SDK nobody else reports the arrival: the stop's radius does.
+    // The stop's radius records the arrival in both modes (the guidance uses the same one), so
+    // a bus halting just short of the stop arrives whoever notices first.
     const now = st();
     if (
-      now.navMode !== 'navi' &&
       !now.departing &&
       now.phase === 'NAVIGATING' &&
       now.arrivedIdx !== now.currentIdx &&
       d <= ARRIVAL_RADIUS_M
     ) {
       markArrived();
+      return;
     }
+    if (!now.departing) trackFix(now);
   }
 
   function updateReminder(s: RideState) {
@@ -357,20 +479,27 @@ export function createRouteRun(core: RideCore): RouteRun {
 
   // ---- preparation ----
 
-  async function storedResumeIdx(stopCount: number): Promise<number | null> {
+  /**
+   * The stored record of this very run, when it is still the run of now: its service date is
+   * the one the departure time gives now (a record of an older version: written today). A
+   * record of yesterday's run of the same schedule, left behind, is not taken up.
+   */
+  async function storedRun(): Promise<ActiveRouteRide | null> {
     if (scheduleNo === null) return null;
-    let ride: Awaited<ReturnType<typeof deps.storage.getActiveRide>> = null;
+    let ride: ActiveRideRecord | null = null;
     try {
       ride = await deps.storage.getActiveRide();
     } catch {
       return null;
     }
     if (!ride || !('scheduleId' in ride) || ride.scheduleId !== scheduleNo) return null;
-    const idx = ride.currentIdx;
-    if (!Number.isInteger(idx) || idx <= 0 || idx > stopCount) return null;
+    if (isDateStr(ride.serviceDate)) {
+      const departure = ride.departureTime || params.departureTime;
+      return ride.serviceDate === serviceDateFor(departure, deps.now()) ? ride : null;
+    }
     const started = Date.parse(ride.startedAt);
-    if (!Number.isFinite(started) || localDateOf(started) !== localDateOf(deps.now())) return null;
-    return idx;
+    if (!Number.isFinite(started)) return null;
+    return localDateStr(new Date(started)) === localDateStr(new Date(deps.now())) ? ride : null;
   }
 
   /**
@@ -406,18 +535,37 @@ export function createRouteRun(core: RideCore): RouteRun {
     // Without stops there is nothing to drive; ending it at once would report it completed.
     if (route.stops.length === 0) throw new Error('노선에 정류장이 없습니다.');
     core.set({ route, paxRequired: route.collect_passenger_count === true });
-    // Reopened without a resume point (the page reloaded mid-run, or the run opened again from a
-    // list) while today's record of this very run says how far it got: go on from there rather
-    // than write the first stop over it.
-    const stored =
-      params.resumeIdx === undefined ? await storedResumeIdx(route.stops.length) : null;
+    // Reopened (the page reloaded mid-run, the home's "운행 재개", the run opened again from a
+    // list) while the record of this very run says how far it got: go on from there, on the
+    // run's own service day, rather than write the first stop over it.
+    const stored = await storedRun();
     if (!core.alive()) return;
-    if (await reopenAtOdometer()) return;
-    if (stored !== null) {
-      begun = true;
-      core.set({ currentIdx: stored });
+    let resumed = false;
+    if (stored) {
+      const idx = stored.currentIdx;
+      const usable = Number.isInteger(idx) && idx >= 0 && idx <= route.stops.length;
+      const patch: Partial<RideState> = {};
+      if (isDateStr(stored.serviceDate)) patch.operatedDate = stored.serviceDate;
+      else patch.operatedDate = localDateStr(new Date(Date.parse(stored.startedAt)));
+      if (usable && params.resumeIdx === undefined && (idx > 0 || stored.arrived === true)) {
+        patch.currentIdx = idx;
+        resumed = true;
+      }
+      const at = patch.currentIdx ?? st().currentIdx;
+      if (usable && stored.arrived === true && idx === at && idx < route.stops.length) {
+        // The arrival is recorded already: the bus stands at the stop with the count typed.
+        const pax = Math.floor(Number(stored.paxCount));
+        patch.arrivedIdx = idx;
+        patch.paxCount = Number.isFinite(pax) && pax > 0 ? pax : 0;
+        resumed = true;
+      }
+      // A run started here before (its leg began or a stop was reached) goes on as begun, even
+      // when it was reopened before the first stop.
+      if (resumed || stored.started === true) begun = true;
+      core.set(patch);
     }
-    if (params.resumeIdx === undefined && stored === null) {
+    if (await reopenAtOdometer()) return;
+    if (params.resumeIdx === undefined && !resumed) {
       try {
         const pos = await deps.getCurrentPositionForNavi();
         if (!core.alive()) return;
@@ -431,9 +579,10 @@ export function createRouteRun(core: RideCore): RouteRun {
     if (st().runEnding) return;
     core.set({ preparing: false });
     if (scheduleNo !== null) {
+      const s = st();
       try {
         await deps.storage.setActiveRide(
-          activeRideRecord(st().currentIdx, params.departureTime ?? ''),
+          activeRideRecord(s.currentIdx, params.departureTime ?? '', s.arrivedIdx === s.currentIdx),
         );
       } catch {
         // the run goes on without a resume point
@@ -562,6 +711,8 @@ export function createRouteRun(core: RideCore): RouteRun {
         idx + 1 === stops.length - 1 ? voiceLines.last(next, time) : voiceLines.next(next, time),
       );
       core.set({ arrivedIdx: null });
+      // Departed: a reopen from here on drives to the next stop and does not depart again.
+      await storeRide(idx + 1, false);
       await core.stopTrip();
       if (!core.alive() || st().runEnding) return;
       core.set({ currentIdx: idx + 1, phase: 'NAVIGATING' });
@@ -636,7 +787,13 @@ export function createRouteRun(core: RideCore): RouteRun {
     arrive,
     setPaxCount(count: number) {
       const n = Math.floor(Number(count));
-      core.set({ paxCount: Number.isFinite(n) && n > 0 ? n : 0 });
+      const paxCount = Number.isFinite(n) && n > 0 ? n : 0;
+      core.set({ paxCount });
+      const s = st();
+      // Kept with the arrival, so a reopened screen shows the count the driver typed.
+      if (scheduleNo !== null && s.arrivedIdx !== null && s.arrivedIdx === s.currentIdx) {
+        deps.storage.mergeActiveRide({ paxCount }).catch(() => undefined);
+      }
     },
     chooseNearestStop() {
       const s = st();

@@ -89,7 +89,10 @@ export interface RideState {
   endKmText: string;
   vehicleLogId: number | null;
   startKm: number | null;
-  /** service date put into every stop record; fixed while the screen stays open */
+  /**
+   * service date put into every record of the run: the day of its planned departure, or the
+   * stored run's own day when the run is reopened; it does not change while the screen stays open
+   */
   operatedDate: string;
   lastRequestId: string | null;
   requestCounter: number;
@@ -226,6 +229,14 @@ export interface ActiveRouteRide {
   tripInspectionLogId?: number;
   /** the run is over on the server and waits only for the end km */
   awaitingEndKm?: boolean;
+  /** service date of the run (YYYY-MM-DD) */
+  serviceDate?: string;
+  /** arrived at `currentIdx`, not yet departed */
+  arrived?: boolean;
+  /** passenger count typed at that stop */
+  paxCount?: number;
+  /** the run was begun (started on a screen, or resumed), not only prepared */
+  started?: boolean;
 }
 
 /** `active_ride`, charter form */
@@ -239,6 +250,8 @@ export interface ActiveCharterRide {
   vehicleLogId?: number;
   tripInspectionLogId?: number;
   awaitingEndKm?: boolean;
+  leg?: CharterLeg;
+  legPhase?: Phase;
 }
 
 export type ActiveRideRecord = ActiveRouteRide | ActiveCharterRide;

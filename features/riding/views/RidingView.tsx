@@ -126,6 +126,7 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
             index={s.currentIdx}
             time={plannedTime(s, s.currentIdx)}
             onConfirmArrival={confirmArrivalShown(s) ? () => void ops.confirmArrival() : undefined}
+            onSkip={confirmArrivalShown(s) ? ops.skip : undefined}
           />
         ) : null}
       </View>

@@ -42,11 +42,14 @@ export function DrivingCard({
   index,
   time,
   onConfirmArrival,
+  onSkip,
 }: {
   stop: RideStop;
   index: number;
   time: string;
   onConfirmArrival?: () => void;
+  /** "건너뛰기": the stop is passed without stopping (asks first) */
+  onSkip?: () => void;
 }) {
   const eta = arrivalLine(stop, time);
   return (
@@ -61,6 +64,17 @@ export function DrivingCard({
             accessibilityLabel="도착"
             onPress={onConfirmArrival}
             color={ride.green}
+            style={styles.arriveButton}
+          />
+        ) : null}
+        {onSkip ? (
+          <ActionButton
+            label="건너뛰기"
+            accessibilityLabel="건너뛰기"
+            onPress={onSkip}
+            color={ride.textOnDark}
+            outline
+            textColor={ride.textOnDark}
             style={styles.arriveButton}
           />
         ) : null}

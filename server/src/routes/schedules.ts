@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx.js';
 import { parseId } from '../ctx.js';
-import { routeDetailJson, scheduleJson } from '../serialize.js';
+import { routeDetailText, scheduleJson } from '../serialize.js';
+import { addDays } from '../time.js';
 import { bodyOf, oneOf, optDate, queryOf } from '../validate.js';
 
 // The driver's route runs, their state of the day, their routes and route suspensions.
@@ -23,15 +24,26 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const id = parseId((request.params as { id: string }).id, ctx);
     const row = mySchedule.get(id, driver.id) as Record<string, unknown> | undefined;
     if (!row) throw ctx.notFound('운행 정보를 찾을 수 없습니다.');
-    const status = oneOf(bodyOf(request), 'status', ['completed', 'cancelled'] as const);
+    const body = bodyOf(request);
+    const status = oneOf(body, 'status', ['completed', 'cancelled'] as const);
+    // The run's own service date when the app names it: a completion delivered again after
+    // midnight (its session already closed) must close the day it belongs to, not today.
+    const serviceDate = optDate(body, 'service_date');
+    if (
+      serviceDate !== null &&
+      (serviceDate < addDays(ctx.today(), -1) || serviceDate > addDays(ctx.today(), 1))
+    ) {
+      throw ctx.badRequest('service_date 날짜가 올바르지 않습니다.');
+    }
     const nowIso = ctx.nowIso();
-    // The open session says which operating day is being closed (a run past midnight stays on its day).
+    // Without it the open session says which operating day is being closed (a run past midnight
+    // stays on its day).
     const open = db
       .prepare(
         'SELECT id, operated_date FROM trip_sessions WHERE schedule_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1',
       )
       .get(id) as { id: number; operated_date: string } | undefined;
-    const date = open?.operated_date ?? ctx.today();
+    const date = serviceDate ?? open?.operated_date ?? ctx.today();
     const current = db
       .prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?')
       .get(id, date) as { status: string } | undefined;
@@ -50,21 +62,27 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
           date,
         );
       }
-      db.prepare(
-        'UPDATE trip_sessions SET ended_at = ? WHERE schedule_id = ? AND ended_at IS NULL',
-      ).run(nowIso, id);
+      if (serviceDate !== null) {
+        db.prepare(
+          'UPDATE trip_sessions SET ended_at = ? WHERE schedule_id = ? AND operated_date = ? AND ended_at IS NULL',
+        ).run(nowIso, id, serviceDate);
+      } else {
+        db.prepare(
+          'UPDATE trip_sessions SET ended_at = ? WHERE schedule_id = ? AND ended_at IS NULL',
+        ).run(nowIso, id);
+      }
     })();
     return scheduleJson(db, mySchedule.get(id, driver.id) as Record<string, unknown>, ctx);
   });
 
-  app.get('/routes/:id', async (request) => {
+  app.get('/routes/:id', async (request, reply) => {
     const driver = ctx.requireDriver(request);
     const id = parseId((request.params as { id: string }).id, ctx);
     const mine = db
       .prepare('SELECT 1 FROM schedules WHERE route_id = ? AND driver_id = ? LIMIT 1')
       .get(id, driver.id);
     if (!mine) throw ctx.notFound('노선 정보를 찾을 수 없습니다.');
-    return routeDetailJson(db, id);
+    return reply.type('application/json; charset=utf-8').send(routeDetailText(db, id));
   });
 
   app.get('/route-suspensions/my', async (request) => {
