@@ -51,6 +51,8 @@ export type RestartableStandIn = StandIn & {
   stop: () => Promise<void>;
   /** Starts again on the same port and the same database file. */
   restart: () => Promise<void>;
+  /** Sets the stand-in's clock to `ms` (it keeps running from there, across a restart). */
+  setClock: (ms: number) => void;
   readonly running: boolean;
 };
 
@@ -59,14 +61,21 @@ export async function startFileStandIn(
 ): Promise<RestartableStandIn> {
   const dir = mkdtempSync(join(tmpdir(), 'kweto-standin-'));
   const dbPath = join(dir, 'stand-in.sqlite');
+  const base = opts.now ?? Date.now;
+  let offset = 0;
   const build = () =>
     buildServer({
       dbPath,
       fixture: (opts.fixture ?? resolve(ROOT, 'server/fixtures/demo.json')) as never,
       demo: opts.demo ?? true,
-      now: opts.now,
+      now: () => base() + offset,
       webDir: WEB_DIR,
       logger: false,
+      passwordCost: 2 ** 12,
+      loginRateLimit: { max: 100, windowMs: 10 * 60_000 },
+      accountRateLimit: { max: 100, windowMs: 10 * 60_000 },
+      reportRateLimit: { max: 1000, windowMs: 10 * 60_000 },
+      uploadRateLimit: { max: 1000, windowMs: 10 * 60_000 },
     });
   let app = await build();
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -81,6 +90,9 @@ export async function startFileStandIn(
     },
     get running() {
       return running;
+    },
+    setClock(ms) {
+      offset = ms - base();
     },
     async stop() {
       if (!running) return;

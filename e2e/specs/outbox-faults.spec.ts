@@ -34,10 +34,14 @@ function isRecordCall(route: Route): boolean {
   return req.method() !== 'GET';
 }
 
-async function driveWholeRun(page: Page, context: Parameters<typeof driveStops>[1]) {
+async function driveWholeRun(
+  server: StandIn,
+  page: Page,
+  context: Parameters<typeof driveStops>[2],
+) {
   await startFromHome(page);
   const moments: Moments = { arrived: [], departed: [] };
-  await driveStops(page, context, 0, 3, moments);
+  await driveStops(server, page, context, 0, 3, moments);
   moments.departed[3] = await phoneNow(page);
   await waitingButton(page, '운행 완료').click();
   const prompt = page.getByTestId('odometer-prompt');
@@ -84,7 +88,7 @@ describe('records under faults', () => {
           }
           return route.fallback();
         });
-        const { moments, prompt } = await driveWholeRun(page, context);
+        const { moments, prompt } = await driveWholeRun(s, page, context);
         await finishAtPrompt(page, prompt, '120090');
         // the home's load and the returning network send what is left
         for (let i = 0; i < 5; i++) {
@@ -119,7 +123,7 @@ describe('records under faults', () => {
       await route.fetch();
       return route.abort('connectionreset');
     });
-    const { moments, prompt } = await driveWholeRun(page, context);
+    const { moments, prompt } = await driveWholeRun(s, page, context);
     await finishAtPrompt(page, prompt, '120090');
     await waitForEmptyOutbox(page, 30_000);
     assert.ok(
@@ -133,7 +137,7 @@ describe('records under faults', () => {
   it('a reload at the odometer prompt reopens the prompt, also from the home, and sends nothing twice', async () => {
     const s = await server();
     const { context, page } = await signedInPhoneAt(browser, s);
-    const { moments, prompt } = await driveWholeRun(page, context);
+    const { moments, prompt } = await driveWholeRun(s, page, context);
     await waitForEmptyOutbox(page);
 
     await page.reload();

@@ -40,11 +40,11 @@ describe('the stand-in goes away in the middle of a run', () => {
     await recordSpeech(context);
     await startFromHome(page);
     const moments: Moments = { arrived: [], departed: [] };
-    await driveStops(page, context, 0, 1, moments, async (i) => {
+    await driveStops(server, page, context, 0, 1, moments, async (i) => {
       // Down right after the arrival at stop 2, restarted later on the same database file.
       if (i === 1) await server.stop();
     });
-    await driveStops(page, context, 2, 3, moments);
+    await driveStops(server, page, context, 2, 3, moments);
 
     // The banner and the spoken line say what is true.
     await page
