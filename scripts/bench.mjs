@@ -43,3 +43,4 @@ runTs('route geometry: legViaPoints', 'navigation/bench.ts');
 runTs('riding controller: position updates', 'features/riding/bench.ts');
 runTs('home: time to content at 200 ms latency', 'e2e/bench/home-latency.ts');
 runTs('outbox: network back to empty, 200 queued records', 'core/bench-outbox.ts');
+runTs('riding: main-thread time per position fix at 4× CPU', 'e2e/bench/riding-fix.ts');

@@ -100,7 +100,7 @@ describe('leave against the weekdays of the runs', () => {
       `/route-preview?scheduleId=${MORNING.id}&routeId=100&departureTime=${MORNING.time}&isTomorrow=0`,
     );
     await page.getByRole('tab', { name: '지도' }).click();
-    await shown(page, '지도를 표시할 수 없습니다. 목록 탭을 이용해 주세요.').waitFor();
+    await shown(page, '지도 서비스를 쓸 수 없어 노선의 좌표로 그린 지도입니다.').waitFor();
     const text = await page.locator('body').innerText();
     assert.doesNotMatch(text, /EXPO_PUBLIC|환경 ?변수/);
     assert.ok(

@@ -17,6 +17,7 @@ import { MessageDialog } from '@/ui/MessageDialog';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 
+import { RouteMap, type MapStopInput } from './map';
 import { MapFrame } from './preview/MapFrame';
 import { buildMapPageHtml, newNonce, originOf } from './preview/mapPage';
 import {
@@ -46,9 +47,10 @@ const C = {
   red: '#b91c1c',
 };
 
-/** `/route-preview`: a run's stops as a timeline or on a map, and the start of the run. */
-export const MAP_UNAVAILABLE = '지도를 표시할 수 없습니다. 목록 탭을 이용해 주세요.';
+/** Over the map drawn from the route itself, when the maps service has no key or failed. */
+export const MAP_FROM_ROUTE = '지도 서비스를 쓸 수 없어 노선의 좌표로 그린 지도입니다.';
 
+/** `/route-preview`: a run's stops as a timeline or on a map, and the start of the run. */
 export function RoutePreviewScreen() {
   const raw = useLocalSearchParams<Record<string, string>>();
   const router = useRouter();
@@ -66,6 +68,8 @@ export function RoutePreviewScreen() {
   const [, setTick] = useState(0);
   const [mapOpening, setMapOpening] = useState(0);
   const [mapReady, setMapReady] = useState(false);
+  // The maps service could not show its map: the route's own drawing takes its place.
+  const [mapFailed, setMapFailed] = useState(false);
 
   useEffect(() => {
     if (charter || params.routeId === undefined) return;
@@ -102,6 +106,7 @@ export function RoutePreviewScreen() {
     }
     if (next === 'map' && tab !== 'map') {
       setMapReady(false);
+      setMapFailed(false);
       setMapOpening((n) => n + 1);
     }
     setTab(next);
@@ -125,6 +130,7 @@ export function RoutePreviewScreen() {
     [route, charter, mapOpening],
   );
   const onMapReady = useCallback(() => setMapReady(true), []);
+  const onMapFailed = useCallback(() => setMapFailed(true), []);
 
   // Opened by its path alone there is nothing to go back to: the home tab takes its place.
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
@@ -157,6 +163,13 @@ export function RoutePreviewScreen() {
   if (!route) {
     return <View style={[styles.root, { paddingTop: insets.top }]}>{errorDialog}</View>;
   }
+
+  const ownMap = (
+    <View style={styles.fill}>
+      <Text style={styles.noticeLine}>{MAP_FROM_ROUTE}</Text>
+      <RouteMap stops={route.stops} labels={charter ? charterLabel : undefined} />
+    </View>
+  );
 
   const title = charter ? (params.destination ?? '전세 노선') : route.name;
   const dep = params.departureTime;
@@ -213,9 +226,9 @@ export function RoutePreviewScreen() {
             <StopList route={route} departureTime={dep} />
           )
         ) : !KAKAO_JS_KEY ? (
-          <View style={styles.notice}>
-            <Text style={styles.noticeText}>{MAP_UNAVAILABLE}</Text>
-          </View>
+          ownMap
+        ) : mapFailed ? (
+          ownMap
         ) : (
           <View style={styles.fill}>
             <MapFrame
@@ -226,6 +239,7 @@ export function RoutePreviewScreen() {
                 (o): o is string => !!o,
               )}
               onReady={onMapReady}
+              onFailed={onMapFailed}
             />
             {!mapReady ? (
               <View style={styles.overlay} testID="map-loading">
@@ -257,6 +271,11 @@ export function RoutePreviewScreen() {
       {errorDialog}
     </View>
   );
+}
+
+/** A charter's two places carry "출" and "착" instead of numbers. */
+function charterLabel(_stop: MapStopInput, index: number): string {
+  return index === 0 ? '출' : '착';
 }
 
 function StopList({ route, departureTime }: { route: PreviewRoute; departureTime?: string }) {
@@ -364,8 +383,14 @@ const styles = StyleSheet.create({
   stopName: { fontSize: 16, lineHeight: 22, color: C.text },
   stopTime: { fontSize: 13, color: C.muted, marginTop: 2 },
   placeLabel: { fontSize: 12, color: C.muted, fontWeight: '700' },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noticeText: { fontSize: 15, lineHeight: 22, color: C.muted, textAlign: 'center' },
+  noticeLine: {
+    fontSize: 13,
+    lineHeight: 18,
+    color: C.muted,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: C.white,
+  },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -4,7 +4,8 @@ import { location } from '@/platform/fakes/location';
 import { speech } from '@/platform/fakes/speech';
 
 import { haversineMeters } from '../geometry';
-import { StandInNavi, pointAlong } from '../standin/engine';
+import { DEMO_SPEEDS_KMH, DEMO_TICK_MS, StandInNavi, pointAlong } from '../standin/engine';
+import { plausibleFix, type TimedFix } from '../passage';
 import { StandInNaviView } from '../standin/StandInNaviView';
 import { isStaleTripError, type TripDescription } from '../types';
 
@@ -224,6 +225,25 @@ describe('demo drive', () => {
     expect(events).toHaveLength(count); // nothing after the arrival
     expect(e.simulatedPosition()).toEqual(positions[positions.length - 1]);
   });
+
+  it.each(DEMO_SPEEDS_KMH.map((kmh) => [kmh]))(
+    'at %i km/h every simulated fix is one the riding screen keeps',
+    async (kmh) => {
+      const { e, positions } = await started();
+      const timed: TimedFix[] = [];
+      e.setDemoSpeed(kmh);
+      await e.startTrip(trip('12-0-1000-1', { to: { ...to, lat: 37.52 } }));
+      for (let i = 0; i < 20; i += 1) {
+        act(() => jest.advanceTimersByTime(DEMO_TICK_MS));
+        const p = positions[positions.length - 1];
+        if (p) timed.push({ ...p, at: Date.now() });
+      }
+      expect(timed.length).toBeGreaterThan(10);
+      for (let i = 1; i < timed.length; i += 1) {
+        expect(plausibleFix(timed[i - 1], timed[i])).toBe(true);
+      }
+    },
+  );
 
   it('stops moving after stopTrip', async () => {
     const { e, events } = await started();

@@ -19,7 +19,9 @@ import {
 export { ARRIVAL_RADIUS_M } from '../passage';
 /** Milliseconds between two steps of the simulated drive. */
 export const DEMO_TICK_MS = 1000;
-export const DEMO_SPEEDS_KMH = [30, 60, 120, 300] as const;
+// The riding screen drops fixes that imply more than 200 km/h, so the fastest demo drive stays
+// below that or the bus would stand still on the screen while the leg runs on.
+export const DEMO_SPEEDS_KMH = [30, 60, 120, 180] as const;
 export const DEFAULT_DEMO_SPEED_KMH = 60;
 /** Off the planned road by more than this, the distance left is measured straight to the target. */
 const OFF_ROAD_M = 120;

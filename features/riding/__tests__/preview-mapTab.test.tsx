@@ -140,6 +140,22 @@ it('covers the map until the page reports ready, and again each time the tab is 
   expect(latest().source.html).not.toBe(firstHtml);
 });
 
+it('draws the route from its own coordinates when the maps page reports its failure', async () => {
+  await openMap();
+  act(() => latest().onMessage({ nativeEvent: { data: 'mapFailed' } }));
+  expect(screen.queryByTestId('webview')).toBeNull();
+  expect(screen.queryByText('지도를 불러오는 중...')).toBeNull();
+  expect(screen.getByText('지도 서비스를 쓸 수 없어 노선의 좌표로 그린 지도입니다.')).toBeTruthy();
+  fireEvent(screen.getByTestId('route-map'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+  });
+  expect(screen.getByTestId('route-map-stop-1')).toBeTruthy();
+  // Opened again, the tab tries the maps page once more.
+  fireEvent.press(screen.getByRole('tab', { name: '정류장 목록' }));
+  fireEvent.press(screen.getByRole('tab', { name: '지도' }));
+  expect(screen.getByTestId('webview')).toBeTruthy();
+});
+
 it('shows its own text when the web view cannot render the page', async () => {
   await openMap();
   render(<>{latest().renderError() as never}</>);

@@ -49,6 +49,20 @@ async function settle() {
   }
 }
 
+function layoutMap() {
+  fireEvent(screen.getByTestId('route-map'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+  });
+}
+
+/** Badge texts of the drawn stops, in drawing order (an SVG text keeps them in its span). */
+function mapBadges(): string[] {
+  return screen
+    .getByTestId('route-map')
+    .findAll((n) => typeof n.type === 'string' && typeof n.props.content === 'string')
+    .map((n) => n.props.content as string);
+}
+
 async function show(params: Record<string, string>, at = new Date(2026, 11, 22, 7, 30)) {
   mockParams = params;
   jest.setSystemTime(at);
@@ -144,18 +158,25 @@ describe('route mode', () => {
     expect(mockBack).toHaveBeenCalledTimes(1);
   });
 
-  it('the map tab without a maps key tells the driver what to do; the log names the variable', async () => {
+  it('the map tab without a maps key draws the route from its own coordinates; the log names the variable', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     server();
     await show(RUN);
     fireEvent.press(screen.getByRole('tab', { name: '지도' }));
     expect(screen.getByRole('tab', { name: '지도' })).toBeSelected();
-    expect(screen.getByText('지도를 표시할 수 없습니다. 목록 탭을 이용해 주세요.')).toBeTruthy();
+    expect(
+      screen.getByText('지도 서비스를 쓸 수 없어 노선의 좌표로 그린 지도입니다.'),
+    ).toBeTruthy();
     expect(screen.queryByText(/EXPO_PUBLIC/)).toBeNull();
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringContaining('EXPO_PUBLIC_KAKAO_JS_KEY'),
     ]);
     expect(screen.queryByText('지도를 불러오는 중...')).toBeNull();
+    layoutMap();
+    expect(screen.getByRole('img', { name: '노선 지도, 정류장 3개' })).toBeTruthy();
+    expect(mapBadges()).toEqual(['1', '2', '3']);
+    // The route sends no road points: straight dashed lines between the stops.
+    expect(screen.getAllByTestId('route-map-leg-straight')).toHaveLength(2);
     warn.mockRestore();
   });
 });
@@ -180,6 +201,13 @@ describe('charter mode', () => {
     expect(screen.getByText('09:30 출발')).toBeTruthy();
     expect(screen.getByText('도착')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '운행 시작' })).toBeNull();
+    // Without a maps key the map tab draws the two places, straight, marked 출 and 착.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByRole('tab', { name: '지도' }));
+    layoutMap();
+    expect(mapBadges()).toEqual(['출', '착']);
+    expect(screen.getAllByTestId('route-map-leg-straight')).toHaveLength(1);
+    warn.mockRestore();
     expect(s.sent).toHaveLength(0);
   });
 

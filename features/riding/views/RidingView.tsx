@@ -1,13 +1,20 @@
 // Everything the riding screen draws, as a function of the controller's state. Every control
 // calls one controller operation; the only thing kept here is the stop list's handle.
-import { SyncLine } from '@/features/sync/SyncLine';
-import { useCallback, useEffect, useRef } from 'react';
+//
+// A position fix changes the state with every fix while driving, and nothing drawn here shows
+// the position: the view skips a change of `myPos` alone, and every layer is memoised with
+// stable props (callbacks bound once, no objects made per pass), so other changes redraw only
+// the layers they touch. The guidance view draws the position itself.
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { FlatList } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { calcScheduledTime } from '@/core/time';
+import { SyncLine } from '@/features/sync/SyncLine';
 import { KakaoNaviView } from '@/navigation';
 import { MessageDialog } from '@/ui/MessageDialog';
+
+import { RunMapContext, type RunMap } from '../map';
 
 import {
   canSubmitEndKm,
@@ -38,6 +45,21 @@ import { WaitingScreen } from './WaitingScreen';
 const SCROLL_RETRY_MS = 100;
 const SCROLL_RETRIES = 3;
 
+const MemoNaviView = memo(KakaoNaviView);
+const MemoWaitingScreen = memo(WaitingScreen);
+const MemoCharterWaitingScreen = memo(CharterWaitingScreen);
+const MemoDrivingCard = memo(DrivingCard);
+const MemoGuidancePanel = memo(GuidancePanel);
+const MemoCharterActionPanel = memo(CharterActionPanel);
+const MemoReguideButton = memo(ReguideButton);
+const MemoNetworkBanner = memo(NetworkBanner);
+const MemoTwoButtonDialog = memo(TwoButtonDialog);
+const MemoMessageDialog = memo(MessageDialog);
+const MemoOdometerPrompt = memo(OdometerPrompt);
+
+const stopTimeOf = (dep: string, offset: number | null | undefined) =>
+  calcScheduledTime(dep, offset ?? 0);
+
 export interface RidingViewProps {
   state: RideState;
   ops: RideOperations;
@@ -47,7 +69,7 @@ export interface RidingViewProps {
   insets?: { top: number; bottom: number };
 }
 
-export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
+function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
   const listRef = useRef<FlatList<RideStop> | null>(null);
 
   // The controller asks for the scroll. The waiting view's list is usually drawn afresh in the
@@ -95,6 +117,41 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
     };
   }, [scroll, tryScroll]);
 
+  // Bound once: the controller handle never changes for the screen's life.
+  const on = useMemo(
+    () => ({
+      start: () => void ops.handleStartRiding(),
+      depart: () => void ops.depart(),
+      confirmArrival: () => void ops.confirmArrival(),
+      arrive: () => void ops.arrive(),
+      back: () => void ops.handleBackPress(),
+      startCharter: () => void ops.startCharter(),
+      startReturn: () => void ops.startReturn(),
+      departToDestination: () => void ops.departToDestination(),
+      reguide: () => void ops.reguide(),
+      arriveAtPickup: () => void ops.arriveAtPickup(),
+      arriveAtDestination: () => void ops.arriveAtDestination(),
+      breakStart: () => void ops.handleBreakStart(),
+      breakEnd: () => void ops.handleBreakEnd(),
+      submitEndKm: () => void ops.submitEndKm(),
+      skipEndKm: () => void ops.skipEndKm(),
+    }),
+    [ops],
+  );
+  const contactPhone = s.params.contactPhone ?? '';
+  const call = useCallback(() => onCall(contactPhone), [onCall, contactPhone]);
+
+  // What a guidance view that draws the route needs; unchanged by a position fix.
+  const stops = s.isCharterMode ? null : (s.route?.stops ?? null);
+  const runMap = useMemo<RunMap | null>(
+    () => (stops ? { stops, currentIdx: s.currentIdx, arrivedIdx: s.arrivedIdx } : null),
+    [stops, s.currentIdx, s.arrivedIdx],
+  );
+  const layersStyle = useMemo(
+    () => [styles.layers, { top: insets?.top ?? 0, bottom: insets?.bottom ?? 0 }],
+    [insets?.top, insets?.bottom],
+  );
+
   if (s.preparing) return <PreparingView />;
 
   const p = s.params;
@@ -104,13 +161,15 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
   const nearest = nearestPrompt(s);
 
   const naviView = (
-    <KakaoNaviView
-      style={StyleSheet.absoluteFill}
-      onArrival={ops.onNaviArrival}
-      onEndRequested={ops.onNaviEndRequested}
-      onNaviActivityDestroyed={ops.onNaviActivityDestroyed}
-      onLocationUpdate={ops.onNaviLocationUpdate}
-    />
+    <RunMapContext.Provider value={runMap}>
+      <MemoNaviView
+        style={StyleSheet.absoluteFill}
+        onArrival={ops.onNaviArrival}
+        onEndRequested={ops.onNaviEndRequested}
+        onNaviActivityDestroyed={ops.onNaviActivityDestroyed}
+        onLocationUpdate={ops.onNaviLocationUpdate}
+      />
+    </RunMapContext.Provider>
   );
   // In a route run the guidance view stays mounted the whole time, under the waiting view too,
   // so that it is not torn down and rebuilt between legs.
@@ -121,31 +180,28 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
       <View style={StyleSheet.absoluteFill} testID="ride-background">
         {showNaviView ? naviView : null}
         {!navi && !s.isCharterMode && navigating && target ? (
-          <DrivingCard
+          <MemoDrivingCard
             stop={target}
             index={s.currentIdx}
             time={plannedTime(s, s.currentIdx)}
-            onConfirmArrival={confirmArrivalShown(s) ? () => void ops.confirmArrival() : undefined}
+            onConfirmArrival={confirmArrivalShown(s) ? on.confirmArrival : undefined}
             onSkip={confirmArrivalShown(s) ? ops.skip : undefined}
           />
         ) : null}
       </View>
 
-      <View
-        style={[styles.layers, { top: insets?.top ?? 0, bottom: insets?.bottom ?? 0 }]}
-        pointerEvents="box-none"
-      >
+      <View style={layersStyle} pointerEvents="box-none">
         {s.phase === 'WAITING' && !s.isCharterMode && s.route ? (
-          <WaitingScreen
+          <MemoWaitingScreen
             route={s.route}
             currentIdx={s.currentIdx}
             arrivedIdx={s.arrivedIdx}
             departureTime={p.departureTime ?? ''}
-            calcScheduledTime={(dep, offset) => calcScheduledTime(dep, offset ?? 0)}
+            calcScheduledTime={stopTimeOf}
             listRef={listRef}
             onScrollToIndexFailed={onScrollFailed}
-            onStart={() => void ops.handleStartRiding()}
-            onDepart={() => void ops.depart()}
+            onStart={on.start}
+            onDepart={on.depart}
             onEnd={ops.requestEnd}
             onIssueReport={ops.openIssueReport}
             paxRequired={s.paxRequired}
@@ -156,7 +212,7 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         ) : null}
 
         {s.phase === 'WAITING' && s.isCharterMode ? (
-          <CharterWaitingScreen
+          <MemoCharterWaitingScreen
             departureLocation={p.departureLocation ?? ''}
             destination={p.destination ?? ''}
             departureTime={p.departureTime ?? ''}
@@ -166,51 +222,51 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
             contactName={p.contactName ?? ''}
             contactPhone={p.contactPhone ?? ''}
             charterNote={p.charterNote ?? ''}
-            onStart={() => void ops.startCharter()}
-            onReturnStart={() => void ops.startReturn()}
-            onDepartToDestination={() => void ops.departToDestination()}
+            onStart={on.startCharter}
+            onReturnStart={on.startReturn}
+            onDepartToDestination={on.departToDestination}
             onEnd={ops.requestEnd}
             onIssueReport={ops.openIssueReport}
-            onCall={() => onCall(p.contactPhone ?? '')}
+            onCall={call}
           />
         ) : null}
 
         {!s.isCharterMode && navigating && target && navi ? (
-          <GuidancePanel
+          <MemoGuidancePanel
             stop={target}
             index={s.currentIdx}
             time={plannedTime(s, s.currentIdx)}
             showActions={panelActionsShown(s)}
             onSkip={ops.skip}
-            onArrive={() => void ops.arrive()}
+            onArrive={on.arrive}
           />
         ) : null}
 
         {s.isCharterMode && navigating && navi && s.charterLeg !== 'waiting' ? (
-          <ReguideButton onPress={() => void ops.reguide()} />
+          <MemoReguideButton onPress={on.reguide} />
         ) : null}
 
         {s.isCharterMode && navigating ? (
-          <CharterActionPanel
+          <MemoCharterActionPanel
             leg={s.charterLeg}
             departureLocation={p.departureLocation ?? ''}
             destination={p.destination ?? ''}
             onBreak={s.onBreak}
-            onPickupArrival={() => void ops.arriveAtPickup()}
-            onDestinationArrival={() => void ops.arriveAtDestination()}
+            onPickupArrival={on.arriveAtPickup}
+            onDestinationArrival={on.arriveAtDestination}
             onReturnEnd={ops.endReturn}
-            onBreakStart={() => void ops.handleBreakStart()}
-            onBreakEnd={() => void ops.handleBreakEnd()}
+            onBreakStart={on.breakStart}
+            onBreakEnd={on.breakEnd}
           />
         ) : null}
 
-        {s.networkWarning ? <NetworkBanner /> : null}
+        {s.networkWarning ? <MemoNetworkBanner /> : null}
         <View style={styles.sync} pointerEvents="box-none">
           <SyncLine tone="dark" />
         </View>
       </View>
 
-      <TwoButtonDialog
+      <MemoTwoButtonDialog
         visible={nearest !== null}
         title={nearest?.title ?? ''}
         body={nearest?.body ?? ''}
@@ -218,18 +274,18 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         confirmLabel={nearest?.fromNearest ?? ''}
         onCancel={ops.dismissNearestPrompt}
         onConfirm={ops.chooseNearestStop}
-        onBack={() => void ops.handleBackPress()}
+        onBack={on.back}
         testID="nearest-prompt"
       />
-      <MessageDialog
+      <MemoMessageDialog
         visible={s.infoModal !== null}
         title={s.infoModal?.title ?? ''}
         body={s.infoModal?.body}
         onDismiss={ops.closeInfoModal}
-        onBack={() => void ops.handleBackPress()}
+        onBack={on.back}
         testID="ride-info"
       />
-      <TwoButtonDialog
+      <MemoTwoButtonDialog
         visible={s.confirmModal !== null}
         title={s.confirmModal?.title ?? ''}
         body={s.confirmModal?.body ?? ''}
@@ -237,10 +293,10 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         confirmLabel={s.confirmModal?.confirmLabel ?? '확인'}
         onCancel={ops.cancelConfirmModal}
         onConfirm={ops.acceptConfirmModal}
-        onBack={() => void ops.handleBackPress()}
+        onBack={on.back}
         testID="ride-confirm"
       />
-      <OdometerPrompt
+      <MemoOdometerPrompt
         visible={s.endKmVisible}
         isCharterMode={s.isCharterMode}
         startKm={s.startKm}
@@ -249,12 +305,28 @@ export function RidingView({ state: s, ops, onCall, insets }: RidingViewProps) {
         invalid={endKmInvalid(s.endKmText)}
         canSubmit={canSubmitEndKm(s)}
         onChangeText={ops.setEndKmText}
-        onSubmit={() => void ops.submitEndKm()}
-        onSkip={() => void ops.skipEndKm()}
+        onSubmit={on.submitEndKm}
+        onSkip={on.skipEndKm}
       />
     </View>
   );
 }
+
+/**
+ * Equal for drawing: the same operations, insets and state but for the position, which
+ * nothing here draws (the guidance view shows it itself). A fix then skips this view whole.
+ */
+function sameDrawing(a: RidingViewProps, b: RidingViewProps): boolean {
+  if (a.ops !== b.ops || a.onCall !== b.onCall) return false;
+  if (a.insets?.top !== b.insets?.top || a.insets?.bottom !== b.insets?.bottom) return false;
+  if (a.state === b.state) return true;
+  for (const key of Object.keys(b.state) as (keyof RideState)[]) {
+    if (key !== 'myPos' && a.state[key] !== b.state[key]) return false;
+  }
+  return Object.keys(a.state).length === Object.keys(b.state).length;
+}
+
+export const RidingView = memo(RidingViewBody, sameDrawing);
 
 const styles = StyleSheet.create({
   sync: {

@@ -10,6 +10,7 @@ import { TextInput } from '@/ui/TextInput';
 import type { RideRoute, RideStop } from '../controller/types';
 import { ActionButton, IssueReportButton } from './parts';
 import { fillParent, ride } from './palette';
+import { StopMemo, stopMemo } from './StopMemo';
 
 export interface WaitingScreenProps {
   route: RideRoute;
@@ -104,6 +105,8 @@ export function WaitingScreen({
             last={index === stops.length - 1}
             state={index < currentIdx ? 'passed' : index === currentIdx ? 'current' : 'next'}
             time={calcScheduledTime(departureTime, item.scheduled_offset_minutes)}
+            // The memos that matter now: the stop the bus stands at or drives to, and the next.
+            memo={index === currentIdx || index === currentIdx + 1 ? stopMemo(item) : ''}
           />
         )}
       />
@@ -141,12 +144,14 @@ function StopRow({
   last,
   state,
   time,
+  memo,
 }: {
   stop: RideStop;
   index: number;
   last: boolean;
   state: 'passed' | 'current' | 'next';
   time: string;
+  memo: string;
 }) {
   const current = state === 'current';
   const passed = state === 'passed';
@@ -166,6 +171,7 @@ function StopRow({
           {stop.name}
         </Text>
         {time ? <Text style={styles.stopTime}>{time}</Text> : null}
+        <StopMemo memo={memo} testID={`stop-memo-${index}`} />
       </View>
     </View>
   );

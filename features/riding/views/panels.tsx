@@ -9,6 +9,7 @@ import { Text } from '@/ui/Text';
 import type { CharterLeg, RideStop } from '../controller/types';
 import { ActionButton } from './parts';
 import { fillParent, ride } from './palette';
+import { StopMemo, stopMemo } from './StopMemo';
 
 export function PreparingView() {
   return (
@@ -58,6 +59,7 @@ export function DrivingCard({
         <Text style={styles.drivingLabel}>운행 중</Text>
         <Text style={styles.drivingStop}>{stopTitle(stop, index)}</Text>
         {eta ? <Text style={styles.drivingEta}>{eta}</Text> : null}
+        <StopMemo memo={stopMemo(stop)} tone="dark" />
         {onConfirmArrival ? (
           <ActionButton
             label="도착"
@@ -106,6 +108,7 @@ export function GuidancePanel({
         {stopTitle(stop, index)}
       </Text>
       {eta ? <Text style={styles.sheetEta}>{eta}</Text> : null}
+      <StopMemo memo={stopMemo(stop)} />
       {showActions ? (
         <View style={styles.sheetRow}>
           <ActionButton

@@ -1,0 +1,3 @@
+export { RouteMap, type RouteMapProps, type MapTone } from './RouteMap';
+export { RunMapContext, type RunMap } from './RunMapContext';
+export type { MapStopInput } from './routeMapModel';
