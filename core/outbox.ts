@@ -152,6 +152,12 @@ function answerIdOf(answer: unknown): number | null {
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
 }
 
+function dayBefore(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d - 1));
+  return t.toISOString().slice(0, 10);
+}
+
 export function backoffMs(attempts: number, maxMs = BACKOFF_MAX_MS): number {
   return Math.min(maxMs, BACKOFF_FIRST_MS * 2 ** Math.max(0, attempts - 1));
 }
@@ -388,11 +394,16 @@ export class Outbox {
     let path = entry.path;
     try {
       if (entry.vehicleLogOf !== undefined && path.includes(REF_PLACEHOLDER)) {
-        const log = await this.deps.request('GET', '/vehicle-logs/today', undefined, {
-          bus_id: entry.vehicleLogOf,
-          ...(entry.vehicleLogDate ? { log_date: entry.vehicleLogDate } : {}),
-        });
-        const logId = answerIdOf(log);
+        const lookUp = (date?: string) =>
+          this.deps.request('GET', '/vehicle-logs/today', undefined, {
+            bus_id: entry.vehicleLogOf,
+            ...(date ? { log_date: date } : {}),
+          });
+        let logId = answerIdOf(await lookUp(entry.vehicleLogDate));
+        // A night run's bus was checked the evening before its service day.
+        if (logId === null && entry.vehicleLogDate) {
+          logId = answerIdOf(await lookUp(dayBefore(entry.vehicleLogDate)));
+        }
         if (logId === null) {
           await this.refuse(entry, 404, '오늘 차량 운행일지가 없어 귀착 km를 기록할 수 없습니다.');
           return true;

@@ -259,6 +259,27 @@ describe('records that need an earlier answer', () => {
     ]);
   });
 
+  it("finds a night run's vehicle log on the evening before its service day", async () => {
+    const h = harness();
+    h.answer('/vehicle-logs/today', null, { id: 40 });
+    await h.box.submit({
+      runKey: 's:5',
+      kind: 'end-km',
+      label: '귀착 km',
+      method: 'PUT',
+      path: '/vehicle-logs/{ref}/end-km',
+      body: { end_km: 900 },
+      vehicleLogOf: 2,
+      vehicleLogDate: '2026-03-01',
+    });
+    await settle();
+    expect(h.calls.map((c) => [c.path, c.query])).toEqual([
+      ['/vehicle-logs/today', { bus_id: 2, log_date: '2026-03-01' }],
+      ['/vehicle-logs/today', { bus_id: 2, log_date: '2026-02-28' }],
+      ['/vehicle-logs/40/end-km', undefined],
+    ]);
+  });
+
   it('keeps the end km aside when the bus has no vehicle log that day', async () => {
     const h = harness();
     h.answer('/vehicle-logs/today', null);

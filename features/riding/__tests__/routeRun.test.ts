@@ -146,10 +146,7 @@ describe('a complete route run', () => {
       schedule_id: 11,
       operated_date: '2026-03-02',
     });
-    expect(h.api.callsTo('GET', '/vehicle-logs/today')[0].query).toEqual({
-      bus_id: 3,
-      log_date: '2026-03-02',
-    });
+    expect(h.api.callsTo('GET', '/vehicle-logs/today')[0].query).toEqual({ bus_id: 3 });
     expect(h.api.callsTo('PUT', '/vehicle-logs/55/end-km')[0].body).toEqual({ end_km: 1234 });
 
     const rideLog = h.api.callsTo('POST', '/app-errors')[0].body as Record<string, unknown>;

@@ -531,7 +531,8 @@ export function createRideController(
     try {
       const log = await deps.api.get<{ id?: number; start_km?: number | null } | null>(
         '/vehicle-logs/today',
-        { bus_id: busId, log_date: state.operatedDate },
+        // the server's today: the bus was checked just before this run
+        { bus_id: busId },
       );
       // The id goes into the odometer call's path: only a whole number is taken.
       const logId = log && typeof log === 'object' ? answerId(log.id) : null;

@@ -545,6 +545,9 @@ export function createRouteRun(core: RideCore): RouteRun {
       const idx = stored.currentIdx;
       const usable = Number.isInteger(idx) && idx >= 0 && idx <= route.stops.length;
       const patch: Partial<RideState> = {};
+      const keptLog = answerId(stored.vehicleLogId);
+      // the vehicle log found when the run began stays with it across a reopen
+      if (keptLog !== null && st().vehicleLogId === null) patch.vehicleLogId = keptLog;
       if (isDateStr(stored.serviceDate)) patch.operatedDate = stored.serviceDate;
       else patch.operatedDate = localDateStr(new Date(Date.parse(stored.startedAt)));
       if (usable && params.resumeIdx === undefined && (idx > 0 || stored.arrived === true)) {
