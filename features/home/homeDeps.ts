@@ -14,7 +14,7 @@ import {
 } from '@/core/storage';
 
 import { scheduleDepartureAlerts } from './departureAlerts';
-import type { HomeLoadDeps, HomeStore } from './loadHome';
+import { OverdueWindows, type HomeLoadDeps, type HomeStore } from './loadHome';
 
 const idText = (id: number | null) => (id === null ? null : String(id));
 
@@ -41,4 +41,5 @@ export const homeDeps: HomeLoadDeps = {
   get reportOutbox() {
     return appOutbox();
   },
+  overdueWindows: new OverdueWindows(),
 };

@@ -31,8 +31,8 @@ function tripStops(trip: TripDescription): MapStopInput[] {
 }
 
 // The card covers the top of the view while guiding, the riding screen's panel its bottom.
-const MAP_COVER = { top: 210, bottom: 160 };
-const MAP_COVER_IDLE = { top: 40, bottom: 160 };
+const MAP_COVER = { top: 210, bottom: 240 };
+const MAP_COVER_IDLE = { top: 40, bottom: 240 };
 
 function legLabel(_stop: MapStopInput, index: number): string {
   return index === 0 ? '출' : '착';

@@ -201,10 +201,11 @@ export const RouteMap = memo(function RouteMap({
             { currentIdx, arrivedIdx },
             {
               labels,
-              // A cover taller than half the map would squeeze the drawing to nothing.
+              // Covers taller than half (top) or a third (bottom) of the map would squeeze
+              // the drawing to nothing: past that, the route runs under them.
               margin: {
                 top: MAP_MARGIN + Math.min(coverTop, size.h / 2),
-                bottom: MAP_MARGIN + Math.min(coverBottom, size.h / 4),
+                bottom: MAP_MARGIN + Math.min(coverBottom, size.h / 3),
                 left: MAP_MARGIN,
                 right: MAP_MARGIN,
               },
