@@ -45,10 +45,16 @@ const config: ExpoConfig = {
   },
   web: {
     bundler: 'metro',
+    // One index.html for every path; its template is Expo's, filled from these fields (the
+    // fonts are declared in it after the export, scripts/web-postbuild.mjs).
     output: 'single',
+    lang: 'ko',
+    themeColor: '#1e40af',
     favicon: './assets/images/kweto-symbol.png',
   },
   plugins: [
+    // One bundle on the web too: with async routes the first screen's text came about twice as
+    // late (its route's code is fetched only once the entry has run), for 19 % less code.
     ['expo-router', { root: './screens' }],
     'expo-secure-store',
     'expo-font',

@@ -1,8 +1,7 @@
 // Benchmarks: every figure and ratio below comes from this one run; nothing here passes or
 // fails on time.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureWebBuild } from './ensure-web-build.mjs';
@@ -13,16 +12,50 @@ function section(title) {
   process.stdout.write(`\n## ${title}\n`);
 }
 
-function webEntrySize() {
-  section('web entry size');
+/** The build as the stand-in serves it: brotli where the browser accepts it. */
+function webBuildSize() {
+  section('web build as served');
   ensureWebBuild();
-  const dir = join(root, 'dist/_expo/static/js/web');
-  for (const f of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
-    const raw = readFileSync(join(dir, f));
-    const gz = gzipSync(raw, { level: 9 });
-    process.stdout.write(
-      `${f}: raw ${(raw.length / 1024).toFixed(1)} KB, gzipped ${(gz.length / 1024).toFixed(1)} KB (ratio ${(gz.length / raw.length).toFixed(3)})\n`,
-    );
+  const dist = join(root, 'dist');
+  const served = (file) => {
+    const br = `${file}.br`;
+    return existsSync(br) ? statSync(br).size : statSync(file).size;
+  };
+  const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const startScripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const jsDir = join(dist, '_expo/static/js/web');
+  const allJs = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  let startRaw = 0;
+  let startServed = 0;
+  process.stdout.write('code the page loads at start (raw → brotli):\n');
+  for (const src of startScripts) {
+    const file = join(dist, src);
+    const raw = statSync(file).size;
+    startRaw += raw;
+    startServed += served(file);
+    process.stdout.write(`  ${kb(raw).padStart(10)} → ${kb(served(file)).padStart(9)}  ${src}\n`);
+  }
+  const allRaw = allJs.reduce((a, f) => a + statSync(join(jsDir, f)).size, 0);
+  const allServed = allJs.reduce((a, f) => a + served(join(jsDir, f)), 0);
+  process.stdout.write(
+    `all code of the build: ${kb(allRaw)} raw, ${kb(allServed)} served, in ${allJs.length} files\n` +
+      `ratio start / all code (served): ${(startServed / allServed).toFixed(2)}\n` +
+      `ratio served / raw at start: ${(startServed / startRaw).toFixed(2)}\n`,
+  );
+  const fontDir = join(dist, '_expo/static/fonts');
+  const full = join(root, 'node_modules/pretendard/dist/web/static/woff2');
+  if (existsSync(fontDir)) {
+    for (const f of readdirSync(fontDir).filter((n) => n.endsWith('.woff2'))) {
+      const family = f.replace(/-[0-9a-f]{16}\.woff2$/, '');
+      const size = statSync(join(fontDir, f)).size;
+      const whole = existsSync(join(full, `${family}.woff2`))
+        ? statSync(join(full, `${family}.woff2`)).size
+        : NaN;
+      process.stdout.write(
+        `face ${family}: ${kb(size)} (the full face ${kb(whole)}; ratio ${(size / whole).toFixed(2)})\n`,
+      );
+    }
   }
 }
 
@@ -37,9 +70,14 @@ function runTs(title, file) {
   if (r.status !== 0) process.stdout.write(`(${file} exited with ${r.status})\n`);
 }
 
-webEntrySize();
+webBuildSize();
 runTs('stand-in: home burst for many drivers', 'server/bench/home-burst.ts');
 runTs('route geometry: legViaPoints', 'navigation/bench.ts');
 runTs('riding controller: position updates', 'features/riding/bench.ts');
-runTs('home: time to content at 200 ms latency', 'e2e/bench/home-latency.ts');
+runTs('web build: cold first load in Chromium', 'e2e/bench/web-load.ts');
+runTs(
+  'home: round trips to the card and to the end of the load at 200 ms latency',
+  'e2e/bench/home-latency.ts',
+);
+runTs('outbox: network back to empty, 200 queued records', 'core/bench-outbox.ts');
 runTs('riding: main-thread time per position fix at 4× CPU', 'e2e/bench/riding-fix.ts');

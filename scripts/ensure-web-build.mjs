@@ -1,5 +1,6 @@
-// Exports the web build into dist/ when it is missing or older than any source it is built from.
-// Usable as a module (ensureWebBuild) and from the command line.
+// Exports the web build into dist/ when it is missing or older than any source it is built from,
+// then subsets its fonts and precompresses its files (web-postbuild.mjs). Usable as a module
+// (ensureWebBuild) and from the command line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -18,6 +19,8 @@ const SOURCES = [
   'navigation',
   'platform',
   'assets',
+  'public',
+  'scripts/web-postbuild.mjs',
 ];
 const SKIP = new Set(['__tests__', 'node_modules']);
 
@@ -37,7 +40,7 @@ export function ensureWebBuild({ outDir = join(root, 'dist'), force = false, env
   const stamp = join(outDir, '.build-stamp');
   const sourcesAt = Math.max(...SOURCES.map((s) => newestMtime(join(root, s))));
   if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sourcesAt) return false;
-  process.stdout.write('웹 빌드를 만드는 중…\n');
+  process.stdout.write('Exporting the web build…\n');
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -50,12 +53,22 @@ export function ensureWebBuild({ outDir = join(root, 'dist'), force = false, env
       ...env,
     },
   });
-  if (r.status !== 0) throw new Error('웹 빌드 실패 (expo export)');
+  if (r.status !== 0) throw new Error('web build failed (expo export)');
+  const post = spawnSync(process.execPath, [join(root, 'scripts/web-postbuild.mjs'), outDir], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (post.status !== 0) throw new Error('web build failed (fonts and compression)');
   writeFileSync(stamp, new Date().toISOString());
   return true;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const built = ensureWebBuild({ force: process.argv.includes('--force') });
-  process.stdout.write(built ? '웹 빌드 완료\n' : '웹 빌드가 최신입니다\n');
+  try {
+    const built = ensureWebBuild({ force: process.argv.includes('--force') });
+    process.stdout.write(built ? 'Web build ready\n' : 'Web build is up to date\n');
+  } catch (e) {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  }
 }

@@ -1,11 +1,12 @@
-// Time from navigation to the home tab's run card, against the stand-in with no added latency
-// and with L ms added to every /api answer. Prints figures only.
+// Time from navigation to the home tab's run card and to the end of its load, against the
+// stand-in with no added latency and with L ms added to every /api answer. Prints figures only.
 //
-// Both times are taken inside the page: navigation start is the document's time origin, the
+// Times are taken inside the page: navigation start is the document's time origin, the
 // content time is when the route card first holds the run's route name (a mutation observer
-// installed before any app script), and the first request is the earliest /api resource entry.
+// installed before any app script), the first request is the earliest /api resource entry and
+// the end of the load is the last /api answer once the page has been quiet for a while.
 // Ratios: (time to content at L − time to content at 0) / (2 × L), and
-// (first /api request → content at L) / (2 × L). 1.0 means the home waits for two round trips.
+// (first /api request → content / end of load at L) / L, the round trips waited for.
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, seedSession, startStandIn, type StandIn } from '../harness';
 import { basicFixture, DRIVER } from '../fixtures/basic';
@@ -17,8 +18,13 @@ const ROUTE_NAME = '시청-광화문 순환';
 type Sample = {
   toContent: number;
   firstApi: number;
+  loadEnd: number;
   apiBeforeContent: { path: string; start: number; end: number }[];
+  api: { path: string; start: number; end: number }[];
 };
+
+/** The home is done when no /api request has been started or answered for this long. */
+const QUIET_MS = 1500;
 
 declare global {
   interface Window {
@@ -44,23 +50,34 @@ async function sample(browser: Browser, server: StandIn): Promise<Sample> {
   }, ROUTE_NAME);
   await page.goto('/');
   await page.waitForFunction(() => window.__homeBench?.content != null, null, { timeout: 30000 });
-  const result = await page.evaluate(() => {
-    const content = window.__homeBench!.content!;
-    const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.startTime <= content)
-      .map((e) => ({
-        path: new URL(e.name).pathname + new URL(e.name).search,
-        start: e.startTime,
-        end: e.responseEnd,
-      }))
-      .sort((a, b) => a.start - b.start);
-    return { content, api };
-  });
+  const readApi = () =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+        .map((e) => ({
+          path: new URL(e.name).pathname + new URL(e.name).search,
+          start: e.startTime,
+          end: e.responseEnd,
+        }))
+        .sort((a, b) => a.start - b.start),
+    );
+  // Wait until the page has asked nothing more for QUIET_MS (answers in flight show up once
+  // they end, so a long quiet spell means the load is over).
+  let api = await readApi();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, QUIET_MS));
+    const again = await readApi();
+    if (again.length === api.length) break;
+    api = again;
+  }
+  const content = await page.evaluate(() => window.__homeBench!.content!);
   await context.close();
   return {
-    toContent: result.content,
-    firstApi: result.api.length ? result.api[0].start : NaN,
-    apiBeforeContent: result.api,
+    toContent: content,
+    firstApi: api.length ? api[0].start : NaN,
+    loadEnd: api.length ? Math.max(...api.map((a) => a.end)) : NaN,
+    apiBeforeContent: api.filter((a) => a.start <= content),
+    api,
   };
 }
 
@@ -106,9 +123,22 @@ async function main() {
     process.stdout.write(
       `ratio (first request → content) / (2 × L): ${(apiL / (2 * L)).toFixed(2)}\n`,
     );
+    const endL = median(atL.map((s) => s.loadEnd - s.firstApi));
+    const end0 = median(at0.map((s) => s.loadEnd - s.firstApi));
+    process.stdout.write(`first /api request → end of load, L = 0:   ${ms(end0)}\n`);
+    process.stdout.write(`first /api request → end of load, L = ${L}: ${ms(endL)}\n`);
+    process.stdout.write(
+      `round trips to the card: ${(apiL / L).toFixed(2)}, to the end of the load: ${(endL / L).toFixed(2)}` +
+        ` (aim: end within 2 × L + 150 ms = ${ms(2 * L + 150)}; ratio ${(endL / (2 * L + 150)).toFixed(2)})\n`,
+    );
     const last = atL[atL.length - 1];
-    process.stdout.write(`/api requests started before the card showed (last run at L = ${L}):\n`);
-    for (const r of last.apiBeforeContent) {
+    const count = (prefix: string) => last.api.filter((a) => a.path.startsWith(prefix)).length;
+    process.stdout.write(
+      `requests in one load: ${last.api.length}; /vehicle-logs/today ${count('/api/vehicle-logs/today')}, ` +
+        `/routes/ ${count('/api/routes/')}\n`,
+    );
+    process.stdout.write(`/api requests of the load (last run at L = ${L}):\n`);
+    for (const r of last.api) {
       process.stdout.write(`  ${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)}  ${r.path}\n`);
     }
     process.stdout.write(`  card shown at ${ms(last.toContent)}\n`);

@@ -1,3 +1,4 @@
+import { SyncLine } from '@/features/sync/SyncLine';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -32,8 +33,7 @@ import {
   issueReportTarget,
   missedReasonSheet,
   preCheckTarget,
-  REPORT_DONE,
-  REPORT_FAILED,
+  REPORT_NOTICE,
   resumeTarget,
   routePreviewTarget,
   routeStartTarget,
@@ -67,14 +67,15 @@ import type {
 import { headerDateText, driverLineText, footerFor, mainCards, shownRun } from './homeView';
 import {
   fetchPendingNotice,
-  fetchPreCheckDone,
+  HomeReads,
   loadHome,
+  OverdueWindows,
   resolveOverdueWindow,
   type HomeLoadDeps,
   type HomePatch,
   type HomeUser,
 } from './loadHome';
-import { modalName } from '@/ui/a11y';
+import { dialogCardProps, modalName } from '@/ui/a11y';
 
 export type HomeState = {
   user: HomeUser | null;
@@ -125,18 +126,11 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const [state, setState] = useState<HomeState>(INITIAL);
   const [, setTick] = useState(0);
   const [overdueWindow, setOverdueWindow] = useState(DEFAULT_OVERDUE_WINDOW);
-  // done is null while the answer is unknown (the question failed): asked again at the next load.
-  const [preCheck, setPreCheck] = useState<{ busId: number | null; done: boolean | null }>({
-    busId: null,
-    done: false,
-  });
-  const [charterPreCheck, setCharterPreCheck] = useState<{
-    busId: number | null;
-    done: boolean | null;
-  }>({
-    busId: null,
-    done: false,
-  });
+  // Today's vehicle check by bus, as the latest answers said: null while unknown (the question
+  // failed or is still out), asked again at the next load.
+  const [preChecks, setPreChecks] = useState<ReadonlyMap<number, boolean | null>>(new Map());
+  const [windows] = useState(() => deps.overdueWindows ?? new OverdueWindows());
+  const [reads] = useState(() => new HomeReads(deps.api, windows));
   const [loadCount, setLoadCount] = useState(0);
   const [pendingNotice, setPendingNotice] = useState<HomeAnnouncement | null>(null);
   const [sheet, setSheet] = useState<SheetSpec | null>(null);
@@ -152,14 +146,28 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     };
   }, []);
 
-  const apply = useCallback((patch: HomePatch) => {
-    setState((prev) => ({
-      ...prev,
-      ...(patch as Partial<HomeState>),
-      schedulesKnown: prev.schedulesKnown || patch.schedules !== undefined,
-      chartersKnown: prev.chartersKnown || patch.charters !== undefined,
-    }));
+  const notePreCheck = useCallback((busId: number, done: boolean | null) => {
+    setPreChecks((prev) => {
+      if (prev.has(busId) && prev.get(busId) === done) return prev;
+      const next = new Map(prev);
+      next.set(busId, done);
+      return next;
+    });
   }, []);
+
+  const apply = useCallback(
+    ({ overdueWindow: window, preCheck, ...patch }: HomePatch) => {
+      if (window !== undefined) setOverdueWindow(window);
+      if (preCheck) notePreCheck(preCheck.busId, preCheck.done);
+      setState((prev) => ({
+        ...prev,
+        ...(patch as Partial<HomeState>),
+        schedulesKnown: prev.schedulesKnown || patch.schedules !== undefined,
+        chartersKnown: prev.chartersKnown || patch.charters !== undefined,
+      }));
+    },
+    [notePreCheck],
+  );
 
   // Loads are numbered. A reason reported here is newer than the answer of any load already
   // under way, so such a load must not put the run back among the unreported ones.
@@ -179,8 +187,9 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
         apply(patch);
       },
       () => mounted.current,
+      reads,
     );
-  }, [deps, apply]);
+  }, [deps, apply, reads]);
 
   // Likewise an answer asked before the driver answered the notice does not bring it back.
   const noticeSeq = useRef(0);
@@ -216,7 +225,7 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   const todayRuns = derived.todayRuns;
   useEffect(() => {
     let current = true;
-    resolveOverdueWindow(deps.api, todayRuns, new Date(deps.now())).then((w) => {
+    resolveOverdueWindow(deps.api, todayRuns, new Date(deps.now()), windows).then((w) => {
       if (current && mounted.current) setOverdueWindow(w);
     });
     return () => {
@@ -226,32 +235,24 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [runsKey, deps]);
 
+  // The load asks the check of the bus it expects to be next as soon as the schedules arrive;
+  // when the clock or the data brings another bus forward, it is asked here, through the same
+  // reads, so a bus is asked once (and once more per load while no answer came).
   const nextBusId = derived.nextRun?.bus?.id ?? null;
-  const preCheckRetry = preCheck.busId === nextBusId && preCheck.done === null ? loadCount : 0;
-  useEffect(() => {
-    let current = true;
-    fetchPreCheckDone(deps.api, nextBusId).then((done) => {
-      if (current && mounted.current) setPreCheck({ busId: nextBusId, done });
-    });
-    return () => {
-      current = false;
-    };
-  }, [nextBusId, deps, preCheckRetry]);
-  const preCheckDone = preCheck.busId === nextBusId ? preCheck.done : null;
-
   const charterBusId = derived.homeCharter?.bus?.id ?? null;
-  const charterRetry =
-    charterPreCheck.busId === charterBusId && charterPreCheck.done === null ? loadCount : 0;
   useEffect(() => {
-    let current = true;
-    fetchPreCheckDone(deps.api, charterBusId).then((done) => {
-      if (current && mounted.current) setCharterPreCheck({ busId: charterBusId, done });
-    });
-    return () => {
-      current = false;
-    };
-  }, [charterBusId, deps, charterRetry]);
-  const charterPreCheckDone = charterPreCheck.busId === charterBusId ? charterPreCheck.done : null;
+    for (const busId of [nextBusId, charterBusId]) {
+      if (busId === null) continue;
+      void reads.preCheckDone(busId).then((done) => {
+        if (mounted.current) notePreCheck(busId, done);
+      });
+    }
+    // Each load gives an unanswered check another chance.
+  }, [nextBusId, charterBusId, loadCount, reads, notePreCheck]);
+  const checkOf = (busId: number | null) =>
+    busId === null ? false : (preChecks.get(busId) ?? null);
+  const preCheckDone = checkOf(nextBusId);
+  const charterPreCheckDone = checkOf(charterBusId);
 
   const vibrate = settings.vibration !== false;
   const lateRun = derived.isLateStart ? derived.nextRun : null;
@@ -280,20 +281,19 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   };
 
   const submit = async (scheduleId: number, code: MissedReasonCode) => {
-    const ok = await submitMissedReason(
+    const outcome = await submitMissedReason(
       deps.api,
       scheduleId,
       code,
       localDateStr(new Date(deps.now())),
+      deps.reportOutbox,
     );
     if (!mounted.current) return;
-    if (ok) {
+    if (outcome !== 'failed') {
       reportedAfterLoad.current = loadSeq.current;
       setState((prev) => ({ ...prev, reportedIds: new Set(prev.reportedIds).add(scheduleId) }));
-      setNotice(REPORT_DONE);
-    } else {
-      setNotice(REPORT_FAILED);
     }
+    setNotice(REPORT_NOTICE[outcome]);
   };
 
   const openMissedReasonModal = (run: HomeSchedule) =>
@@ -409,6 +409,8 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
             </View>
           )}
         </View>
+
+        <SyncLine />
 
         {loadFailed ? (
           <LoadFailed
@@ -646,14 +648,7 @@ function PendingNoticeSheet({
       onRequestClose={() => {}}
     >
       <View style={styles.backdrop}>
-        <View
-          style={styles.sheet}
-          role="dialog"
-          aria-modal
-          aria-label={notice?.title}
-          accessibilityLabel={notice?.title}
-          testID="pending-notice"
-        >
+        <View {...dialogCardProps(notice?.title)} style={styles.sheet} testID="pending-notice">
           {notice ? (
             <>
               <View style={styles.noticeBadge}>

@@ -1,6 +1,7 @@
 // The home tab's load wired to the app's client, device storage and clock.
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
+import { appOutbox } from '@/core/outboxApp';
 import { getStoredUser } from '@/core/session';
 import {
   getActiveRideText,
@@ -13,7 +14,7 @@ import {
 } from '@/core/storage';
 
 import { scheduleDepartureAlerts } from './departureAlerts';
-import type { HomeLoadDeps, HomeStore } from './loadHome';
+import { OverdueWindows, type HomeLoadDeps, type HomeStore } from './loadHome';
 
 const idText = (id: number | null) => (id === null ? null : String(id));
 
@@ -34,4 +35,11 @@ export const homeDeps: HomeLoadDeps = {
   scheduleDepartureAlerts: (schedules) => scheduleDepartureAlerts(schedules),
   now,
   log: (...args) => console.log(...args),
+  get outbox() {
+    return appOutbox();
+  },
+  get reportOutbox() {
+    return appOutbox();
+  },
+  overdueWindows: new OverdueWindows(),
 };

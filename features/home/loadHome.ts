@@ -1,6 +1,9 @@
 // The home tab's load: replays completions the riding screen could not deliver, reconciles the
-// stored run with the server and fetches the day's data. All requests go out together; each
-// one that fails leaves its piece of state as the previous load left it.
+// stored run with the server and fetches the day's data. All requests go out together, and
+// those that need the schedules (bus alerts, the overdue window's route, the pre-trip check of
+// the next run's bus) as soon as the schedules arrive; each one that fails leaves its piece of
+// state as the previous load left it.
+import type { ReportOutbox } from './homeActions';
 import {
   normaliseAnnouncement,
   normaliseAnnouncements,
@@ -10,7 +13,7 @@ import {
   normaliseOperationRecords,
   normaliseSchedules,
 } from '@/core/records';
-import { localDateStr } from '@/core/time';
+import { localDateStr, todayDay } from '@/core/time';
 import { urgentFirst } from '@/features/announcements/announcementText';
 
 import type {
@@ -22,7 +25,14 @@ import type {
   HomeSuspension,
   RouteRide,
 } from './homeTypes';
-import { DEFAULT_OVERDUE_WINDOW, nearestRun, overdueWindowFromStops } from './homeState';
+import {
+  DEFAULT_OVERDUE_WINDOW,
+  deriveHome,
+  nearestRun,
+  overdueWindowFromStops,
+  pickHomeCharter,
+  schedulesForDay,
+} from './homeState';
 import { allStopsPassed, findRestoration, readStoredRide, storedRideFinished } from './storedRide';
 
 type Query = Record<string, string | number>;
@@ -53,6 +63,16 @@ export type HomeLoadDeps = {
   scheduleDepartureAlerts: (schedules: HomeSchedule[]) => Promise<void>;
   now: () => number;
   log?: (...args: unknown[]) => void;
+  /** the records still owed to the server; sent again at every load */
+  outbox?: {
+    ready(): Promise<void>;
+    retryNow(): Promise<void>;
+    hasCompletion(scheduleId: number): boolean;
+  };
+  /** the outbox missed-run reports leave through (none: sent directly) */
+  reportOutbox?: ReportOutbox;
+  /** Kept across the screen's lives (the app's one home tab); a screen without it keeps its own. */
+  overdueWindows?: OverdueWindows;
 };
 
 /** One piece of state each; a load reports each piece as soon as it is known. */
@@ -72,7 +92,97 @@ export type HomePatch = Partial<{
   chartersFailed: boolean;
   loading: boolean;
   refreshing: boolean;
+  overdueWindow: number;
+  /** Today's vehicle check of one bus: recorded or not; null when the read failed. */
+  preCheck: { busId: number; done: boolean | null };
 }>;
+
+type RouteStops = { stops?: { scheduled_offset_minutes?: number | null }[] | null } | null;
+
+/**
+ * Overdue windows by route, for the day: the stop times of a route do not change during the
+ * day, so each route is asked once (the answer in flight is shared) instead of at every load.
+ * A failed read is not kept, so the next load asks again.
+ */
+export class OverdueWindows {
+  private windows = new Map<string, Promise<number>>();
+
+  /** The window of the run nearest to now, as far as it is known without a request. */
+  known(todayRuns: HomeSchedule[], now: Date): number | undefined {
+    const run = nearestRun(todayRuns, now);
+    const routeId = run?.route?.id;
+    if (routeId == null) return DEFAULT_OVERDUE_WINDOW;
+    return windowFromListedStops(run?.route?.stops);
+  }
+
+  resolve(api: HomeApi, todayRuns: HomeSchedule[], now: Date): Promise<number> {
+    const run = nearestRun(todayRuns, now);
+    const routeId = run?.route?.id;
+    if (routeId == null) return Promise.resolve(DEFAULT_OVERDUE_WINDOW);
+    const listed = windowFromListedStops(run?.route?.stops);
+    if (listed !== undefined) return Promise.resolve(listed);
+    const day = localDateStr(now);
+    const key = `${day}|${routeId}`;
+    const cached = this.windows.get(key);
+    if (cached) return cached;
+    for (const k of this.windows.keys()) if (!k.startsWith(`${day}|`)) this.windows.delete(k);
+    const asked = api.get<RouteStops>(`/routes/${routeId}`).then(
+      (route) => overdueWindowFromStops(route?.stops),
+      () => {
+        if (this.windows.get(key) === asked) this.windows.delete(key);
+        return DEFAULT_OVERDUE_WINDOW;
+      },
+    );
+    this.windows.set(key, asked);
+    return asked;
+  }
+}
+
+/**
+ * The schedule list carries each route's stops; when every listed stop says its time, the
+ * window needs no request of its own.
+ */
+function windowFromListedStops(
+  stops: { scheduled_offset_minutes?: number | null }[] | null | undefined,
+): number | undefined {
+  if (!Array.isArray(stops) || stops.length === 0) return undefined;
+  if (!stops.every((s) => !!s && typeof s === 'object' && 'scheduled_offset_minutes' in s))
+    return undefined;
+  return overdueWindowFromStops(stops);
+}
+
+/**
+ * The reads that need the schedules, shared by the loads of one screen and the screen itself:
+ * today's vehicle log of a bus is asked once, whether the route card, the charter card or both
+ * need it, and again only when no answer came (asked once more at the next load).
+ */
+export class HomeReads {
+  private preChecks = new Map<number, Promise<boolean | null>>();
+  private unknown = new Set<number>();
+
+  constructor(
+    readonly api: HomeApi,
+    readonly windows: OverdueWindows = new OverdueWindows(),
+  ) {}
+
+  preCheckDone(busId: number): Promise<boolean | null> {
+    let asked = this.preChecks.get(busId);
+    if (!asked) {
+      asked = fetchPreCheckDone(this.api, busId).then((done) => {
+        if (done === null) this.unknown.add(busId);
+        return done;
+      });
+      this.preChecks.set(busId, asked);
+    }
+    return asked;
+  }
+
+  /** A new load: the checks that got no answer are asked again. */
+  nextLoad(): void {
+    for (const busId of this.unknown) this.preChecks.delete(busId);
+    this.unknown.clear();
+  }
+}
 
 /** A list answer without a record shape of its own: only its object entries count. */
 function asList<T>(body: unknown): T[] {
@@ -130,19 +240,35 @@ export async function loadHome(
   deps: HomeLoadDeps,
   apply: (patch: HomePatch) => void,
   isCurrent: () => boolean = () => true,
+  reads: HomeReads = new HomeReads(deps.api, deps.overdueWindows),
 ): Promise<void> {
   const { api, store, log = () => {} } = deps;
   const put = (patch: HomePatch) => {
     if (isCurrent()) apply(patch);
   };
+  reads.nextLoad();
+  const askPreCheck = (busId: number | null | undefined) => {
+    if (busId == null) return;
+    void reads.preCheckDone(busId).then((done) => put({ preCheck: { busId, done } }));
+  };
   try {
-    void deliverPendingCompletions(api, store);
+    // Completions and every other record still owed go out from the outbox, which also took
+    // over the completions kept under the old keys.
+    const outbox = deps.outbox;
+    // Read alongside the day; the restore below needs it read.
+    const outboxRead = outbox ? ignore(outbox.ready()) : Promise.resolve();
+    if (outbox) void outboxRead.then(() => ignore(outbox.retryNow()));
+    else void deliverPendingCompletions(api, store);
 
     const nowDate = new Date(deps.now());
     const storedText = await readOrNull(() => store.getActiveRideText());
     const decision = readStoredRide(storedText, nowDate);
     // Text that is not a JSON object counts as nothing stored.
     const rideText = storedText && isJsonObject(storedText) ? storedText : null;
+    // A run over on the server that still owes its end km stays offered until the km is typed.
+    const awaitingEndKm =
+      rideText !== null &&
+      (JSON.parse(rideText) as { awaitingEndKm?: unknown }).awaitingEndKm === true;
     if (decision.kind === 'route') put({ activeRide: decision.ride });
     else put({ activeRide: null });
     if (decision.kind === 'none' && decision.remove) await ignore(store.removeActiveRide());
@@ -150,6 +276,31 @@ export async function loadHome(
     const today = localDateStr(nowDate);
     const inADay = localDateStr(new Date(nowDate.getTime() + 24 * 60 * 60 * 1000));
     const schedulesRequest = api.get<unknown>('/schedules');
+    // The overdue window and the next run's vehicle check need only the schedules too.
+    void schedulesRequest
+      .then((body) => {
+        const list = normaliseSchedules(body);
+        const todayRuns = schedulesForDay(list, todayDay(nowDate));
+        const nextBus = (overdueWindow: number) =>
+          deriveHome(
+            {
+              schedules: list,
+              charters: [],
+              reportedIds: new Set(),
+              suspendedTomorrow: new Set(),
+              overdueWindow,
+            },
+            nowDate,
+          ).nextRun?.bus?.id;
+        const known = reads.windows.known(todayRuns, nowDate);
+        askPreCheck(nextBus(known ?? DEFAULT_OVERDUE_WINDOW));
+        void reads.windows.resolve(api, todayRuns, nowDate).then((overdueWindow) => {
+          put({ overdueWindow });
+          // The window decides which run is next; the read is shared when the bus is the same.
+          askPreCheck(nextBus(overdueWindow));
+        });
+      })
+      .catch(() => {});
     // The bus alerts need only the schedules: asked as soon as they arrive, so that the home
     // is complete after two round trips instead of waiting for the slowest of the seven.
     const alertsRequest: Promise<{ ok: true; value: unknown } | { ok: false }> =
@@ -171,7 +322,14 @@ export async function loadHome(
       api.get<unknown>('/operation-records/my-history', { limit: 20 }),
       api.get<unknown>('/announcements'),
       api.get<unknown>('/missed-operation-reports/my', { date: today }),
-      api.get<unknown>('/charter-schedules/my'),
+      api.get<unknown>('/charter-schedules/my').then((body) => {
+        try {
+          askPreCheck(pickHomeCharter(normaliseCharters(body), nowDate)?.charter.bus?.id);
+        } catch {
+          // the charters are read again below, where a malformed answer is dealt with
+        }
+        return body;
+      }),
       api.get<unknown>('/route-suspensions/my', { date: today }),
       api.get<unknown>('/route-suspensions/my', { date: inADay }),
     ]);
@@ -186,7 +344,7 @@ export async function loadHome(
       // A failed alert request keeps the alerts of the previous load.
       const alerts = await alertsRequest;
       if (alerts.ok) put({ busAlerts: normaliseBusAlerts(alerts.value) });
-      if (rideText && storedRideFinished(rideText, schedules, nowDate)) {
+      if (rideText && !awaitingEndKm && storedRideFinished(rideText, schedules, nowDate)) {
         await ignore(store.removeActiveRide());
         put({ activeRide: null });
       }
@@ -196,12 +354,15 @@ export async function loadHome(
       const history: HomeOperationRecord[] = normaliseOperationRecords(b.value);
       put({ history });
       if (schedules && rideText) {
-        if (allStopsPassed(rideText, schedules, history, nowDate)) {
+        if (!awaitingEndKm && allStopsPassed(rideText, schedules, history, nowDate)) {
           await ignore(store.removeActiveRide());
           put({ activeRide: null });
         }
       } else if (schedules && !rideText) {
-        const restored = findRestoration(history, schedules, new Date(deps.now()));
+        const found = findRestoration(history, schedules, new Date(deps.now()));
+        await outboxRead;
+        // A run whose completion is on its way is over: it is not offered as "운행 재개".
+        const restored = found && outbox?.hasCompletion(found.ride.scheduleId) ? null : found;
         if (restored) {
           await ignore(store.setActiveRide(restored.ride));
           put({ activeRide: restored.ride });
@@ -259,22 +420,13 @@ function isJsonObject(text: string): boolean {
 }
 
 /** The overdue window for today's runs, from the route of the run nearest to now. */
-export async function resolveOverdueWindow(
+export function resolveOverdueWindow(
   api: HomeApi,
   todayRuns: HomeSchedule[],
   now: Date,
+  windows: OverdueWindows = new OverdueWindows(),
 ): Promise<number> {
-  const run = nearestRun(todayRuns, now);
-  const routeId = run?.route?.id;
-  if (routeId == null) return DEFAULT_OVERDUE_WINDOW;
-  try {
-    const route = await api.get<{ stops?: { scheduled_offset_minutes?: number | null }[] } | null>(
-      `/routes/${routeId}`,
-    );
-    return overdueWindowFromStops(route?.stops);
-  } catch {
-    return DEFAULT_OVERDUE_WINDOW;
-  }
+  return windows.resolve(api, todayRuns, now);
 }
 
 /** An answer to a single-record question (today's log of a bus) that names a record. */

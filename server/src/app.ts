@@ -9,7 +9,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { CORE_SCHEMA, ensureColumn } from './schema.js';
@@ -20,6 +20,7 @@ import { runMaintenance } from './maintenance.js';
 import { DEFAULT_SCRYPT_N } from './passwords.js';
 import { contentSecurityPolicy } from './policy.js';
 import { isoSeoul, seoulDate } from './time.js';
+import { sendAppPage, serveWebBuild } from './webBuild.js';
 
 import * as auth from './routes/auth.js';
 import * as reports from './routes/reports.js';
@@ -456,15 +457,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       res.header('X-Content-Type-Options', 'nosniff');
     },
   });
-  const hasWeb = existsSync(path.join(webDir, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-    });
-  }
+  const hasWeb = await serveWebBuild(app, webDir);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     if (
@@ -476,7 +469,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       return reply.status(404).send({ message: statusMessage(404) });
     }
     if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendAppPage(reply.code(200));
     }
     return reply.status(404).send({ message: statusMessage(404) });
   });

@@ -1,20 +1,31 @@
 import { mkdtempSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { isHashedName } from '../src/webBuild';
 import { A, startServer, type TestServer } from './helpers';
 
 // The stand-in also serves the exported web build, the two document pages and uploaded receipts.
 
 function webBuild(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'web-build-'));
-  writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><html lang="ko"><body>APP SHELL</body></html>',
-  );
+  writeFileSync(path.join(dir, 'index.html'), SHELL);
   mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry.js'), 'console.log("entry")');
+  // As the export leaves it: a hashed entry with its compressed twins, and an unhashed file.
+  const js = path.join(dir, '_expo', 'static', 'js', `entry-${HASH}.js`);
+  writeFileSync(js, ENTRY);
+  writeFileSync(`${js}.br`, brotliCompressSync(ENTRY));
+  writeFileSync(`${js}.gz`, gzipSync(ENTRY));
+  writeFileSync(`${path.join(dir, 'index.html')}.br`, brotliCompressSync(SHELL));
+  writeFileSync(`${path.join(dir, 'index.html')}.gz`, gzipSync(SHELL));
+  writeFileSync(path.join(dir, 'metadata.json'), '{}');
   return dir;
 }
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const ENTRY = Buffer.from('console.log("hashed entry");'.repeat(50));
+const SHELL = Buffer.from('<!doctype html><html lang="ko"><body>APP SHELL</body></html>');
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 
@@ -51,6 +62,79 @@ describe('web build and documents', () => {
     const res = await s.app.inject({ method: 'GET', url: '/_expo/static/js/entry.js' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('console.log("entry")');
+  });
+
+  const decode = (encoding: string | undefined, raw: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0, br', 'br'],
+    ['identity', 'identity'],
+    [undefined, 'identity'],
+  ])('Accept-Encoding %s gets the build files as %s', async (accept, sent) => {
+    const encoding = sent === 'identity' ? undefined : sent;
+    for (const [url, body] of [
+      [`/_expo/static/js/entry-${HASH}.js`, ENTRY],
+      ['/', SHELL],
+      ['/my', SHELL],
+    ] as const) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decode(encoding, res.rawPayload).equals(body)).toBe(true);
+      expect(res.headers['content-type']).toMatch(
+        url.endsWith('.js') ? /javascript/ : /text\/html/,
+      );
+    }
+  });
+
+  it.each([
+    [`/_expo/static/js/entry-${HASH}.js`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/schedule', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a revalidation of the page with 304 when it has not changed', async () => {
+    const first = await s.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br' },
+    });
+    const etag = first.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const again = await s.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['/_expo/static/js/web/entry-11a5775f8067438f7e847b7e107e6b54.js', true],
+    ['/_expo/static/fonts/Pretendard-Bold-d2a8e02896ce5b38.woff2', true],
+    ['/assets/images/kweto-symbol.eb9277afac9d0d91ce51ed0c014bdde1.png', true],
+    ['/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
+    ['/_expo/static/js/web/entry-11a5775f8067438f7e847b7e107e6b54.js.br', true],
+    ['/index.html', false],
+    ['/favicon.ico', false],
+    ['/_expo/static/fonts/Pretendard-LICENSE.txt', false],
+    ['/assets/logo-2024.png', false],
+  ])('%s counts as hashed: %s', (file, hashed) => {
+    expect(isHashedName(file)).toBe(hashed);
   });
 
   it.each([

@@ -1,10 +1,30 @@
-import { at, run } from '../__fixtures__/home';
+import { at, charter, run } from '../__fixtures__/home';
 import { FakeHomeApi, MemoryHomeStore, fold } from '../__fixtures__/fakeHomeApi';
-import { loadHome, resolveOverdueWindow, type HomeApi, type HomePatch } from '../loadHome';
+import {
+  HomeReads,
+  loadHome,
+  OverdueWindows,
+  resolveOverdueWindow,
+  type HomeApi,
+  type HomeLoadDeps,
+  type HomePatch,
+} from '../loadHome';
 import type { HomeSchedule } from '../homeTypes';
 
 const NOW = at(21, 9, 0); // Monday 09:00 local
 const TODAY = '2026-12-21';
+const BUS_501 = { id: 501, plate_number: '12가1000' };
+const BUS_777 = { id: 777, plate_number: '77가7777' };
+
+function deps(api: HomeApi): HomeLoadDeps {
+  return {
+    api,
+    store: new MemoryHomeStore(),
+    getStoredUser: async () => null,
+    scheduleDepartureAlerts: async () => {},
+    now: () => NOW.getTime(),
+  };
+}
 
 function day(api: FakeHomeApi, schedules: unknown = [run(1, '10:00', '1')]) {
   return api
@@ -20,7 +40,13 @@ function day(api: FakeHomeApi, schedules: unknown = [run(1, '10:00', '1')]) {
 async function runLoad(
   api: HomeApi,
   store: MemoryHomeStore,
-  opts: { now?: Date; alerts?: jest.Mock; log?: jest.Mock; user?: unknown } = {},
+  opts: {
+    now?: Date;
+    alerts?: jest.Mock;
+    log?: jest.Mock;
+    user?: unknown;
+    outbox?: HomeLoadDeps['outbox'];
+  } = {},
 ) {
   const patches: HomePatch[] = [];
   const alerts = opts.alerts ?? jest.fn().mockResolvedValue(undefined);
@@ -32,6 +58,7 @@ async function runLoad(
       scheduleDepartureAlerts: alerts,
       now: () => (opts.now ?? NOW).getTime(),
       log: opts.log,
+      outbox: opts.outbox,
     },
     (p) => patches.push(p),
   );
@@ -65,7 +92,7 @@ function opRecord(scheduleId: number, seq: number, when = at(21, 8, 30)) {
 }
 
 describe('loadHome requests', () => {
-  it('sends the seven reads at once and the bus alerts right after the schedules', async () => {
+  it('sends the seven reads at once and what needs the schedules right after them', async () => {
     const pending: { path: string; query?: unknown; resolve: (v: unknown) => void }[] = [];
     const api: HomeApi = {
       get: (path, query) =>
@@ -100,19 +127,65 @@ describe('loadHome requests', () => {
       run(1, '12:00', '2'),
       run(3, '13:00', '1', { bus: null }),
     ];
-    // the bus alerts go out as soon as the schedules arrive, while the others are still out
+    // The bus alerts, the nearest run's route (for the overdue window) and the next run's
+    // vehicle check go out as soon as the schedules arrive, while the others are still out.
     pending[0].resolve(schedules);
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
-    expect(pending).toHaveLength(8);
-    const alerts = pending[7];
-    expect(alerts.path).toBe('/vehicle-issue-reports/bus-alerts');
-    expect(alerts.query).toEqual({ bus_ids: '501,502,501' });
-    alerts.resolve({ '501': [{ id: 1, issue_type: 'brake', severity: 'high' }] });
+    const after = pending.slice(7).map((p) => [p.path, p.query]);
+    expect(after).toHaveLength(3);
+    expect(after).toEqual(
+      expect.arrayContaining([
+        ['/vehicle-issue-reports/bus-alerts', { bus_ids: '501,502,501' }],
+        ['/routes/101', undefined],
+        ['/vehicle-logs/today', { bus_id: 501 }],
+      ]),
+    );
+    const answer = (path: string, body: unknown) =>
+      pending.find((p) => p.path === path)!.resolve(body);
+    answer('/vehicle-issue-reports/bus-alerts', {
+      '501': [{ id: 1, issue_type: 'brake', severity: 'high' }],
+    });
+    answer('/routes/101', { stops: [{ scheduled_offset_minutes: 45 }] });
+    answer('/vehicle-logs/today', { id: 9, bus_id: 501 });
     for (const p of pending.slice(1, 7)) p.resolve([]);
     const { patches } = await done;
     const state = fold({}, patches);
     expect(state.busAlerts?.['501']).toMatchObject([{ issue_type: 'brake', severity: 'high' }]);
+    expect(state.overdueWindow).toBe(45);
+    expect(state.preCheck).toEqual({ busId: 501, done: true });
     expect(state.loading).toBe(false);
+    // nothing else was asked
+    expect(pending).toHaveLength(10);
+  });
+
+  it('asks today’s vehicle log once per bus when the run and the charter share the bus', async () => {
+    const api = day(new FakeHomeApi())
+      .on('GET /charter-schedules/my', [charter(7, TODAY, '11:00', { bus: BUS_501 })])
+      .on('GET /routes/101', { stops: [] })
+      .on('GET /vehicle-logs/today', null);
+    const reads = new HomeReads(api);
+    const patches: HomePatch[] = [];
+    await loadHome(deps(api), (p) => patches.push(p), undefined, reads);
+    // the screen asks the same bus for both cards through the load's reads
+    expect(await reads.preCheckDone(501)).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(api.paths().filter((p) => p === '/vehicle-logs/today')).toHaveLength(1);
+    expect(fold({}, patches).preCheck).toEqual({ busId: 501, done: false });
+  });
+
+  it('asks the charter’s own bus as soon as the charters arrive', async () => {
+    const api = day(new FakeHomeApi(), [])
+      .on('GET /charter-schedules/my', [charter(7, TODAY, '11:00', { bus: BUS_777 })])
+      .on('GET /vehicle-logs/today', (q?: Record<string, unknown>) =>
+        q?.bus_id === 777 ? { id: 3 } : null,
+      );
+    const patches: HomePatch[] = [];
+    await loadHome(deps(api), (p) => patches.push(p));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(api.calls.filter((c) => c.path === '/vehicle-logs/today').map((c) => c.query)).toEqual([
+      { bus_id: 777 },
+    ]);
+    expect(fold({}, patches).preCheck).toEqual({ busId: 777, done: true });
   });
 
   it('keeps the previous value of every piece whose request failed', async () => {
@@ -316,6 +389,24 @@ describe('the stored run', () => {
     expect(log).toHaveBeenCalledWith('[home] active_ride 자동 복원', restored);
   });
 
+  it('does not restore a run whose completion is still being delivered', async () => {
+    const store = new MemoryHomeStore();
+    const schedules = [run(2, '09:00', '1', { today_status: 'running' })];
+    const api = day(new FakeHomeApi(), schedules).on('GET /operation-records/my-history', [
+      opRecord(2, 1),
+    ]);
+    const outbox = {
+      ready: jest.fn().mockResolvedValue(undefined),
+      retryNow: jest.fn().mockResolvedValue(undefined),
+      hasCompletion: (id: number) => id === 2,
+    };
+    const { patches } = await runLoad(api, store, { outbox });
+    expect(fold({}, patches).activeRide ?? null).toBeNull();
+    expect(store.writes).toEqual([]);
+    // every load sends again what is still owed
+    expect(outbox.retryNow).toHaveBeenCalledTimes(1);
+  });
+
   it('skips history runs that are not running; restores nothing when none is', async () => {
     const store = new MemoryHomeStore();
     const schedules = [
@@ -363,5 +454,74 @@ describe('resolveOverdueWindow', () => {
     api.on('GET /routes/101', { stops: [] });
     expect(await resolveOverdueWindow(api, runs, at(21, 8, 10))).toBe(120);
     expect(await resolveOverdueWindow(api, [run(3, '08:00', '1', { route: null })], NOW)).toBe(120);
+  });
+});
+
+describe('overdue window by route for the day', () => {
+  const runs = [run(1, '08:00', '1'), run(2, '10:00', '1')];
+
+  it('asks a route once a day, shares the answer in flight and asks again after a failure', async () => {
+    const windows = new OverdueWindows();
+    let fail = true;
+    const api = new FakeHomeApi().on('GET /routes/102', () =>
+      fail ? new Error('offline') : { stops: [{ scheduled_offset_minutes: 70 }] },
+    );
+    const nine = at(21, 9, 30);
+    expect(await windows.resolve(api, runs, nine)).toBe(120);
+    fail = false;
+    const [a, b] = await Promise.all([
+      windows.resolve(api, runs, nine),
+      windows.resolve(api, runs, nine),
+    ]);
+    expect([a, b]).toEqual([70, 70]);
+    expect(await windows.resolve(api, runs, at(21, 9, 50))).toBe(70);
+    expect(api.paths()).toEqual(['/routes/102', '/routes/102']);
+    // the next day the route is asked again
+    expect(await windows.resolve(api, runs, at(22, 9, 30))).toBe(70);
+    expect(api.paths()).toHaveLength(3);
+  });
+
+  it('takes the stop times listed with the schedules when every stop has one', async () => {
+    const windows = new OverdueWindows();
+    const api = new FakeHomeApi().on('GET /routes/101', { stops: [] });
+    const listed = (stops: unknown[]) => [
+      run(1, '09:00', '1', { route: { id: 101, stops } as never }),
+    ];
+    expect(
+      await windows.resolve(
+        api,
+        listed([{ scheduled_offset_minutes: 0 }, { scheduled_offset_minutes: 55 }]),
+        NOW,
+      ),
+    ).toBe(55);
+    expect(await windows.resolve(api, listed([{ scheduled_offset_minutes: null }]), NOW)).toBe(120);
+    expect(api.paths()).toEqual([]);
+    // a list without the times (or an empty one) is not enough
+    expect(
+      await windows.resolve(api, listed([{ id: 1 }, { scheduled_offset_minutes: 55 }]), NOW),
+    ).toBe(120);
+    expect(api.paths()).toEqual(['/routes/101']);
+  });
+
+  it('later loads of the day ask no route, and the vehicle log only while no answer came', async () => {
+    const windows = new OverdueWindows();
+    let log: unknown = new Error('offline');
+    const api = day(new FakeHomeApi())
+      .on('GET /routes/101', { stops: [{ scheduled_offset_minutes: 30 }] })
+      .on('GET /vehicle-logs/today', () => log);
+    const reads = new HomeReads(api, windows);
+    const states = [];
+    for (let i = 0; i < 3; i += 1) {
+      const patches: HomePatch[] = [];
+      await loadHome(deps(api), (p) => patches.push(p), undefined, reads);
+      await new Promise((r) => setTimeout(r, 0));
+      states.push(fold({}, patches));
+      log = { id: 4 };
+    }
+    expect(states.map((s) => s.overdueWindow)).toEqual([30, 30, 30]);
+    // unknown after the failure, asked again at the next load, then known without asking
+    expect(states.map((s) => s.preCheck?.done)).toEqual([null, true, true]);
+    expect(api.paths().filter((p) => p.startsWith('/routes/'))).toEqual(['/routes/101']);
+    expect(api.paths().filter((p) => p === '/vehicle-logs/today')).toHaveLength(2);
   });
 });
