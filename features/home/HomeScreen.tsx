@@ -1,3 +1,4 @@
+import { SyncLine } from '@/features/sync/SyncLine';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -32,8 +33,7 @@ import {
   issueReportTarget,
   missedReasonSheet,
   preCheckTarget,
-  REPORT_DONE,
-  REPORT_FAILED,
+  REPORT_NOTICE,
   resumeTarget,
   routePreviewTarget,
   routeStartTarget,
@@ -75,7 +75,7 @@ import {
   type HomePatch,
   type HomeUser,
 } from './loadHome';
-import { modalName } from '@/ui/a11y';
+import { dialogCardProps, modalName } from '@/ui/a11y';
 
 export type HomeState = {
   user: HomeUser | null;
@@ -281,20 +281,19 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   };
 
   const submit = async (scheduleId: number, code: MissedReasonCode) => {
-    const ok = await submitMissedReason(
+    const outcome = await submitMissedReason(
       deps.api,
       scheduleId,
       code,
       localDateStr(new Date(deps.now())),
+      deps.reportOutbox,
     );
     if (!mounted.current) return;
-    if (ok) {
+    if (outcome !== 'failed') {
       reportedAfterLoad.current = loadSeq.current;
       setState((prev) => ({ ...prev, reportedIds: new Set(prev.reportedIds).add(scheduleId) }));
-      setNotice(REPORT_DONE);
-    } else {
-      setNotice(REPORT_FAILED);
     }
+    setNotice(REPORT_NOTICE[outcome]);
   };
 
   const openMissedReasonModal = (run: HomeSchedule) =>
@@ -410,6 +409,8 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
             </View>
           )}
         </View>
+
+        <SyncLine />
 
         {loadFailed ? (
           <LoadFailed
@@ -647,14 +648,7 @@ function PendingNoticeSheet({
       onRequestClose={() => {}}
     >
       <View style={styles.backdrop}>
-        <View
-          style={styles.sheet}
-          role="dialog"
-          aria-modal
-          aria-label={notice?.title}
-          accessibilityLabel={notice?.title}
-          testID="pending-notice"
-        >
+        <View {...dialogCardProps(notice?.title)} style={styles.sheet} testID="pending-notice">
           {notice ? (
             <>
               <View style={styles.noticeBadge}>
