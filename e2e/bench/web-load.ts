@@ -1,7 +1,8 @@
 // The web build's cold first load in Chromium, against the stand-in with no added latency:
 // bytes on the wire for every request (as served: compressed, with headers), the code the
-// page loads at start, first contentful paint and the first screen's text at 1× and 4× CPU
-// throttling. Each figure is the median of RUNS cold loads (a new browser context each: empty
+// page loads at start, the moment that code has run (the deferred entry script done:
+// DOMContentLoaded, which parts loading the code from drawing the first screen), first contentful
+// paint and the first screen's text at 1× and 4× CPU throttling. Each figure is the median of RUNS cold loads (a new browser context each: empty
 // cache). Prints figures and ratios only. With BENCH_BASELINE_DIR naming another exported build
 // (an earlier commit's dist/, say), that build is measured the same way in the same run, served by
 // the same stand-in code, and each figure gets its ratio to it.
@@ -32,6 +33,7 @@ type Sample = {
   startScripts: { path: string; bytes: number }[];
   fcp: number;
   text: number;
+  codeRun: number;
 };
 
 declare global {
@@ -99,6 +101,9 @@ async function sample(
   const timing = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     text: window.__loadBench!.text!,
+    codeRun:
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+        ?.domContentLoadedEventEnd ?? Number.NaN,
   }));
   await context.close();
 
@@ -143,6 +148,7 @@ type Figures = {
   startJs: number;
   fcp: Record<number, number>;
   text: Record<number, number>;
+  codeRun: Record<number, number>;
 };
 
 async function measure(
@@ -176,16 +182,19 @@ async function measure(
   out(`  code loaded for the route shown: ${kb((first.byKind.js ?? 0) - startJs)}`);
   const fcp: Record<number, number> = {};
   const text: Record<number, number> = {};
+  const codeRun: Record<number, number> = {};
   for (const cpu of [1, 4]) {
     fcp[cpu] = median(by[cpu].map((s) => s.fcp));
     text[cpu] = median(by[cpu].map((s) => s.text));
+    codeRun[cpu] = median(by[cpu].map((s) => s.codeRun));
     out(
-      `  ${cpu}× CPU: first contentful paint ${ms(fcp[cpu])}, screen text "${screen.text}" ${ms(text[cpu])}`,
+      `  ${cpu}× CPU: entry code run ${ms(codeRun[cpu])}, first contentful paint ${ms(fcp[cpu])}, ` +
+        `screen text "${screen.text}" ${ms(text[cpu])}`,
     );
   }
   out(`  ratio text at 4× / 1×: ${(text[4] / text[1]).toFixed(2)}`);
   out(`  ratio text at 4× / aim ${ms(AIM_TEXT_4X_MS)}: ${(text[4] / AIM_TEXT_4X_MS).toFixed(2)}`);
-  return { bytes, startJs, fcp, text };
+  return { bytes, startJs, fcp, text, codeRun };
 }
 
 async function main() {
@@ -202,6 +211,7 @@ async function main() {
       out(
         `  ratios this build / baseline: transferred ${r(now.bytes, then.bytes)}, ` +
           `code at start ${r(now.startJs, then.startJs)}, ` +
+          `code run 4× ${r(now.codeRun[4], then.codeRun[4])}, ` +
           `paint 1× ${r(now.fcp[1], then.fcp[1])}, 4× ${r(now.fcp[4], then.fcp[4])}, ` +
           `text 1× ${r(now.text[1], then.text[1])}, 4× ${r(now.text[4], then.text[4])}`,
       );
