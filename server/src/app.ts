@@ -53,7 +53,7 @@ const MODULES: RouteModule[] = [
 export const SERVER_DIR = path.resolve(__dirname, '..');
 
 /**
- * Brotli quality of the API answers: as small as 6 to 9 at half their time or less, and a good
+ * Brotli quality of the API answers: as small as 6 to 9 at half their time or less, and up to a
  * fifth smaller than 1 on answers of a few KB. A large answer is compressed in zlib's thread pool
  * while it is sent, so this sets how long it waits there (holding one of the pool's few threads,
  * which password hashing shares), not how long the event loop stops; the bench prints both.
