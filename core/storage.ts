@@ -16,6 +16,8 @@ export const KV_KEYS = {
   pendingScheduleComplete: 'pending_schedule_complete',
   pendingCharterComplete: 'pending_charter_complete',
   readAnnouncementIds: 'tarvik_read_ann_ids',
+  /** the records of runs still owed to the server (core/outbox.ts owns its form) */
+  recordOutbox: 'record_outbox',
 } as const;
 
 function parseJson(text: string | null): unknown {
@@ -89,6 +91,12 @@ export interface RouteActiveRide {
   currentIdx: number;
   /** ISO instant of the latest whole write */
   startedAt: string;
+  /** today's vehicle log of the bus, once known: the end km goes there */
+  vehicleLogId?: number;
+  /** the temporary bus's inspection log: its end km is recorded too */
+  tripInspectionLogId?: number;
+  /** the run is over on the server and waits only for the end km */
+  awaitingEndKm?: boolean;
   /**
    * Service date (YYYY-MM-DD) of the run: the day of its planned departure, which every record
    * of the run carries. Absent in records written by older versions (their day is that of
@@ -111,6 +119,10 @@ export interface CharterActiveRide {
   startedAt: string;
   /** "return" once the return leg has begun */
   charterLeg?: 'return';
+  busId?: number;
+  vehicleLogId?: number;
+  tripInspectionLogId?: number;
+  awaitingEndKm?: boolean;
   /** the leg the charter is in, kept at every change of leg so a reopened screen goes on there */
   leg?: 'outbound_pickup' | 'outbound' | 'waiting' | 'return';
   /** "WAITING" while the bus stands (boarding at the pickup place, waiting for the return) */

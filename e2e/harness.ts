@@ -1,8 +1,9 @@
 // Browser test harness: each spec starts its own stand-in (in this process, on a free port,
 // with its own fixture and an in-memory database) and drives Debian's Chromium against the
 // exported web build it serves.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 
@@ -42,6 +43,76 @@ export async function startStandIn(
     app,
     close: () => app.close(),
   };
+}
+
+/** A stand-in on a database file, which can be stopped and started again on the same port. */
+export type RestartableStandIn = StandIn & {
+  /** Stops answering: the port is closed, the database file stays. */
+  stop: () => Promise<void>;
+  /** Starts again on the same port and the same database file. */
+  restart: () => Promise<void>;
+  /** Sets the stand-in's clock to `ms` (it keeps running from there, across a restart). */
+  setClock: (ms: number) => void;
+  readonly running: boolean;
+};
+
+export async function startFileStandIn(
+  opts: { fixture?: unknown; now?: () => number; demo?: boolean } = {},
+): Promise<RestartableStandIn> {
+  const dir = mkdtempSync(join(tmpdir(), 'kweto-standin-'));
+  const dbPath = join(dir, 'stand-in.sqlite');
+  const base = opts.now ?? Date.now;
+  let offset = 0;
+  const build = () =>
+    buildServer({
+      dbPath,
+      fixture: (opts.fixture ?? resolve(ROOT, 'server/fixtures/demo.json')) as never,
+      demo: opts.demo ?? true,
+      now: () => base() + offset,
+      webDir: WEB_DIR,
+      logger: false,
+      passwordCost: 2 ** 12,
+      loginRateLimit: { max: 100, windowMs: 10 * 60_000 },
+      accountRateLimit: { max: 100, windowMs: 10 * 60_000 },
+      reportRateLimit: { max: 1000, windowMs: 10 * 60_000 },
+      uploadRateLimit: { max: 1000, windowMs: 10 * 60_000 },
+    });
+  let app = await build();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('stand-in has no TCP address');
+  const port = address.port;
+  let running = true;
+  const handle: RestartableStandIn = {
+    url: `http://127.0.0.1:${port}`,
+    get app() {
+      return app;
+    },
+    get running() {
+      return running;
+    },
+    setClock(ms) {
+      offset = ms - base();
+    },
+    async stop() {
+      if (!running) return;
+      running = false;
+      // Open keep-alive connections would hold the port and keep answering.
+      app.server.closeAllConnections?.();
+      await app.close();
+    },
+    async restart() {
+      if (running) return;
+      app = await build();
+      await app.listen({ host: '127.0.0.1', port });
+      running = true;
+    },
+    async close() {
+      await handle.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return handle;
 }
 
 export function chromiumPath(): string {

@@ -80,4 +80,5 @@ runTs(
   'home: round trips to the card and to the end of the load at 200 ms latency',
   'e2e/bench/home-latency.ts',
 );
+runTs('outbox: network back to empty, 200 queued records', 'core/bench-outbox.ts');
 runTs('riding: main-thread time per position fix at 4× CPU', 'e2e/bench/riding-fix.ts');

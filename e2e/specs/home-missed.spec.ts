@@ -47,7 +47,10 @@ describe('missed runs on the home tab', () => {
     await server?.close();
   });
 
-  it('a rejected report keeps the run unreported', async () => {
+  it('a report that cannot be sent is kept on the phone, said so, and delivered once the network is back', async () => {
+    // its own day: the report is delivered in the end, and the next case needs the run unreported
+    const server = await startStandIn({ fixture: missedRunsFixture(), now: pinnedClock().now });
+    after(() => server.close());
     const { context, page, token } = await signedInPhoneAt(browser, server);
     await page.route('**/api/missed-operation-reports', (route) =>
       route.request().method() === 'POST' ? route.abort('failed') : route.fallback(),
@@ -55,17 +58,28 @@ describe('missed runs on the home tab', () => {
     await page.goto('/');
     const sheet = await openReasonSheet(page, '06:00');
     await sheet.getByRole('button', { name: '차량 고장' }).click();
-    await acceptNotice(page, '오류', '사유 저장에 실패했습니다. 다시 시도해 주세요.');
-    const card = page.getByTestId('home-route-card');
-    await card.getByText('미운행', { exact: true }).waitFor();
-    await card.getByText('06:00', { exact: true }).waitFor();
-    const mine = await asDriver<Report[]>(
-      server,
-      token,
-      'GET',
-      `/api/missed-operation-reports/my?date=${seoulDateOf(server.app.clock.now())}`,
+    await acceptNotice(
+      page,
+      '접수 대기',
+      '연결이 끊겨 사유를 보관했습니다. 연결되면 자동으로 보냅니다.',
     );
-    assert.deepEqual(mine.body, []);
+    await page.getByText('미전송 기록 1건', { exact: true }).waitFor();
+    const mine = () =>
+      asDriver<Report[]>(
+        server,
+        token,
+        'GET',
+        `/api/missed-operation-reports/my?date=${seoulDateOf(server.app.clock.now())}`,
+      );
+    assert.deepEqual((await mine()).body, []);
+
+    await page.unroute('**/api/missed-operation-reports');
+    await page.evaluate(() => void window.dispatchEvent(new Event('online')));
+    await page.getByText('미전송 기록 1건', { exact: true }).waitFor({ state: 'detached' });
+    assert.deepEqual(
+      (await mine()).body.map((r) => r.reason_code),
+      ['breakdown'],
+    );
     await context.close();
   });
 

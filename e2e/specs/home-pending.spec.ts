@@ -50,7 +50,7 @@ describe('completions the riding screen could not deliver', () => {
     await server?.close();
   });
 
-  it('stay stored when their delivery fails again', async () => {
+  it('are taken into the outbox and stay there, shown, when their delivery fails again', async () => {
     const { context, page, token } = await signedInPhoneAt(browser, server);
     await seedPending(context);
     const failed = [SCHEDULE_PATH, CHARTER_PATH].map((path) =>
@@ -62,8 +62,20 @@ describe('completions the riding screen could not deliver', () => {
     await page.goto('/');
     await Promise.all(failed);
     await page.getByTestId('home-charter-card').waitFor();
-    assert.equal(await readKv(page, 'pending_schedule_complete'), '1000');
-    assert.equal(await readKv(page, 'pending_charter_complete'), '3000');
+    // read once from the old keys (a phone updated mid-run loses nothing), kept in the outbox
+    assert.equal(await readKv(page, 'pending_schedule_complete'), null);
+    assert.equal(await readKv(page, 'pending_charter_complete'), null);
+    const stored = JSON.parse((await readKv(page, 'record_outbox')) ?? '{}') as {
+      entries: { kind: string; path: string }[];
+    };
+    assert.deepEqual(
+      stored.entries.map((e) => [e.kind, e.path]),
+      [
+        ['schedule-complete', SCHEDULE_PATH.replace('/api', '')],
+        ['charter-complete', CHARTER_PATH.replace('/api', '')],
+      ],
+    );
+    await page.getByText('미전송 기록 2건', { exact: true }).waitFor();
     assert.deepEqual(await serverState(server, token), {
       run: 'scheduled',
       charter: 'in_progress',
@@ -87,6 +99,10 @@ describe('completions the riding screen could not deliver', () => {
     await page.waitForFunction(
       (keys) => keys.every((k) => window.localStorage.getItem(k) === null),
       [KV_PREFIX + 'pending_schedule_complete', KV_PREFIX + 'pending_charter_complete'],
+    );
+    await page.waitForFunction(
+      (k) => (JSON.parse(window.localStorage.getItem(k) ?? '{}').entries ?? [1]).length === 0,
+      KV_PREFIX + 'record_outbox',
     );
     assert.deepEqual(await serverState(server, token), { run: 'completed', charter: 'completed' });
 

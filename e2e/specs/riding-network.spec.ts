@@ -40,11 +40,11 @@ describe('a route run on a patchy network', () => {
     await server?.close();
   });
 
-  it('a lost stop report is sent again after the warning; a lost completion waits for the home', async () => {
+  it('a lost stop report is kept and sent again; a lost completion is sent again from the phone', async () => {
     const { context, page } = await signedInPhoneAt(browser, server);
     await recordSpeech(context);
     const arrive = await failFirst(page, '**/api/operation-records/arrive', 'POST', 1);
-    // The run's completion fails twice (the call and its retry), so the home has to deliver it.
+    // The run's completion fails twice; the outbox sends it again with its backoff.
     const complete = await failFirst(page, `**/api/schedules/${RUN_ID}/status`, 'PUT', 2);
 
     await moveBus(context, STOPS[0]);
@@ -52,10 +52,11 @@ describe('a route run on a patchy network', () => {
     await waitingButton(page, '운행 시작').click();
     await arrivedAt(page, STOPS[0].name);
 
-    // The arrival report was lost: the banner and the spoken warning, then the resend.
-    await page
-      .getByText('네트워크 오류 — 기록이 일시적으로 저장되지 않았습니다', { exact: true })
-      .waitFor();
+    // The arrival report was lost: the banner and the spoken line say it is kept, then the resend.
+    const banner = page.getByText('연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.', {
+      exact: true,
+    });
+    await banner.first().waitFor();
     const arrivedRecord = () =>
       rows(
         server,
@@ -63,14 +64,12 @@ describe('a route run on a patchy network', () => {
         RUN_ID,
       );
     assert.equal(arrivedRecord().length, 0, 'nothing stored before the resend');
-    await waitForSpoken(page, 'GPS 신호가 약합니다. 위치 확인 부탁드립니다.');
+    await waitForSpoken(page, '연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.');
     for (let i = 0; i < 50 && arrivedRecord().length === 0; i++) await page.waitForTimeout(100);
     assert.equal(arrive.attempts, 2);
     assert.ok(arrivedRecord()[0]?.arrived_at, 'stored by the resend');
-    // The banner goes after 5 s.
-    await page
-      .getByText('네트워크 오류 — 기록이 일시적으로 저장되지 않았습니다', { exact: true })
-      .waitFor({ state: 'detached', timeout: 8000 });
+    // The banner goes once nothing waits any more.
+    await banner.first().waitFor({ state: 'detached', timeout: 8000 });
 
     // The remaining stops: the bus is at each one when its leg starts.
     for (const stop of STOPS.slice(1)) {
@@ -81,27 +80,28 @@ describe('a route run on a patchy network', () => {
     }
     await waitingButton(page, '운행 완료').click();
 
-    // Both completion attempts fail: the run is kept for the home, the driver still ends it.
+    // The completion attempts fail: the driver still ends the run at the prompt.
     const prompt = page.getByTestId('odometer-prompt');
     await prompt.waitFor({ timeout: 15_000 });
-    assert.equal(complete.attempts, 2);
-    assert.equal(await readKv(page, 'pending_schedule_complete'), String(RUN_ID));
     const status = () =>
       rows(server, 'SELECT status FROM schedule_day_status WHERE schedule_id = ?', RUN_ID).map(
         (r) => r.status,
       );
-    assert.deepEqual(status(), ['running']);
     await prompt.getByLabel('귀착 키로수', { exact: true }).fill('120090');
     await prompt.getByRole('button', { name: '완료', exact: true }).click();
 
-    // The home's load delivers it and forgets it.
+    // The outbox delivers it on its third attempt; the old pending key is never written.
     await page.waitForURL((url) => !url.pathname.startsWith('/riding'), { timeout: 15_000 });
     await page.waitForFunction(
-      (key) => window.localStorage.getItem(key) === null,
-      KV_PREFIX + 'pending_schedule_complete',
-      { timeout: 10_000 },
+      (key) => {
+        const v = window.localStorage.getItem(key);
+        return v !== null && (JSON.parse(v) as { entries: unknown[] }).entries.length === 0;
+      },
+      KV_PREFIX + 'record_outbox',
+      { timeout: 15_000 },
     );
     assert.equal(complete.attempts, 3);
+    assert.equal(await readKv(page, 'pending_schedule_complete'), null);
     assert.deepEqual(status(), ['completed']);
     assert.equal(rows(server, 'SELECT end_km FROM vehicle_logs')[0].end_km, 120090);
     // That load read the day beside the delivery and may still have taken the run for an

@@ -1,3 +1,4 @@
+import { SyncLine } from '@/features/sync/SyncLine';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -32,8 +33,7 @@ import {
   issueReportTarget,
   missedReasonSheet,
   preCheckTarget,
-  REPORT_DONE,
-  REPORT_FAILED,
+  REPORT_NOTICE,
   resumeTarget,
   routePreviewTarget,
   routeStartTarget,
@@ -281,20 +281,19 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   };
 
   const submit = async (scheduleId: number, code: MissedReasonCode) => {
-    const ok = await submitMissedReason(
+    const outcome = await submitMissedReason(
       deps.api,
       scheduleId,
       code,
       localDateStr(new Date(deps.now())),
+      deps.reportOutbox,
     );
     if (!mounted.current) return;
-    if (ok) {
+    if (outcome !== 'failed') {
       reportedAfterLoad.current = loadSeq.current;
       setState((prev) => ({ ...prev, reportedIds: new Set(prev.reportedIds).add(scheduleId) }));
-      setNotice(REPORT_DONE);
-    } else {
-      setNotice(REPORT_FAILED);
     }
+    setNotice(REPORT_NOTICE[outcome]);
   };
 
   const openMissedReasonModal = (run: HomeSchedule) =>
@@ -410,6 +409,8 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
             </View>
           )}
         </View>
+
+        <SyncLine />
 
         {loadFailed ? (
           <LoadFailed

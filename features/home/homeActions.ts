@@ -1,5 +1,6 @@
 // Where the home tab's buttons lead, with the route parameters each screen expects, and the
 // missed-run reason flow (shared with the schedule tab).
+import type { Outbox } from '@/core/outbox';
 import type { MissedReasonCode } from '@/core/records';
 
 import type { HomeApi } from './loadHome';
@@ -257,24 +258,79 @@ export const REPORT_FAILED: Notice = {
   body: '사유 저장에 실패했습니다. 다시 시도해 주세요.',
 };
 
-/** Sends one missed-run reason; resolves true when the server accepted it. */
-export async function submitMissedReason(
+export const REPORT_KEPT: Notice = {
+  title: '접수 대기',
+  body: '연결이 끊겨 사유를 보관했습니다. 연결되면 자동으로 보냅니다.',
+};
+
+/** "sent": the server has it; "kept": it waits in the outbox; "failed": refused or not kept. */
+export type ReportOutcome = 'sent' | 'kept' | 'failed';
+
+/** The part of the outbox a report needs (core/outbox). */
+export type ReportOutbox = Pick<Outbox, 'submit' | 'newId' | 'dismiss'>;
+
+export const REPORT_NOTICE: Record<ReportOutcome, Notice> = {
+  sent: REPORT_DONE,
+  kept: REPORT_KEPT,
+  failed: REPORT_FAILED,
+};
+
+/**
+ * Sends a missed-run report: through the outbox when there is one (kept there when the network
+ * is gone), else directly.
+ */
+export async function sendMissedReport(
+  api: Pick<HomeApi, 'post'>,
+  outbox: ReportOutbox | undefined,
+  body: Record<string, unknown>,
+  runKey: string,
+): Promise<ReportOutcome> {
+  if (!outbox) {
+    try {
+      await api.post('/missed-operation-reports', body);
+      return 'sent';
+    } catch {
+      return 'failed';
+    }
+  }
+  const id = outbox.newId();
+  try {
+    const outcome = await outbox.submit(
+      {
+        id,
+        runKey,
+        kind: 'missed-report',
+        label: '미운행 사유',
+        method: 'POST',
+        path: '/missed-operation-reports',
+        body,
+      },
+      { wait: true },
+    );
+    if (outcome.state === 'delivered') return 'sent';
+    if (outcome.state === 'waiting') return 'kept';
+    // Refused: the driver sees it now and may choose again; it is not kept aside as well.
+    await outbox.dismiss(id).catch(() => undefined);
+    return 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** Sends one missed-run reason. */
+export function submitMissedReason(
   api: Pick<HomeApi, 'post'>,
   scheduleId: number,
   code: MissedReasonCode,
   today: string,
-): Promise<boolean> {
-  try {
-    await api.post('/missed-operation-reports', {
-      schedule_id: scheduleId,
-      reason_code: code,
-      reason_text: null,
-      report_date: today,
-    });
-    return true;
-  } catch {
-    return false;
-  }
+  outbox?: ReportOutbox,
+): Promise<ReportOutcome> {
+  return sendMissedReport(
+    api,
+    outbox,
+    { schedule_id: scheduleId, reason_code: code, reason_text: null, report_date: today },
+    `s:${scheduleId}:${today}`,
+  );
 }
 
 // --- vehicle issues ---

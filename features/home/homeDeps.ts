@@ -1,6 +1,7 @@
 // The home tab's load wired to the app's client, device storage and clock.
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
+import { appOutbox } from '@/core/outboxApp';
 import { getStoredUser } from '@/core/session';
 import {
   getActiveRideText,
@@ -34,5 +35,11 @@ export const homeDeps: HomeLoadDeps = {
   scheduleDepartureAlerts: (schedules) => scheduleDepartureAlerts(schedules),
   now,
   log: (...args) => console.log(...args),
+  get outbox() {
+    return appOutbox();
+  },
+  get reportOutbox() {
+    return appOutbox();
+  },
   overdueWindows: new OverdueWindows(),
 };

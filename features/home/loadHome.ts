@@ -3,6 +3,7 @@
 // those that need the schedules (bus alerts, the overdue window's route, the pre-trip check of
 // the next run's bus) as soon as the schedules arrive; each one that fails leaves its piece of
 // state as the previous load left it.
+import type { ReportOutbox } from './homeActions';
 import {
   normaliseAnnouncement,
   normaliseAnnouncements,
@@ -62,6 +63,14 @@ export type HomeLoadDeps = {
   scheduleDepartureAlerts: (schedules: HomeSchedule[]) => Promise<void>;
   now: () => number;
   log?: (...args: unknown[]) => void;
+  /** the records still owed to the server; sent again at every load */
+  outbox?: {
+    ready(): Promise<void>;
+    retryNow(): Promise<void>;
+    hasCompletion(scheduleId: number): boolean;
+  };
+  /** the outbox missed-run reports leave through (none: sent directly) */
+  reportOutbox?: ReportOutbox;
   /** Kept across the screen's lives (the app's one home tab); a screen without it keeps its own. */
   overdueWindows?: OverdueWindows;
 };
@@ -243,13 +252,23 @@ export async function loadHome(
     void reads.preCheckDone(busId).then((done) => put({ preCheck: { busId, done } }));
   };
   try {
-    void deliverPendingCompletions(api, store);
+    // Completions and every other record still owed go out from the outbox, which also took
+    // over the completions kept under the old keys.
+    const outbox = deps.outbox;
+    // Read alongside the day; the restore below needs it read.
+    const outboxRead = outbox ? ignore(outbox.ready()) : Promise.resolve();
+    if (outbox) void outboxRead.then(() => ignore(outbox.retryNow()));
+    else void deliverPendingCompletions(api, store);
 
     const nowDate = new Date(deps.now());
     const storedText = await readOrNull(() => store.getActiveRideText());
     const decision = readStoredRide(storedText, nowDate);
     // Text that is not a JSON object counts as nothing stored.
     const rideText = storedText && isJsonObject(storedText) ? storedText : null;
+    // A run over on the server that still owes its end km stays offered until the km is typed.
+    const awaitingEndKm =
+      rideText !== null &&
+      (JSON.parse(rideText) as { awaitingEndKm?: unknown }).awaitingEndKm === true;
     if (decision.kind === 'route') put({ activeRide: decision.ride });
     else put({ activeRide: null });
     if (decision.kind === 'none' && decision.remove) await ignore(store.removeActiveRide());
@@ -325,7 +344,7 @@ export async function loadHome(
       // A failed alert request keeps the alerts of the previous load.
       const alerts = await alertsRequest;
       if (alerts.ok) put({ busAlerts: normaliseBusAlerts(alerts.value) });
-      if (rideText && storedRideFinished(rideText, schedules, nowDate)) {
+      if (rideText && !awaitingEndKm && storedRideFinished(rideText, schedules, nowDate)) {
         await ignore(store.removeActiveRide());
         put({ activeRide: null });
       }
@@ -335,12 +354,15 @@ export async function loadHome(
       const history: HomeOperationRecord[] = normaliseOperationRecords(b.value);
       put({ history });
       if (schedules && rideText) {
-        if (allStopsPassed(rideText, schedules, history, nowDate)) {
+        if (!awaitingEndKm && allStopsPassed(rideText, schedules, history, nowDate)) {
           await ignore(store.removeActiveRide());
           put({ activeRide: null });
         }
       } else if (schedules && !rideText) {
-        const restored = findRestoration(history, schedules, new Date(deps.now()));
+        const found = findRestoration(history, schedules, new Date(deps.now()));
+        await outboxRead;
+        // A run whose completion is on its way is over: it is not offered as "운행 재개".
+        const restored = found && outbox?.hasCompletion(found.ride.scheduleId) ? null : found;
         if (restored) {
           await ignore(store.setActiveRide(restored.ride));
           put({ activeRide: restored.ride });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
+import { appOutbox } from '@/core/outboxApp';
 import {
   normaliseBusAlerts,
   normaliseMissedReports,
@@ -206,11 +207,21 @@ export function RideScreen() {
     }
     submittingRef.current = true;
     setSubmitting(true);
-    try {
-      await api.post('/departure-approvals', { schedule_id: s.id, reason });
-    } catch {
-      // the run is started anyway
-    }
+    // Kept in the outbox with the run's other records: sent even if the network is gone now.
+    // Its first attempt is awaited, so that on a good network it reaches the server first.
+    await appOutbox()
+      .submit(
+        {
+          runKey: `s:${s.id}:${localDateStr(new Date(now()))}`,
+          kind: 'late-reason',
+          label: '지연 출발 사유',
+          method: 'POST',
+          path: '/departure-approvals',
+          body: { schedule_id: s.id, reason },
+        },
+        { wait: true },
+      )
+      .catch(() => undefined);
     submittingRef.current = false;
     if (!mounted.current) return;
     setSubmitting(false);

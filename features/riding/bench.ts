@@ -91,13 +91,21 @@ async function main() {
       },
       patch: async <T>() => ({}) as T,
     },
+    outbox: {
+      submit: async (e) => {
+        counts.calls += 1;
+        return { state: 'delivered' as const, answer: e.path === '/break-logs' ? { id: 1 } : {} };
+      },
+      newId: () => 'x',
+      dismiss: async () => undefined,
+      snapshot: () => ({ waiting: [], refused: [], foreign: [], offline: false }),
+      subscribe: () => () => undefined,
+    },
     storage: {
       getActiveRide: async () => activeRide as never,
       setActiveRide: async (r) => void (activeRide = r),
       mergeActiveRide: async () => true,
       removeActiveRide: async () => void (activeRide = null),
-      setPendingScheduleComplete: async () => undefined,
-      setPendingCharterComplete: async () => undefined,
     },
     loadSettings: async () => ({ navMode: 'navi', gpsAccuracy: 'high', keepAwake: true }),
     now: () => Date.now(),

@@ -4,12 +4,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
+import { appOutbox } from '@/core/outboxApp';
 import { now } from '@/core/clock';
 import type { CharterSchedule, MissedReasonCode, Schedule } from '@/core/records';
 import { localDateStr } from '@/core/time';
 import {
-  REPORT_DONE,
-  REPORT_FAILED,
+  REPORT_NOTICE,
   missedReasonSheet,
   submitMissedReason,
   type Notice,
@@ -150,17 +150,17 @@ export function ScheduleScreen() {
   };
 
   const submitRun = async (scheduleId: number, code: MissedReasonCode) => {
-    const ok = await submitMissedReason(api, scheduleId, code, today());
+    const outcome = await submitMissedReason(api, scheduleId, code, today(), appOutbox());
     if (!mounted.current) return;
-    if (ok) markReported('reportedIds', scheduleId);
-    setNotice(ok ? REPORT_DONE : REPORT_FAILED);
+    if (outcome !== 'failed') markReported('reportedIds', scheduleId);
+    setNotice(REPORT_NOTICE[outcome]);
   };
 
   const submitCharter = async (charterId: number, code: MissedReasonCode) => {
-    const ok = await submitCharterMissedReason(api, charterId, code, today());
+    const outcome = await submitCharterMissedReason(api, charterId, code, today(), appOutbox());
     if (!mounted.current) return;
-    if (ok) markReported('reportedCharterIds', charterId);
-    setNotice(ok ? REPORT_DONE : REPORT_FAILED);
+    if (outcome !== 'failed') markReported('reportedCharterIds', charterId);
+    setNotice(REPORT_NOTICE[outcome]);
   };
 
   const openMissedReasonModal = (run: Schedule) =>

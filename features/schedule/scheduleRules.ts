@@ -15,6 +15,9 @@ import {
   MISSED_REASONS,
   charterParams,
   otherReasonSheet,
+  sendMissedReport,
+  type ReportOutbox,
+  type ReportOutcome,
   type RouteParams,
   type SheetSpec,
   type Target,
@@ -407,22 +410,18 @@ export function charterMissedReasonSheet(
   };
 }
 
-/** Sends a charter's missed-run reason; true when the server accepted it. */
-export async function submitCharterMissedReason(
+/** Sends a charter's missed-run reason (through the outbox when there is one). */
+export function submitCharterMissedReason(
   api: Pick<ScheduleApi, 'post'>,
   charterId: number,
   code: MissedReasonCode,
   today: string,
-): Promise<boolean> {
-  try {
-    await api.post('/missed-operation-reports', {
-      charter_schedule_id: charterId,
-      reason_code: code,
-      reason_text: null,
-      report_date: today,
-    });
-    return true;
-  } catch {
-    return false;
-  }
+  outbox?: ReportOutbox,
+): Promise<ReportOutcome> {
+  return sendMissedReport(
+    api,
+    outbox,
+    { charter_schedule_id: charterId, reason_code: code, reason_text: null, report_date: today },
+    `c:${charterId}`,
+  );
 }

@@ -9,6 +9,7 @@ import { keyValue } from './keyValue';
 import { launcher } from './launcher';
 import { linking } from './linking';
 import { location } from './location';
+import { network } from './network';
 import { notifications } from './notifications';
 import { secureStore } from './secureStore';
 import { speech } from './speech';
@@ -26,6 +27,7 @@ export {
   launcher,
   linking,
   location,
+  network,
   notifications,
   secureStore,
   speech,
@@ -44,6 +46,7 @@ const all = [
   launcher,
   linking,
   location,
+  network,
   notifications,
   secureStore,
   speech,

@@ -3,6 +3,7 @@ import { act, fireEvent, render as rtlRender, screen, within } from '@testing-li
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi, resetApiTransport } from '@/core/api';
+import { resetAppOutbox } from '@/core/outboxApp';
 import { routedFetch, type Reply, type Sent } from '@/features/auth/__fixtures__/fetchRoutes';
 import { keyValue } from '@/platform/keyValue';
 import { notifications } from '@/platform/notifications';
@@ -105,6 +106,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetApiTransport();
+  resetAppOutbox();
   jest.useRealTimers();
 });
 
@@ -354,10 +356,13 @@ describe('HomeScreen: missed runs', () => {
     expect(screen.getByText('미운행')).toBeTruthy();
   });
 
-  it('a rejected report shows the error and leaves the run unreported', async () => {
+  it('a refused report shows the error and leaves the run unreported', async () => {
     server({
       'GET /schedules': { body: [run(1, '05:00', '1')] },
-      'POST /missed-operation-reports': { status: 500, body: { message: 'db' } },
+      'POST /missed-operation-reports': {
+        status: 400,
+        body: { message: '이미 운행한 배차입니다.' },
+      },
     });
     await show(at(21, 9, 0));
     fireEvent.press(footer().getByLabelText('사유 입력'));
@@ -366,6 +371,23 @@ describe('HomeScreen: missed runs', () => {
     expect(screen.getByText('사유 저장에 실패했습니다. 다시 시도해 주세요.')).toBeTruthy();
     fireEvent.press(screen.getByText('확인'));
     expect(footer().getByLabelText('사유 입력')).toBeTruthy();
+    expect(screen.queryByTestId('sync-line')).toBeNull();
+  });
+
+  it('a report the server cannot take now is kept on the phone and says so', async () => {
+    server({
+      'GET /schedules': { body: [run(1, '05:00', '1')] },
+      'POST /missed-operation-reports': { status: 500, body: { message: 'db' } },
+    });
+    await show(at(21, 9, 0));
+    fireEvent.press(footer().getByLabelText('사유 입력'));
+    fireEvent.press(screen.getByLabelText('앱 / 기기 문제'));
+    await settle();
+    expect(
+      screen.getByText('연결이 끊겨 사유를 보관했습니다. 연결되면 자동으로 보냅니다.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('확인'));
+    expect(screen.getByText('미전송 기록 1건')).toBeTruthy();
   });
 });
 

@@ -40,7 +40,13 @@ function day(api: FakeHomeApi, schedules: unknown = [run(1, '10:00', '1')]) {
 async function runLoad(
   api: HomeApi,
   store: MemoryHomeStore,
-  opts: { now?: Date; alerts?: jest.Mock; log?: jest.Mock; user?: unknown } = {},
+  opts: {
+    now?: Date;
+    alerts?: jest.Mock;
+    log?: jest.Mock;
+    user?: unknown;
+    outbox?: HomeLoadDeps['outbox'];
+  } = {},
 ) {
   const patches: HomePatch[] = [];
   const alerts = opts.alerts ?? jest.fn().mockResolvedValue(undefined);
@@ -52,6 +58,7 @@ async function runLoad(
       scheduleDepartureAlerts: alerts,
       now: () => (opts.now ?? NOW).getTime(),
       log: opts.log,
+      outbox: opts.outbox,
     },
     (p) => patches.push(p),
   );
@@ -380,6 +387,24 @@ describe('the stored run', () => {
     });
     expect(store.writes).toEqual([restored]);
     expect(log).toHaveBeenCalledWith('[home] active_ride 자동 복원', restored);
+  });
+
+  it('does not restore a run whose completion is still being delivered', async () => {
+    const store = new MemoryHomeStore();
+    const schedules = [run(2, '09:00', '1', { today_status: 'running' })];
+    const api = day(new FakeHomeApi(), schedules).on('GET /operation-records/my-history', [
+      opRecord(2, 1),
+    ]);
+    const outbox = {
+      ready: jest.fn().mockResolvedValue(undefined),
+      retryNow: jest.fn().mockResolvedValue(undefined),
+      hasCompletion: (id: number) => id === 2,
+    };
+    const { patches } = await runLoad(api, store, { outbox });
+    expect(fold({}, patches).activeRide ?? null).toBeNull();
+    expect(store.writes).toEqual([]);
+    // every load sends again what is still owed
+    expect(outbox.retryNow).toHaveBeenCalledTimes(1);
   });
 
   it('skips history runs that are not running; restores nothing when none is', async () => {

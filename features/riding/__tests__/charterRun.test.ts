@@ -41,6 +41,10 @@ describe('a round trip', () => {
       leg: 'outbound_pickup',
       legPhase: 'NAVIGATING',
       startedAt: new Date(2026, 2, 2, 9, 20, 0).toISOString(),
+      // kept with the run so that the end km has its place
+      busId: 3,
+      tripInspectionLogId: 77,
+      vehicleLogId: 55,
     });
 
     await h.controller.arriveAtPickup();
@@ -74,11 +78,11 @@ describe('a round trip', () => {
     expect(h.api.recordCalls()).toEqual([
       'GET /charter-schedules/my',
       'POST /charter-schedules/my/21/start',
+      'GET /vehicle-logs/today',
       'POST /break-logs',
       'PUT /break-logs/900/end',
       'POST /charter-schedules/my/21/arrive',
       'POST /charter-schedules/my/21/return-start',
-      'GET /vehicle-logs/today',
       'PUT /vehicle-logs/55/end-km',
       'PATCH /trip-inspection-logs/77/end-km',
       'POST /charter-schedules/my/21/complete',
@@ -90,6 +94,7 @@ describe('a round trip', () => {
       schedule_id: null,
       charter_id: 21,
       break_type: 'driving_break',
+      occurred_at: new Date(2026, 2, 2, 9, 20, 0).toISOString(),
     });
 
     expect(
@@ -146,20 +151,26 @@ describe('a round trip', () => {
     expect(h.state().onBreak).toBe(false);
   });
 
-  it('arrive and return-start are sent twice at most and their failure is not shown', async () => {
+  it('arrive and return-start that fail are kept and sent again; the legs go on', async () => {
     const h = await open({
       ...CHARTER_PARAMS,
       charterStatus: 'in_progress',
       charterResumeLeg: 'outbound',
     });
-    h.api.fail('POST', '/charter-schedules/my/21/arrive', 3);
-    h.api.fail('POST', '/charter-schedules/my/21/return-start', 3);
+    h.api.fail('POST', '/charter-schedules/my/21/arrive', 2);
     await h.controller.arriveAtDestination();
     await h.controller.startReturn();
-    expect(h.api.callsTo('POST', '/charter-schedules/my/21/arrive')).toHaveLength(2);
-    expect(h.api.callsTo('POST', '/charter-schedules/my/21/return-start')).toHaveLength(2);
     expect(legOf(h)).toEqual({ phase: 'NAVIGATING', leg: 'return' });
     expect(h.state().infoModal).toBeNull();
+    // the return start waits behind the arrival it follows
+    expect(h.api.callsTo('POST', '/charter-schedules/my/21/return-start')).toHaveLength(0);
+    await h.settle(1000 + 2000);
+    expect(h.api.recordCalls().filter((c) => c.startsWith('POST'))).toEqual([
+      'POST /charter-schedules/my/21/arrive',
+      'POST /charter-schedules/my/21/arrive',
+      'POST /charter-schedules/my/21/arrive',
+      'POST /charter-schedules/my/21/return-start',
+    ]);
   });
 
   it('a failed active_ride merge leaves the return to be started again', async () => {
@@ -340,7 +351,6 @@ describe('start failures and resume', () => {
       status: 404,
       resumed: false,
     },
-    { label: 'any other failure shows its message', status: 500, resumed: false },
   ])('$label', async ({ status, resumed }) => {
     const params = resumed
       ? { ...CHARTER_PARAMS, charterStatus: 'in_progress', charterResumeLeg: 'outbound' }
@@ -367,6 +377,23 @@ describe('start failures and resume', () => {
     h.controller.closeInfoModal();
     expect(h.router.moves).toEqual(['back']);
   });
+
+  it.each([500, undefined])(
+    'a start without a usable answer (%s) is kept in the outbox and the charter goes on',
+    async (status) => {
+      const h = await open(CHARTER_PARAMS);
+      h.api.fail('POST', '/charter-schedules/my/21/start', 2, status);
+      await h.controller.startCharter();
+      expect(h.state().infoModal).toBeNull();
+      expect(legOf(h)).toEqual({ phase: 'NAVIGATING', leg: 'outbound_pickup' });
+      expect(h.outbox.snapshot().waiting.map((e) => e.kind)).toEqual(['charter-start']);
+      // sent again after a lost answer, "already started" counts as delivered
+      h.api.fail('POST', '/charter-schedules/my/21/start', 1, 409);
+      await h.settle(1000);
+      expect(h.api.callsTo('POST', '/charter-schedules/my/21/start')).toHaveLength(3);
+      expect(h.outbox.snapshot()).toMatchObject({ waiting: [], refused: [] });
+    },
+  );
 
   it.each([
     { leg: 'return', phase: 'NAVIGATING', guided: '시청' },

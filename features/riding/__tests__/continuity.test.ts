@@ -50,7 +50,9 @@ describe('the run keeps the service day of its planned departure', () => {
     h.controller.setPaxCount(3);
     await h.controller.depart();
     await h.settle();
-    expect(bodies(h, '/trip-sessions')).toEqual([{ schedule_id: 11, operated_date: '2026-03-03' }]);
+    expect(bodies(h, '/trip-sessions')).toEqual([
+      { schedule_id: 11, operated_date: '2026-03-03', occurred_at: expect.any(String) },
+    ]);
     expect(bodies(h, '/operation-records/arrive')[0].operated_date).toBe('2026-03-03');
     expect(bodies(h, '/operation-records/depart')[0]).toMatchObject({
       operated_date: '2026-03-03',
@@ -72,7 +74,7 @@ describe('the run keeps the service day of its planned departure', () => {
     again.controller.onNaviArrival();
     await again.settle();
     expect(bodies(again, '/trip-sessions')).toEqual([
-      { schedule_id: 11, operated_date: '2026-03-03' },
+      { schedule_id: 11, operated_date: '2026-03-03', occurred_at: expect.any(String) },
     ]);
     expect(bodies(again, '/operation-records/arrive')[0]).toMatchObject({
       stop_sequence: 2,

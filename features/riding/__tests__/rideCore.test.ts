@@ -288,7 +288,7 @@ describe('the back key', () => {
     expect(c.state().confirmModal?.title).toBe('운행 중단');
     c.controller.handleBackPress();
     expect(c.state().confirmModal).toBeNull();
-    expect(c.api.recordCalls()).toEqual(['GET /routes/7']);
+    expect(c.api.recordCalls()).toEqual(['GET /routes/7', 'GET /vehicle-logs/today']);
 
     await c.controller.handleStartRiding();
     await c.settle();
@@ -386,7 +386,7 @@ describe('ending a run', () => {
       service_date: '2026-03-02',
     });
     expect(h.state().endKmVisible).toBe(false);
-    expect(h.api.callsTo('GET', '/vehicle-logs/today')).toHaveLength(0);
+    expect(h.api.calls.filter((c) => c.path.endsWith('/end-km'))).toHaveLength(0);
     expect(await storedRide()).toBeNull();
     expect(h.router.moves).toEqual(['back']);
   });
@@ -489,10 +489,12 @@ describe('ending a run', () => {
       'GET /charter-schedules/my',
       'POST /break-logs',
       'PUT /break-logs/900/end',
-      'PUT /break-logs/900/end',
       'GET /vehicle-logs/today',
     ]);
     expect(h.state()).toMatchObject({ onBreak: false, breakLogId: null, endKmVisible: true });
+    // the failed end is kept and sent again
+    await h.settle(1000);
+    expect(h.api.callsTo('PUT', '/break-logs/900/end')).toHaveLength(2);
   });
 });
 
@@ -519,15 +521,14 @@ describe('the odometer prompt', () => {
     return h;
   }
 
-  it('a failed save shows "저장 실패", keeps the prompt and completes nothing', async () => {
+  it('a refused save shows "저장 실패" with the answer, keeps the prompt and completes nothing', async () => {
     const h = await charterAtPrompt({ ...CHARTER_PARAMS, tripInspectionLogId: '77' });
     h.controller.setEndKmText('1500');
-    h.api.fail('PATCH', '/trip-inspection-logs/77/end-km', 1);
+    h.api.fail('PATCH', '/trip-inspection-logs/77/end-km', 1, 400);
     await h.controller.submitEndKm();
-    expect(h.state().systemAlert).toEqual({
-      title: '저장 실패',
-      body: '귀착 km 저장에 실패했습니다. 관리자에게 문의하세요.',
-    });
+    expect(h.state().systemAlert).toEqual({ title: '저장 실패', body: '거절 400' });
+    // typed again rather than kept aside
+    expect(h.outbox.snapshot().refused).toEqual([]);
     expect(h.state().endKmVisible).toBe(true);
     expect(h.api.recordCalls()).not.toContain('POST /charter-schedules/my/21/complete');
     h.controller.dismissSystemAlert();
@@ -586,15 +587,18 @@ describe('the odometer prompt', () => {
     expect(h.router.moves).toEqual(['replace /(auth)/login']);
   });
 
-  it('a charter completion failing twice is kept and the run ends locally', async () => {
+  it('a charter completion that cannot be delivered is kept and the run ends locally', async () => {
     const h = await charterAtPrompt();
     h.api.fail('POST', '/charter-schedules/my/21/complete', 2);
     void h.controller.skipEndKm();
-    await h.settle(1500);
-    expect(h.api.callsTo('POST', '/charter-schedules/my/21/complete')).toHaveLength(2);
-    expect(await keyValue.getItem('pending_charter_complete')).toBe('21');
+    await h.settle();
     expect(h.state().endKmVisible).toBe(false);
     expect(h.router.moves).toEqual(['back']);
+    expect(h.outbox.snapshot().waiting.map((e) => e.kind)).toEqual(['charter-complete']);
+    await h.settle(1000 + 2000);
+    expect(h.api.callsTo('POST', '/charter-schedules/my/21/complete')).toHaveLength(3);
+    expect(await keyValue.getItem('pending_charter_complete')).toBeNull();
+    expect(h.outbox.snapshot().waiting).toEqual([]);
   });
 
   it.each([
@@ -619,19 +623,21 @@ describe('the odometer prompt', () => {
     );
   });
 
-  it('a failed vehicle-log lookup opens the prompt without the log', async () => {
+  it('failed vehicle-log lookups open the prompt; the end km waits for the log', async () => {
     const h = createHarness({ params: CHARTER_PARAMS });
     h.api.fail('GET', '/vehicle-logs/today', 1);
     await h.open();
     await h.controller.finishRun();
     await h.settle();
     expect(h.state()).toMatchObject({ endKmVisible: true, vehicleLogId: null, startKm: null });
-    h.controller.setEndKmText('10');
+    h.controller.setEndKmText('1010');
     await h.controller.submitEndKm();
     await h.settle();
     expect(h.api.recordCalls()).toEqual([
       'GET /charter-schedules/my',
       'GET /vehicle-logs/today',
+      'GET /vehicle-logs/today',
+      'PUT /vehicle-logs/55/end-km',
       'POST /charter-schedules/my/21/complete',
     ]);
   });
@@ -646,6 +652,7 @@ describe('breaks and the network warning', () => {
       schedule_id: 11,
       charter_id: null,
       break_type: 'driving_break',
+      occurred_at: new Date(Date.now()).toISOString(),
     });
     expect(h.state()).toMatchObject({ onBreak: true, breakLogId: 900 });
     h.api.fail('PUT', '/break-logs/900/end', 1);
@@ -653,12 +660,22 @@ describe('breaks and the network warning', () => {
     expect(h.state()).toMatchObject({ onBreak: false, breakLogId: null });
   });
 
-  it('a failed break start changes nothing', async () => {
+  it('a refused break start changes nothing; an undelivered one is kept and its end waits for it', async () => {
     const h = createHarness();
-    h.api.fail('POST', '/break-logs', 1);
+    h.api.fail('POST', '/break-logs', 1, 400);
     await h.open();
     await h.controller.handleBreakStart();
     expect(h.state()).toMatchObject({ onBreak: false, breakLogId: null });
+
+    h.api.on('POST', '/break-logs', () => ({ id: 905 }), 1);
+    h.api.fail('POST', '/break-logs', 1);
+    await h.controller.handleBreakStart();
+    expect(h.state()).toMatchObject({ onBreak: true, breakLogId: null });
+    await h.controller.handleBreakEnd();
+    await h.settle();
+    expect(h.api.calls.filter((c) => c.path.startsWith('/break-logs/'))).toEqual([]);
+    await h.settle(1000);
+    expect(h.api.recordCalls().slice(-2)).toEqual(['POST /break-logs', 'PUT /break-logs/905/end']);
   });
 
   it('a break opened while the run is being ended is closed at once', async () => {
@@ -690,20 +707,18 @@ describe('breaks and the network warning', () => {
     expect(h.api.callsTo('PUT', '/break-logs/900/end')).toHaveLength(1);
   });
 
-  it('a new warning restarts the 5 s of the banner', async () => {
+  it('the banner stays while records wait for a connection and speaks once per loss', async () => {
     const h = createHarness({ fix: nearStop(0, 300), params: { ...ROUTE_PARAMS, resumeIdx: '1' } });
-    h.api.fail('POST', '/operation-records/arrive', 1);
-    h.api.fail('POST', '/operation-records/depart', 1);
+    h.api.fail('POST', '/operation-records/arrive', 4);
     await h.open();
     await h.controller.handleStartRiding();
     await h.settle();
     h.controller.onNaviArrival();
-    await h.settle(3000);
+    await h.settle(1000 + 2000 + 4000 - 1);
     expect(h.state().networkWarning).toBe(true);
-    void h.controller.depart();
-    await h.settle(2500);
-    expect(h.state().networkWarning).toBe(true);
-    await h.settle(2500);
+    const line = '연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.';
+    expect(h.voice.texts().filter((t) => t === line)).toHaveLength(1);
+    await h.settle(9000);
     expect(h.state().networkWarning).toBe(false);
   });
 });

@@ -5,7 +5,9 @@
 import { ApiError } from '@/core/api';
 import { clearLogs, getLogs, pushLog } from '@/core/logBuffer';
 import * as storage from '@/core/storage';
+import { createOutbox } from '@/core/outbox';
 import { keepAwake } from '@/platform/fakes/keepAwake';
+import { keyValue } from '@/platform/fakes/keyValue';
 import { location } from '@/platform/fakes/location';
 import { vibration } from '@/platform/fakes/vibration';
 import { haversineMeters } from '@/navigation/geometry';
@@ -244,6 +246,7 @@ export interface HarnessOptions {
 }
 
 export interface Harness {
+  outbox: ReturnType<typeof createOutbox>;
   controller: RideController;
   api: FakeApi;
   nav: FakeNavigation;
@@ -300,6 +303,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     logouts: 0,
     controller: null as unknown as RideController,
     deps: null as unknown as RideDeps,
+    outbox: null as unknown as ReturnType<typeof createOutbox>,
     state: () => h.controller.getState(),
     async settle(ms = 0) {
       await jest.advanceTimersByTimeAsync(ms);
@@ -321,15 +325,20 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     },
   };
 
+  const outbox = createOutbox(api, {
+    store: keyValue,
+    now: () => Date.now(),
+    currentDriver: async () => 1,
+    logger: { warn: (...args: unknown[]) => pushLog('WARN', args) },
+  });
   const deps: RideDeps = {
     api,
+    outbox,
     storage: {
       getActiveRide: storage.getActiveRide,
       setActiveRide: storage.setActiveRide,
       mergeActiveRide: storage.mergeActiveRide,
       removeActiveRide: storage.removeActiveRide,
-      setPendingScheduleComplete: storage.setPendingScheduleComplete,
-      setPendingCharterComplete: storage.setPendingCharterComplete,
     },
     loadSettings: async () => ({ ...settings }),
     now: () => Date.now(),
@@ -354,6 +363,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     },
   };
   h.deps = deps;
+  h.outbox = outbox;
   h.controller = createRideController({ ...(options.params ?? ROUTE_PARAMS) }, deps);
   return h;
 }

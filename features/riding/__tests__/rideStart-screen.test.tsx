@@ -1,3 +1,4 @@
+import { resetAppOutbox } from '@/core/outboxApp';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -71,6 +72,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetApiTransport();
+  resetAppOutbox();
   jest.useRealTimers();
 });
 

@@ -1,4 +1,6 @@
 // A whole route run against the operator stand-in: the records land in its database.
+import { createOutbox } from '@/core/outbox';
+import { keyValue } from '@/platform/fakes/keyValue';
 import { api, configureApi, resetApiTransport } from '@/core/api';
 import { login } from '@/core/session';
 
@@ -46,11 +48,16 @@ it('records the start, every arrival and departure and the completion of a run',
   await login('01011112222', 'pass-a-1234');
   const route = await api.get<{ stops: { lat: number; lng: number }[] }>('/routes/1');
   const h = createHarness();
+  const outbox = createOutbox(api, {
+    store: keyValue,
+    now: koreanNow,
+    currentDriver: async () => null,
+  });
   // the bus stands 300 m south of the first stop
   h.fix = { lat: Number(route.stops[0].lat) - 0.0027, lng: Number(route.stops[0].lng) };
   const c = createRideController(
     { scheduleId: '10', routeId: '1', departureTime: '08:00', busId: '1' },
-    { ...h.deps, api, now: koreanNow },
+    { ...h.deps, api, outbox, now: koreanNow },
   );
   c.start();
   try {
@@ -62,9 +69,14 @@ it('records the start, every arrival and departure and the completion of a run',
       c.onNaviArrival();
       await c.depart();
     }
-    await until(c, (s) => s.infoModal?.title === '운행 완료');
+    // the bus has an odometer: the prompt opens even without today's vehicle log
+    await until(c, (s) => s.endKmVisible);
+    await c.skipEndKm();
+    await outbox.flush();
+    expect(outbox.snapshot()).toMatchObject({ waiting: [], refused: [] });
   } finally {
     c.dispose();
+    outbox.stop();
   }
 
   const history = await api.get<

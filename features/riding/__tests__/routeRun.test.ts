@@ -84,6 +84,8 @@ describe('a complete route run', () => {
 
     expect(h.api.recordCalls()).toEqual([
       'GET /routes/7',
+      // looked up at the start, so the end km has its place during an outage at the end
+      'GET /vehicle-logs/today',
       'POST /trip-sessions',
       'POST /operation-records/arrive',
       'POST /operation-records/depart',
@@ -93,11 +95,20 @@ describe('a complete route run', () => {
       'POST /operation-records/depart',
       'PUT /schedules/11/status',
       'POST /app-errors',
-      'GET /vehicle-logs/today',
       'PUT /vehicle-logs/55/end-km',
       'PATCH /trip-inspection-logs/77/end-km',
     ]);
-    const departs = h.api.callsTo('POST', '/operation-records/depart').map((c) => c.body);
+    for (const c of h.api.calls.filter((x) => x.path.startsWith('/operation-records/'))) {
+      // each record carries the moment it happened
+      expect(Number.isFinite(Date.parse((c.body as { occurred_at: string }).occurred_at))).toBe(
+        true,
+      );
+    }
+    const timeless = (b: unknown) => {
+      const { occurred_at: _t, ...rest } = b as Record<string, unknown>;
+      return rest;
+    };
+    const departs = h.api.callsTo('POST', '/operation-records/depart').map((c) => timeless(c.body));
     expect(departs).toEqual([
       {
         schedule_id: 11,
@@ -121,7 +132,7 @@ describe('a complete route run', () => {
         pax_count: 4,
       },
     ]);
-    expect(h.api.callsTo('POST', '/operation-records/arrive')[1].body).toEqual({
+    expect(timeless(h.api.callsTo('POST', '/operation-records/arrive')[1].body)).toEqual({
       schedule_id: 11,
       stop_id: 101,
       stop_sequence: 2,
@@ -131,7 +142,7 @@ describe('a complete route run', () => {
       status: 'completed',
       service_date: '2026-03-02',
     });
-    expect(h.api.callsTo('POST', '/trip-sessions')[0].body).toEqual({
+    expect(timeless(h.api.callsTo('POST', '/trip-sessions')[0].body)).toEqual({
       schedule_id: 11,
       operated_date: '2026-03-02',
     });
@@ -182,14 +193,17 @@ describe('a complete route run', () => {
       busId: 3,
       currentIdx: 1,
       startedAt: new Date(2026, 2, 2, 8, 3, 0).toISOString(),
+      // the vehicle log found at the start stays with the run
+      vehicleLogId: 55,
       serviceDate: '2026-03-02',
       started: true,
     });
   });
 
-  it('without a vehicle log of the bus the run closes with "운행 완료"', async () => {
-    const h = createHarness({ route: routeAnswer(1) });
-    h.api.on('GET', '/vehicle-logs/today', () => null);
+  it('a run without a bus closes with "운행 완료"', async () => {
+    const params: Record<string, string> = { ...ROUTE_PARAMS };
+    delete params.busId;
+    const h = createHarness({ params, route: routeAnswer(1) });
     await h.open();
     await startRun(h);
     await arriveByNavi(h);
@@ -219,13 +233,21 @@ describe('resume', () => {
     await startRun(h);
     expect(h.nav.trips[0]).toMatchObject({ stopSequence: 2, to: { name: '정류장2' } });
     expect(h.voice.texts()[0]).toBe('다음 정류장은 정류장2입니다. 8시 10분 도착 예정입니다.');
-    expect(h.api.recordCalls()).toEqual(['GET /routes/7', 'POST /trip-sessions']);
+    expect(h.api.recordCalls()).toEqual([
+      'GET /routes/7',
+      'GET /vehicle-logs/today',
+      'POST /trip-sessions',
+    ]);
   });
 
   it('a resume index at the end of the route completes the run at once', async () => {
     const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '3' } });
     await h.open();
-    expect(h.api.recordCalls()).toEqual(['GET /routes/7', 'PUT /schedules/11/status']);
+    expect(h.api.recordCalls()).toEqual([
+      'GET /routes/7',
+      'GET /vehicle-logs/today',
+      'PUT /schedules/11/status',
+    ]);
     expect(h.state().runEnding).toBe(true);
     expect(await storedRide()).toBeNull();
     expect(h.router.moves).toEqual(['back']);
@@ -578,10 +600,10 @@ describe('stop records', () => {
     await h.settle();
     expect(h.api.recordCalls()).toEqual([
       'GET /routes/7',
+      'GET /vehicle-logs/today',
       'POST /trip-sessions',
       'PUT /schedules/11/status',
       'POST /app-errors',
-      'GET /vehicle-logs/today',
     ]);
     expect(
       (h.api.callsTo('POST', '/app-errors')[0].body as { error_message: string }).error_message,
@@ -590,7 +612,7 @@ describe('stop records', () => {
   });
 
   it.each(['arrive', 'depart'])(
-    'a failed %s record shows the warning and is retried once after 2 s',
+    'a failed %s record is kept, shown and sent again with backoff until it arrives',
     async (kind) => {
       const h = createHarness();
       await h.open();
@@ -602,49 +624,93 @@ describe('stop records', () => {
       await h.settle();
       expect(h.api.callsTo('POST', path)).toHaveLength(1);
       expect(h.state().networkWarning).toBe(true);
-      expect(h.voice.texts()).toContain('GPS 신호가 약합니다. 위치 확인 부탁드립니다.');
-      await h.settle(1999);
+      expect(h.voice.texts()).toContain(
+        '연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.',
+      );
+      // the run does not wait for the record
+      if (kind === 'depart') expect(h.state()).toMatchObject({ currentIdx: 1 });
+      await h.settle(999);
       expect(h.api.callsTo('POST', path)).toHaveLength(1);
       await h.settle(1);
       expect(h.api.callsTo('POST', path)).toHaveLength(2);
-      expect(h.api.callsTo('POST', path)[1].body).toEqual(h.api.callsTo('POST', path)[0].body);
-      await h.settle(3000);
+      expect(h.state().networkWarning).toBe(true);
+      await h.settle(2000);
+      expect(h.api.callsTo('POST', path)).toHaveLength(3);
+      const bodies = h.api.callsTo('POST', path).map((c) => c.body);
+      expect(new Set(bodies.map((b) => JSON.stringify(b))).size).toBe(1);
       expect(h.state().networkWarning).toBe(false);
-      // a second failure is dropped; no third attempt
-      await h.settle(10000);
-      expect(h.api.callsTo('POST', path)).toHaveLength(2);
-      if (kind === 'depart')
-        expect(h.state()).toMatchObject({ currentIdx: 1, phase: 'NAVIGATING' });
+      expect(h.outbox.snapshot().waiting).toEqual([]);
+      await h.settle(30000);
+      expect(h.api.callsTo('POST', path)).toHaveLength(3);
     },
   );
 
-  it('completion failing twice leaves pending_schedule_complete', async () => {
+  it('a completion that cannot be delivered waits in the outbox, not under the old key', async () => {
     const h = createHarness({ route: routeAnswer(1) });
-    h.api.fail('PUT', '/schedules/11/status', 2);
+    h.api.fail('PUT', '/schedules/11/status', 3);
     await h.open();
     await startRun(h);
     await arriveByNavi(h);
     void h.controller.depart();
     await h.settle();
-    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(1);
-    expect(await keyValue.getItem('pending_schedule_complete')).toBeNull();
-    await h.settle(1500);
-    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(2);
-    expect(await keyValue.getItem('pending_schedule_complete')).toBe('11');
-    // the run still closes
+    // the run still closes, at the odometer prompt
     expect(h.state().endKmVisible).toBe(true);
+    expect(h.outbox.snapshot().waiting.map((e) => e.kind)).toEqual([
+      'schedule-complete',
+      'ride-log',
+    ]);
+    await h.settle(1000 + 2000 + 4000);
+    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(4);
+    expect(await keyValue.getItem('pending_schedule_complete')).toBeNull();
+    expect(h.outbox.snapshot().waiting).toEqual([]);
   });
 
-  it('a completion that succeeds on the retry stores nothing', async () => {
+  it('the end km waits for the vehicle log when the look-up failed, and the prompt still opens', async () => {
     const h = createHarness({ route: routeAnswer(1) });
-    h.api.fail('PUT', '/schedules/11/status', 1);
+    h.api.fail('GET', '/vehicle-logs/today', 2);
     await h.open();
     await startRun(h);
     await arriveByNavi(h);
     void h.controller.depart();
-    await h.settle(1500);
-    expect(h.api.callsTo('PUT', '/schedules/11/status')).toHaveLength(2);
-    expect(await keyValue.getItem('pending_schedule_complete')).toBeNull();
+    await h.settle();
+    expect(h.state()).toMatchObject({ endKmVisible: true, vehicleLogId: null });
+    expect(await storedRide()).toMatchObject({ awaitingEndKm: true });
+    h.api.fail('GET', '/vehicle-logs/today', 1);
+    h.controller.setEndKmText('1300');
+    await h.controller.submitEndKm();
+    await h.settle();
+    expect(h.router.moves).toEqual(['back']);
+    expect(await storedRide()).toBeNull();
+    expect(h.api.callsTo('PUT', '/vehicle-logs/55/end-km')).toHaveLength(0);
+    await h.settle(1000);
+    expect(h.api.callsTo('PUT', '/vehicle-logs/55/end-km').map((c) => c.body)).toEqual([
+      { end_km: 1300 },
+    ]);
+  });
+
+  it('a reload at the odometer prompt reopens the prompt without a second completion', async () => {
+    const h = createHarness({ route: routeAnswer(2) });
+    await h.open();
+    await startRun(h);
+    for (let i = 0; i < 2; i++) {
+      await arriveByNavi(h);
+      await h.controller.depart();
+      await h.settle();
+    }
+    expect(h.state().endKmVisible).toBe(true);
+    h.controller.dispose();
+    const before = h.api.recordCalls().length;
+
+    const again = createHarness({ route: routeAnswer(2) });
+    await again.open();
+    expect(again.state()).toMatchObject({ endKmVisible: true, runEnding: true, vehicleLogId: 55 });
+    expect(again.api.recordCalls()).toEqual(['GET /routes/7']);
+    again.controller.setEndKmText('1100');
+    await again.controller.submitEndKm();
+    await again.settle();
+    expect(again.api.recordCalls()).toEqual(['GET /routes/7', 'PUT /vehicle-logs/55/end-km']);
+    expect(h.api.recordCalls()).toHaveLength(before);
+    expect(await storedRide()).toBeNull();
   });
 });
 

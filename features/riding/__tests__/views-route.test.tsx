@@ -285,7 +285,9 @@ describe('stop list scrolling', () => {
 describe('banner and dialogs', () => {
   it('shows the network warning', () => {
     draw(routeState({ networkWarning: true }));
-    expect(screen.getByText('네트워크 오류 — 기록이 일시적으로 저장되지 않았습니다')).toBeTruthy();
+    expect(
+      screen.getByText('연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.'),
+    ).toBeTruthy();
   });
 
   it('offers the nearest stop', () => {

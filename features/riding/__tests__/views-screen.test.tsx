@@ -1,5 +1,6 @@
 // The riding screen as the router shows it: params from the route, the app's own controller
 // dependencies (server client, storage, navigation stand-in, device fakes).
+import { resetAppOutbox } from '@/core/outboxApp';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -50,6 +51,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetApiTransport();
+  resetAppOutbox();
   jest.useRealTimers();
 });
 

@@ -127,17 +127,30 @@ export function createCharterRun(core: RideCore): CharterRun {
     if (t) await startGuidance(t);
   }
 
-  /** Sent once more at once on failure; a second failure is not shown. */
-  async function twice(call: () => Promise<unknown>) {
+  /** A milestone of the charter, kept in the outbox with the moment it happened. */
+  function milestone(kind: 'charter-arrive' | 'charter-return', path: string, label: string) {
+    return core.record({
+      kind,
+      label,
+      method: 'POST',
+      path: `${charterPath}/${path}`,
+      body: { occurred_at: core.nowIso() },
+    });
+  }
+
+  /** A charter reloaded while its end km was being typed opens at the prompt again. */
+  async function reopenAtOdometer(): Promise<boolean> {
+    let ride: Awaited<ReturnType<typeof deps.storage.getActiveRide>> = null;
     try {
-      await call();
+      ride = await deps.storage.getActiveRide();
     } catch {
-      try {
-        await call();
-      } catch {
-        core.warn('[ride] 전세 기록 실패', { charterId: params.charterId });
-      }
+      return false;
     }
+    if (!ride || 'scheduleId' in ride || ride.charterId !== charterNo) return false;
+    if (ride.awaitingEndKm !== true || !core.alive()) return false;
+    core.set({ runEnding: true });
+    await core.openEndKmPrompt();
+    return true;
   }
 
   async function exclusive(fn: () => Promise<void>) {
@@ -213,6 +226,10 @@ export function createCharterRun(core: RideCore): CharterRun {
 
   async function prepare() {
     if (charterNo === null) throw new Error('운행 정보가 올바르지 않습니다.');
+    if (await reopenAtOdometer()) {
+      core.set({ preparing: false });
+      return;
+    }
     const point = await resumePoint();
     if (!core.alive()) return;
     core.set({ preparing: false });
@@ -230,13 +247,37 @@ export function createCharterRun(core: RideCore): CharterRun {
     }
   }
 
+  /**
+   * The start decides whether the charter may be driven, so it is asked directly; only when no
+   * answer comes (no network, a failing server) is it kept in the outbox and the run goes on.
+   * Sent again after a lost answer, "already started" counts as delivered.
+   */
+  async function startOnServer() {
+    const occurredAt = core.nowIso();
+    try {
+      await deps.api.post(`${charterPath}/start`, { occurred_at: occurredAt });
+    } catch (err) {
+      const status = statusOf(err);
+      if (status !== undefined && status < 500) throw err;
+      await core.record({
+        kind: 'charter-start',
+        label: '전세 운행 시작',
+        method: 'POST',
+        path: `${charterPath}/start`,
+        body: { occurred_at: occurredAt },
+        occurredAt,
+        doneStatuses: [409],
+      });
+    }
+  }
+
   async function startCharter() {
     const s0 = st();
     if (s0.preparing || s0.phase !== 'WAITING' || s0.charterLeg !== 'outbound') return;
     await exclusive(async () => {
       core.speak(voiceLines.fourHourRule);
       try {
-        await deps.api.post(`${charterPath}/start`);
+        await startOnServer();
         begun = true;
         if (!live()) return;
         await deps.storage.setActiveRide({
@@ -244,8 +285,14 @@ export function createCharterRun(core: RideCore): CharterRun {
           departureLocation: params.departureLocation ?? '',
           destination: params.destination ?? '',
           startedAt: new Date(deps.now()).toISOString(),
+          ...(idNumber(params.busId) !== null ? { busId: idNumber(params.busId) as number } : {}),
+          ...(idNumber(params.tripInspectionLogId) !== null
+            ? { tripInspectionLogId: idNumber(params.tripInspectionLogId) as number }
+            : {}),
         });
         if (!live()) return;
+        // Known from now on, the vehicle log keeps the end km's place during an outage.
+        void core.lookUpVehicleLog();
         if (st().navMode !== 'navi') {
           core.set({ phase: 'NAVIGATING', charterLeg: 'outbound' });
           return;
@@ -324,7 +371,7 @@ export function createCharterRun(core: RideCore): CharterRun {
       await core.closeBreak(true);
       if (!core.alive()) return;
       if (st().isRoundTrip) {
-        await twice(() => deps.api.post(`${charterPath}/arrive`));
+        await milestone('charter-arrive', 'arrive', '목적지 도착');
         if (!core.alive()) return;
         core.set({ phase: 'WAITING', charterLeg: 'waiting' });
         storeLeg('waiting', 'WAITING');
@@ -340,7 +387,7 @@ export function createCharterRun(core: RideCore): CharterRun {
     const s0 = st();
     if (s0.phase !== 'WAITING' || s0.charterLeg !== 'waiting' || !s0.isRoundTrip) return;
     await exclusive(async () => {
-      await twice(() => deps.api.post(`${charterPath}/return-start`));
+      await milestone('charter-return', 'return-start', '복귀 출발');
       if (!live()) return;
       try {
         await deps.storage.mergeActiveRide({ charterLeg: 'return', leg: 'return' });

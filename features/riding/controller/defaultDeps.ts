@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
+import { appOutbox } from '@/core/outboxApp';
 import { clearLogs, getLogs } from '@/core/logBuffer';
 import { logout } from '@/core/session';
 import * as storage from '@/core/storage';
@@ -34,9 +35,8 @@ export function defaultRideDeps(): RideDeps {
       setActiveRide: storage.setActiveRide,
       mergeActiveRide: storage.mergeActiveRide,
       removeActiveRide: storage.removeActiveRide,
-      setPendingScheduleComplete: storage.setPendingScheduleComplete,
-      setPendingCharterComplete: storage.setPendingCharterComplete,
     },
+    outbox: appOutbox(),
     loadSettings,
     now,
     navigation: {

@@ -3,6 +3,8 @@
 // prompt, abort, breaks, ride log, network warning, SDK events); the stop progression of route
 // runs is routeRun.ts and the legs of charter runs are charterRun.ts.
 
+import { REF_PLACEHOLDER, type NewEntry, type SubmitOutcome } from '@/core/outbox';
+
 import { createCharterRun } from './charterRun';
 import { answerId, idNumber, initialIndex, invalidIdParams, parseRideParams } from './params';
 import { serviceDateFor } from '@/core/time';
@@ -21,7 +23,6 @@ import type {
 
 export const REPORT_INTERVAL_MS = 10000;
 export const NETWORK_WARNING_MS = 5000;
-export const COMPLETION_RETRY_MS = 1500;
 export const WATCH_MIN_TIME_MS = 2000;
 export const WATCH_MIN_DISTANCE_M = 10;
 const KEEP_AWAKE_TAG = 'riding';
@@ -57,12 +58,23 @@ export interface RideCore {
   completeSchedule(): Promise<void>;
   sendRideLog(reason: string): Promise<void>;
   openEndKmPrompt(): Promise<void>;
+  /** Looks up today's vehicle log of the bus once and keeps its id with the run. */
+  lookUpVehicleLog(): Promise<void>;
+  /** Whether the run's end has an odometer reading to record. */
+  hasOdometer(): boolean;
   /** Closes an open break: `wait` awaits the call (and its one retry). */
   closeBreak(wait: boolean): Promise<void>;
   finishRun(): Promise<void>;
   goBack(): void;
   /** Remove `active_ride`, ignoring a failure. */
   removeActiveRide(): Promise<void>;
+  /**
+   * Hands a record of this run to the outbox, stamped with the moment it happened. Resolves
+   * once it is stored (or, with `wait`, with its first outcome); it never rejects.
+   */
+  record(entry: Omit<NewEntry, 'runKey'>, wait?: boolean): Promise<SubmitOutcome>;
+  /** The moment of an event as the ISO instant sent with its record. */
+  nowIso(): string;
   /** The latest trusted position fix with the moment it came, or null before the first. */
   lastFix(): TimedFix | null;
   /** Whether a fix taken now is reachable from the last trusted one (no receiver glitch). */
@@ -188,6 +200,8 @@ export function createRideController(
   let endKmBusy = false;
   let breakBusy = false;
   let pastEndChecked = false;
+  let breakRef: string | null = null;
+  let outboxSub: (() => void) | null = null;
   let trustedFix: TimedFix | null = null;
 
   const alive = () => !disposed;
@@ -444,30 +458,38 @@ export function createRideController(
 
   // ---- run end ----
 
+  // The run's records go out in order; a run is one schedule on its own service day (which a
+  // reopened screen takes from the stored run, so it is read at each record).
+  const runKey = () =>
+    params.charterId !== undefined
+      ? `c:${params.charterId}`
+      : `s:${params.scheduleId ?? '-'}:${state.operatedDate}`;
+
+  const nowIso = () => new Date(deps.now()).toISOString();
+
+  async function record(entry: Omit<NewEntry, 'runKey'>, wait = false) {
+    try {
+      return await deps.outbox.submit(
+        { occurredAt: nowIso(), ...entry, runKey: runKey() },
+        { wait },
+      );
+    } catch (err) {
+      // Storage itself failed: the record cannot be kept, and the driver must hear it.
+      warn('[ride] 기록 보관 실패', { msg: errorText(err), kind: entry.kind });
+      return { state: 'waiting' as const };
+    }
+  }
+
   async function completeSchedule() {
     const id = idNumber(params.scheduleId);
     if (id === null) return;
-    const call = () =>
-      deps.api.put(`/schedules/${id}/status`, {
-        status: 'completed',
-        service_date: state.operatedDate,
-      });
-    try {
-      await call();
-      return;
-    } catch {
-      await sleepDetached(COMPLETION_RETRY_MS);
-    }
-    try {
-      await call();
-    } catch {
-      warn('[ride] 운행 완료 보고 실패 → 보류', { scheduleId: id });
-      try {
-        await deps.storage.setPendingScheduleComplete(id);
-      } catch {
-        // nothing more can be done on this phone
-      }
-    }
+    await record({
+      kind: 'schedule-complete',
+      label: '운행 완료',
+      method: 'PUT',
+      path: `/schedules/${id}/status`,
+      body: { status: 'completed', service_date: state.operatedDate },
+    });
   }
 
   async function sendRideLog(reason: string) {
@@ -475,8 +497,13 @@ export function createRideController(
     if (!logs) return;
     const scheduleId = params.scheduleId ?? null;
     const charterId = params.charterId ?? null;
-    try {
-      await deps.api.post('/app-errors', {
+    // Kept in the outbox with the rest of the run, so the buffer can start afresh at once.
+    await record({
+      kind: 'ride-log',
+      label: '운행 기록 로그',
+      method: 'POST',
+      path: '/app-errors',
+      body: {
         error_type: 'other',
         error_message: `[ride-log] reason=${reason} schedule=${scheduleId ?? '-'} charter=${charterId ?? '-'}`,
         screen: 'riding',
@@ -488,46 +515,104 @@ export function createRideController(
           logs,
           ...(state.isCharterMode ? {} : { serviceDate: state.operatedDate }),
         },
-        occurred_at: new Date(deps.now()).toISOString(),
-      });
-    } catch {
-      // the lines are dropped either way: the next run starts a fresh log
-    }
+        occurred_at: nowIso(),
+      },
+    });
     deps.logBuffer.clearLogs();
   }
 
-  async function openEndKmPrompt() {
-    const busId = params.busId;
-    if (busId !== undefined) {
-      try {
-        const log = await deps.api.get<{ id?: number; start_km?: number | null } | null>(
-          '/vehicle-logs/today',
-          { bus_id: busId },
-        );
-        // The id goes into the odometer call's path: only a whole number is taken.
-        const logId = log && typeof log === 'object' ? answerId(log.id) : null;
-        if (log && logId !== null) {
-          const startKm =
-            log.start_km === undefined || log.start_km === null ? null : Number(log.start_km);
-          set({ vehicleLogId: logId, startKm: Number.isFinite(startKm) ? startKm : null });
-        }
-      } catch {
-        // the prompt opens without the vehicle log; "완료" then records nothing on it
+  /**
+   * Today's vehicle log of the bus, looked up once and kept with the run, so that the end km
+   * has its place even when the server cannot be reached at the end.
+   */
+  async function lookUpVehicleLog(): Promise<void> {
+    const busId = idNumber(params.busId);
+    if (busId === null || state.vehicleLogId !== null) return;
+    try {
+      const log = await deps.api.get<{ id?: number; start_km?: number | null } | null>(
+        '/vehicle-logs/today',
+        // the server's today: the bus was checked just before this run
+        { bus_id: busId },
+      );
+      // The id goes into the odometer call's path: only a whole number is taken.
+      const logId = log && typeof log === 'object' ? answerId(log.id) : null;
+      if (!log || logId === null || disposed) return;
+      const startKm =
+        log.start_km === undefined || log.start_km === null ? null : Number(log.start_km);
+      set({ vehicleLogId: logId, startKm: Number.isFinite(startKm) ? startKm : null });
+      if (await hasStoredRide()) {
+        await deps.storage.mergeActiveRide({ vehicleLogId: logId }).catch(() => undefined);
       }
+    } catch {
+      // the end km waits in the outbox for the log to be found
+    }
+  }
+
+  async function hasStoredRide(): Promise<boolean> {
+    try {
+      return (await deps.storage.getActiveRide()) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Takes the vehicle log kept with the stored run when the look-up cannot be made now. */
+  async function storedVehicleLog(): Promise<void> {
+    if (state.vehicleLogId !== null) return;
+    try {
+      const ride = await deps.storage.getActiveRide();
+      const id = ride ? answerId((ride as { vehicleLogId?: unknown }).vehicleLogId) : null;
+      if (id !== null && !disposed) set({ vehicleLogId: id });
+    } catch {
+      // looked up again by the outbox before the end km is sent
+    }
+  }
+
+  /** Whether the end of this run has a place for the odometer reading. */
+  function hasOdometer(): boolean {
+    return (
+      idNumber(params.busId) !== null ||
+      idNumber(params.tripInspectionLogId) !== null ||
+      state.vehicleLogId !== null
+    );
+  }
+
+  async function openEndKmPrompt() {
+    await lookUpVehicleLog();
+    await storedVehicleLog();
+    // A reload from here on reopens this prompt, not the run.
+    if (await hasStoredRide()) {
+      await deps.storage.mergeActiveRide({ awaitingEndKm: true }).catch(() => undefined);
     }
     set({ endKmVisible: true });
   }
 
-  async function closeBreak(wait: boolean) {
+  /** The end of the open break, waiting in the outbox for its start's id when need be. */
+  function recordBreakEnd() {
+    const ref = breakRef;
     const id = state.breakLogId;
+    breakRef = null;
+    if (ref === null && id === null) return Promise.resolve();
+    return record({
+      kind: 'break-end',
+      label: '휴식 종료',
+      method: 'PUT',
+      ...(id !== null
+        ? { path: `/break-logs/${id}/end` }
+        : { path: `/break-logs/${REF_PLACEHOLDER}/end`, ref: ref as string }),
+      body: { occurred_at: nowIso() },
+    });
+  }
+
+  async function closeBreak(wait: boolean) {
     const open = state.onBreak;
+    if (!open) {
+      set({ breakLogId: null, onBreak: false });
+      return;
+    }
+    const stored = recordBreakEnd();
     set({ breakLogId: null, onBreak: false });
-    if (!open || id === null) return;
-    const call = () => deps.api.put(`/break-logs/${id}/end`);
-    const attempt = call()
-      .catch(() => call().then(() => undefined))
-      .catch(() => undefined);
-    if (wait) await attempt;
+    if (wait) await stored;
   }
 
   async function finishRun() {
@@ -551,29 +636,20 @@ export function createRideController(
       const id = idNumber(params.charterId);
       const km = endKmValue(state.endKmText);
       const body = state.endKmText.trim() !== '' && km !== null ? { end_km: km } : {};
-      const call = () =>
-        deps.api.post<{ deactivated?: boolean } | null>(
-          `/charter-schedules/my/${id}/complete`,
+      const outcome = await record(
+        {
+          kind: 'charter-complete',
+          label: '전세 운행 완료',
+          method: 'POST',
+          path: `/charter-schedules/my/${id}/complete`,
           body,
-        );
-      try {
-        deactivated = (await call())?.deactivated === true;
-      } catch {
-        await sleepDetached(COMPLETION_RETRY_MS);
-        try {
-          deactivated = (await call())?.deactivated === true;
-        } catch {
-          warn('[ride] 전세 완료 보고 실패 → 보류', { charterId: id });
-          deactivated = false;
-          if (id !== null) {
-            try {
-              await deps.storage.setPendingCharterComplete(id);
-            } catch {
-              // nothing more can be done on this phone
-            }
-          }
-        }
-      }
+        },
+        true,
+      );
+      // Waiting or refused, the run ends here; the sync line shows what is still owed.
+      deactivated =
+        outcome.state === 'delivered' &&
+        (outcome.answer as { deactivated?: unknown } | null)?.deactivated === true;
     }
     await removeActiveRide();
     set({ endKmVisible: false });
@@ -594,29 +670,55 @@ export function createRideController(
     endKmBusy = true;
     try {
       const endKm = endKmValue(state.endKmText) as number;
-      const failed = () =>
+      const failed = (message: string) =>
         set({
           systemAlert: {
             title: '저장 실패',
-            body: '귀착 km 저장에 실패했습니다. 관리자에게 문의하세요.',
+            body: message || '귀착 km 저장에 실패했습니다. 관리자에게 문의하세요.',
           },
         });
-      if (state.vehicleLogId !== null) {
-        try {
-          await deps.api.put(`/vehicle-logs/${state.vehicleLogId}/end-km`, { end_km: endKm });
-        } catch {
-          failed();
-          return;
-        }
-      }
+      const busId = idNumber(params.busId);
+      const logEntry: Omit<NewEntry, 'runKey'> | null =
+        state.vehicleLogId !== null
+          ? {
+              kind: 'end-km',
+              label: '귀착 km',
+              method: 'PUT',
+              path: `/vehicle-logs/${state.vehicleLogId}/end-km`,
+              body: { end_km: endKm },
+            }
+          : busId !== null
+            ? {
+                kind: 'end-km',
+                label: '귀착 km',
+                method: 'PUT',
+                path: `/vehicle-logs/${REF_PLACEHOLDER}/end-km`,
+                body: { end_km: endKm },
+                vehicleLogOf: busId,
+                vehicleLogDate: state.operatedDate,
+              }
+            : null;
       const inspectionId = idNumber(params.tripInspectionLogId);
-      if (inspectionId !== null) {
-        try {
-          await deps.api.patch(`/trip-inspection-logs/${inspectionId}/end-km`, {
-            end_km: endKm,
-          });
-        } catch {
-          failed();
+      const entries = [
+        logEntry,
+        inspectionId !== null
+          ? {
+              kind: 'inspection-end-km' as const,
+              label: '임시 차량 귀착 km',
+              method: 'PATCH' as const,
+              path: `/trip-inspection-logs/${inspectionId}/end-km`,
+              body: { end_km: endKm },
+            }
+          : null,
+      ];
+      for (const entry of entries) {
+        if (!entry) continue;
+        const localId = deps.outbox.newId();
+        const outcome = await record({ ...entry, id: localId }, true);
+        // A reading the server refuses (below the start km) is typed again, not kept aside.
+        if (outcome.state === 'refused') {
+          await deps.outbox.dismiss(localId).catch(() => undefined);
+          failed(outcome.message);
           return;
         }
       }
@@ -752,39 +854,50 @@ export function createRideController(
     if (disposed || state.onBreak || breakBusy || state.runEnding) return;
     breakBusy = true;
     try {
-      const answer = await deps.api.post<{ id?: number } | null>('/break-logs', {
-        schedule_id: idNumber(params.scheduleId),
-        charter_id: idNumber(params.charterId),
-        break_type: 'driving_break',
-      });
-      const id = answerId(answer?.id);
-      if (id === null) throw new Error('no id');
-      if (disposed || state.runEnding) {
-        // The run ended while the break was being opened; its end closed no break, so this one
-        // is closed here rather than left open on the server.
-        const end = () => deps.api.put(`/break-logs/${id}/end`);
-        await end()
-          .catch(() => end())
-          .catch(() => undefined);
+      const ref = deps.outbox.newId();
+      breakRef = ref;
+      // The break starts now for the driver; its record goes out when it can.
+      set({ onBreak: true, breakLogId: null });
+      const outcome = await record(
+        {
+          id: ref,
+          kind: 'break-start',
+          label: '휴식 시작',
+          method: 'POST',
+          path: '/break-logs',
+          body: {
+            schedule_id: idNumber(params.scheduleId),
+            charter_id: idNumber(params.charterId),
+            break_type: 'driving_break',
+            occurred_at: nowIso(),
+          },
+        },
+        true,
+      );
+      if (outcome.state === 'refused') {
+        warn('[break] 시작 기록 실패', { msg: outcome.message });
+        if (breakRef === ref) {
+          breakRef = null;
+          set({ onBreak: false, breakLogId: null });
+        }
         return;
       }
-      set({ breakLogId: id, onBreak: true });
-    } catch {
-      warn('[break] 시작 기록 실패');
+      const id =
+        outcome.state === 'delivered'
+          ? answerId((outcome.answer as { id?: unknown } | null)?.id)
+          : null;
+      // Still the open break: its end can name the id at once.
+      if (id !== null && breakRef === ref && state.onBreak) set({ breakLogId: id });
     } finally {
       breakBusy = false;
     }
   }
 
   async function handleBreakEnd() {
-    const id = state.breakLogId;
-    if (id === null) return;
-    try {
-      await deps.api.put(`/break-logs/${id}/end`);
-    } catch {
-      warn('[break] 종료 기록 실패');
-    }
+    if (!state.onBreak) return;
+    const stored = recordBreakEnd();
     set({ breakLogId: null, onBreak: false });
+    await stored;
   }
 
   function showNetworkWarning() {
@@ -795,6 +908,19 @@ export function createRideController(
       set({ networkWarning: false });
     }, NETWORK_WARNING_MS);
     speak(voiceLines.networkWarning);
+  }
+
+  // The banner follows the outbox: shown while records wait for want of a connection, with one
+  // spoken line each time the connection is lost.
+  let outboxOffline = false;
+  function onOutbox(snap: { offline: boolean; waiting: unknown[] }) {
+    const off = snap.offline && snap.waiting.length > 0;
+    if (off === outboxOffline || disposed) return;
+    outboxOffline = off;
+    clearTimer(warningTimer);
+    warningTimer = null;
+    set({ networkWarning: off });
+    if (off) speak(voiceLines.networkWarning);
   }
 
   // ---- composition ----
@@ -822,10 +948,14 @@ export function createRideController(
     completeSchedule,
     sendRideLog,
     openEndKmPrompt,
+    lookUpVehicleLog,
+    hasOdometer,
     closeBreak,
     finishRun,
     goBack,
     removeActiveRide,
+    record,
+    nowIso,
     lastFix: () => trustedFix,
     plausibleNow: (pos) => plausibleFix(trustedFix, { ...pos, at: deps.now() }),
   };
@@ -902,6 +1032,11 @@ export function createRideController(
       } catch {
         moduleEndSub = null;
       }
+      try {
+        outboxSub = deps.outbox.subscribe(onOutbox);
+      } catch {
+        outboxSub = null;
+      }
       void startKeepAwake();
       void startWatch();
       restartReports();
@@ -916,6 +1051,8 @@ export function createRideController(
       watchSub = null;
       moduleEndSub?.remove();
       moduleEndSub = null;
+      outboxSub?.();
+      outboxSub = null;
       if (reportTimer !== null) clearInterval(reportTimer);
       reportTimer = null;
       for (const h of timers) clearTimeout(h);

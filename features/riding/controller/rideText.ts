@@ -48,6 +48,6 @@ export const voiceLines = {
     return `${routeName} 운행이 종료되었습니다. 수고하셨습니다.`;
   },
   reminder: '출발 버튼을 눌러 주세요',
-  networkWarning: 'GPS 신호가 약합니다. 위치 확인 부탁드립니다.',
+  networkWarning: '연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.',
   fourHourRule: '4시간 연속 운행 시 30분 휴식이 필요합니다.',
 };

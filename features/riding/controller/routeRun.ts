@@ -32,7 +32,6 @@ export const APPROACH_RADIUS_M = 200;
 export const AT_STOP_RADIUS_M = 80;
 export const REMINDER_MS = 8000;
 export const ACTIONS_DELAY_MS = 30000;
-export const STOP_RECORD_RETRY_MS = 2000;
 export const REMINDER_VIBRATION = [0, 400, 200, 400];
 
 export interface RouteRun extends ModeRun {
@@ -98,6 +97,8 @@ export function createRouteRun(core: RideCore): RouteRun {
     arrived = false,
   ): ActiveRouteRide {
     const busId = idNumber(params.busId);
+    const inspectionId = idNumber(params.tripInspectionLogId);
+    const logId = st().vehicleLogId;
     return {
       scheduleId: scheduleNo as number,
       routeId: idNumber(params.routeId) as number,
@@ -105,6 +106,8 @@ export function createRouteRun(core: RideCore): RouteRun {
       ...(busId !== null ? { busId } : {}),
       currentIdx,
       startedAt: new Date(deps.now()).toISOString(),
+      ...(logId !== null ? { vehicleLogId: logId } : {}),
+      ...(inspectionId !== null ? { tripInspectionLogId: inspectionId } : {}),
       serviceDate: st().operatedDate,
       ...(begun ? { started: true } : {}),
       ...(arrived ? { arrived: true, paxCount: st().paxCount } : {}),
@@ -131,28 +134,20 @@ export function createRouteRun(core: RideCore): RouteRun {
       stop_sequence: stop.sequence,
       operated_date: s.operatedDate,
       ...(withPax && s.paxRequired ? { pax_count: s.paxCount } : {}),
-      ...(occurredAt !== undefined ? { occurred_at: new Date(occurredAt).toISOString() } : {}),
+      occurred_at: new Date(occurredAt ?? deps.now()).toISOString(),
     };
   }
 
-  /** One retry after 2 s with the network warning; the record is dropped after that. */
-  async function sendStopRecord(kind: 'arrive' | 'depart', body: object) {
-    if (scheduleNo === null) return;
-    const path = `/operation-records/${kind}`;
-    try {
-      await deps.api.post(path, body);
-      return;
-    } catch {
-      core.showNetworkWarning();
-    }
-    await core.sleepDetached(STOP_RECORD_RETRY_MS);
-    try {
-      await deps.api.post(path, body);
-    } catch {
-      core.warn(`[ride] ${kind} 기록 실패 (재시도 후 포기)`, {
-        stopId: (body as { stop_id?: number }).stop_id,
-      });
-    }
+  /** Kept in the outbox and sent from there, in order with the run's other records. */
+  function sendStopRecord(kind: 'arrive' | 'depart', stop: RideStop, idx: number, body: object) {
+    if (scheduleNo === null) return Promise.resolve();
+    return core.record({
+      kind,
+      label: `${stopNumber(stop, idx)}번 ${stop.name} ${kind === 'arrive' ? '도착' : '출발'}`,
+      method: 'POST',
+      path: `/operation-records/${kind}`,
+      body,
+    });
   }
 
   // ---- arrival ----
@@ -171,7 +166,7 @@ export function createRouteRun(core: RideCore): RouteRun {
     core.speak(msg);
     core.log('[ride] markArrived → TTS', { stopName: stop.name, currentIdx: idx, isLastStop, msg });
     deps.voice.exitApproachZone();
-    void sendStopRecord('arrive', recordBody(stop, false, occurredAt));
+    void sendStopRecord('arrive', stop, idx, recordBody(stop, false, occurredAt));
   }
 
   // ---- a stop passed between two fixes ----
@@ -217,8 +212,8 @@ export function createRouteRun(core: RideCore): RouteRun {
       ...(s.paxRequired ? { pax_count: 0 } : {}),
     };
     void (async () => {
-      await sendStopRecord('arrive', arrive);
-      await sendStopRecord('depart', depart);
+      await sendStopRecord('arrive', stop, idx, arrive);
+      await sendStopRecord('depart', stop, idx, depart);
     })();
     const next = route.stops[idx + 1];
     core.speak(voiceLines.passed(stop, next));
@@ -507,6 +502,31 @@ export function createRouteRun(core: RideCore): RouteRun {
     return localDateStr(new Date(started)) === localDateStr(new Date(deps.now())) ? ride : null;
   }
 
+  /**
+   * A run whose end was recorded but whose odometer is still owed reopens at the prompt: nothing
+   * of the run is sent again.
+   */
+  async function reopenAtOdometer(): Promise<boolean> {
+    if (scheduleNo === null) return false;
+    let ride: Awaited<ReturnType<typeof deps.storage.getActiveRide>> = null;
+    try {
+      ride = await deps.storage.getActiveRide();
+    } catch {
+      return false;
+    }
+    if (!ride || !('scheduleId' in ride) || ride.scheduleId !== scheduleNo) return false;
+    if (ride.awaitingEndKm !== true || !core.alive()) return false;
+    const logId = answerId(ride.vehicleLogId);
+    core.set({
+      preparing: false,
+      runEnding: true,
+      currentIdx: Math.max(0, (st().route?.stops.length ?? 1) - 1),
+      ...(logId !== null ? { vehicleLogId: logId } : {}),
+    });
+    await core.openEndKmPrompt();
+    return true;
+  }
+
   async function prepare() {
     const routeNo = idNumber(params.routeId);
     if (routeNo === null) throw new Error('노선 정보가 없습니다.');
@@ -525,6 +545,9 @@ export function createRouteRun(core: RideCore): RouteRun {
       const idx = stored.currentIdx;
       const usable = Number.isInteger(idx) && idx >= 0 && idx <= route.stops.length;
       const patch: Partial<RideState> = {};
+      const keptLog = answerId(stored.vehicleLogId);
+      // the vehicle log found when the run began stays with it across a reopen
+      if (keptLog !== null && st().vehicleLogId === null) patch.vehicleLogId = keptLog;
       if (isDateStr(stored.serviceDate)) patch.operatedDate = stored.serviceDate;
       else patch.operatedDate = localDateStr(new Date(Date.parse(stored.startedAt)));
       if (usable && params.resumeIdx === undefined && (idx > 0 || stored.arrived === true)) {
@@ -544,6 +567,7 @@ export function createRouteRun(core: RideCore): RouteRun {
       if (resumed || stored.started === true) begun = true;
       core.set(patch);
     }
+    if (await reopenAtOdometer()) return;
     if (params.resumeIdx === undefined && !resumed) {
       try {
         const pos = await deps.getCurrentPositionForNavi();
@@ -567,6 +591,8 @@ export function createRouteRun(core: RideCore): RouteRun {
         // the run goes on without a resume point
       }
     }
+    // Known before the run ends, the vehicle log keeps the end km's place during an outage.
+    void core.lookUpVehicleLog();
   }
 
   // ---- driver actions ----
@@ -604,15 +630,18 @@ export function createRouteRun(core: RideCore): RouteRun {
         );
       }
       if (scheduleNo !== null) {
-        try {
-          await deps.api.post('/trip-sessions', {
+        // The run's service date: the session and every stop record share it.
+        await core.record({
+          kind: 'trip-session',
+          label: '운행 시작',
+          method: 'POST',
+          path: '/trip-sessions',
+          body: {
             schedule_id: scheduleNo,
-            // the run's service date: a reopen after midnight gets its open session back
             operated_date: st().operatedDate,
-          });
-        } catch {
-          // the session is a convenience for the operator; the run does not depend on it
-        }
+            occurred_at: core.nowIso(),
+          },
+        });
         if (!core.alive() || st().runEnding) return;
       }
       begun = true;
@@ -651,30 +680,11 @@ export function createRouteRun(core: RideCore): RouteRun {
   }
 
   async function closeCompletedRun() {
-    try {
-      const ride = await deps.storage.getActiveRide();
-      const stored = ride && 'busId' in ride ? ride.busId : undefined;
-      const busId = stored ?? idNumber(params.busId) ?? undefined;
-      if (busId !== undefined && busId !== null) {
-        const log = await deps.api.get<{ id?: number; start_km?: number | null } | null>(
-          '/vehicle-logs/today',
-          { bus_id: busId },
-        );
-        if (!core.alive()) return;
-        const logId = log && typeof log === 'object' ? answerId(log.id) : null;
-        if (log && logId !== null) {
-          const km =
-            log.start_km === undefined || log.start_km === null ? null : Number(log.start_km);
-          core.set({
-            vehicleLogId: logId,
-            startKm: km !== null && Number.isFinite(km) ? km : null,
-            endKmVisible: true,
-          });
-          return;
-        }
-      }
-    } catch {
-      // without the vehicle log there is no odometer to record
+    // A bus (or a temporary bus's inspection) has an odometer to record: the prompt always
+    // opens, whether or not the server can be asked for the vehicle log now.
+    if (core.hasOdometer()) {
+      await core.openEndKmPrompt();
+      return;
     }
     await core.removeActiveRide();
     core.showInfo('운행 완료', '수고하셨습니다.', core.goBack);
@@ -692,20 +702,7 @@ export function createRouteRun(core: RideCore): RouteRun {
       isCharterMode: false,
     });
     core.set({ departing: true });
-    const body = recordBody(stop, true);
-    if (scheduleNo !== null) {
-      try {
-        await deps.api.post('/operation-records/depart', body);
-      } catch {
-        core.showNetworkWarning();
-        await core.sleepDetached(STOP_RECORD_RETRY_MS);
-        try {
-          await deps.api.post('/operation-records/depart', body);
-        } catch {
-          core.warn('[ride] depart 기록 실패 (재시도 후 포기)', { stopId: stop.id });
-        }
-      }
-    }
+    await sendStopRecord('depart', stop, idx, recordBody(stop, true));
     // The run was ended while the record was on its way: the end has taken over.
     if (!core.alive() || st().runEnding) return;
     core.set({ paxCount: 0 });

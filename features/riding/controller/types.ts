@@ -1,6 +1,7 @@
 // State and operations of the riding controller. The riding views draw `RideState` and call
 // `RideOperations`; they keep no state of their own beyond the passenger-count text input.
 
+import type { NewEntry, OutboxSnapshot, SubmitOutcome } from '@/core/outbox';
 import type { RouteDetail, RouteStop } from '@/core/records';
 import type { Subscription } from '@/platform/contracts/common';
 import type { KeepAwakeService } from '@/platform/contracts/keepAwake';
@@ -222,6 +223,12 @@ export interface ActiveRouteRide {
   busId?: number;
   currentIdx: number;
   startedAt: string;
+  /** today's vehicle log of the bus, once known: the end km goes there */
+  vehicleLogId?: number;
+  /** the temporary bus's inspection log: its end km is recorded too */
+  tripInspectionLogId?: number;
+  /** the run is over on the server and waits only for the end km */
+  awaitingEndKm?: boolean;
   /** service date of the run (YYYY-MM-DD) */
   serviceDate?: string;
   /** arrived at `currentIdx`, not yet departed */
@@ -239,6 +246,10 @@ export interface ActiveCharterRide {
   destination: string;
   startedAt: string;
   charterLeg?: 'return';
+  busId?: number;
+  vehicleLogId?: number;
+  tripInspectionLogId?: number;
+  awaitingEndKm?: boolean;
   leg?: CharterLeg;
   legPhase?: Phase;
 }
@@ -257,8 +268,15 @@ export interface RideStorage {
   setActiveRide(ride: ActiveRideRecord): Promise<void>;
   mergeActiveRide(patch: Partial<ActiveRouteRide> | Partial<ActiveCharterRide>): Promise<unknown>;
   removeActiveRide(): Promise<void>;
-  setPendingScheduleComplete(scheduleId: number): Promise<void>;
-  setPendingCharterComplete(charterId: number): Promise<void>;
+}
+
+/** The stored queue every record of the run leaves through (core/outbox). */
+export interface RideOutbox {
+  submit(entry: NewEntry, opts?: { wait?: boolean }): Promise<SubmitOutcome>;
+  newId(): string;
+  dismiss(id: string): Promise<void>;
+  snapshot(): OutboxSnapshot;
+  subscribe(listener: (s: OutboxSnapshot) => void): () => void;
 }
 
 export interface RideSettings {
@@ -290,6 +308,7 @@ export interface RideRouter {
 
 export interface RideDeps {
   api: RideApi;
+  outbox: RideOutbox;
   storage: RideStorage;
   loadSettings(): Promise<RideSettings>;
   now(): number;

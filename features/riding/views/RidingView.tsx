@@ -10,6 +10,7 @@ import type { FlatList } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { calcScheduledTime } from '@/core/time';
+import { SyncLine } from '@/features/sync/SyncLine';
 import { KakaoNaviView } from '@/navigation';
 import { MessageDialog } from '@/ui/MessageDialog';
 
@@ -260,6 +261,9 @@ function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
         ) : null}
 
         {s.networkWarning ? <MemoNetworkBanner /> : null}
+        <View style={styles.sync} pointerEvents="box-none">
+          <SyncLine tone="dark" />
+        </View>
       </View>
 
       <MemoTwoButtonDialog
@@ -325,6 +329,13 @@ function sameDrawing(a: RidingViewProps, b: RidingViewProps): boolean {
 export const RidingView = memo(RidingViewBody, sameDrawing);
 
 const styles = StyleSheet.create({
+  sync: {
+    position: 'absolute',
+    top: 64,
+    right: 12,
+    borderRadius: 10,
+    backgroundColor: 'rgba(15, 23, 42, 0.72)',
+  },
   root: { flex: 1, backgroundColor: ride.dark },
   layers: { position: 'absolute', left: 0, right: 0 },
 });

@@ -213,7 +213,9 @@ export function CharterActionPanel({
 export function NetworkBanner() {
   return (
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Text style={styles.bannerText}>네트워크 오류 — 기록이 일시적으로 저장되지 않았습니다</Text>
+      <Text style={styles.bannerText}>
+        연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.
+      </Text>
     </View>
   );
 }

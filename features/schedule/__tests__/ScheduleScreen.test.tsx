@@ -1,3 +1,4 @@
+import { resetAppOutbox } from '@/core/outboxApp';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -102,6 +103,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetApiTransport();
+  resetAppOutbox();
   jest.useRealTimers();
 });
 

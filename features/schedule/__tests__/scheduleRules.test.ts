@@ -357,7 +357,7 @@ describe('charter missed-run reason', () => {
 
   it('sends the charter id and reports a rejection as a failure', async () => {
     const ok = fakeApi({ 'POST /missed-operation-reports': { id: 1 } });
-    expect(await submitCharterMissedReason(ok.client, 6, 'absence', '2026-12-23')).toBe(true);
+    expect(await submitCharterMissedReason(ok.client, 6, 'absence', '2026-12-23')).toBe('sent');
     expect(ok.calls[0].arg).toEqual({
       charter_schedule_id: 6,
       reason_code: 'absence',
@@ -365,7 +365,7 @@ describe('charter missed-run reason', () => {
       report_date: '2026-12-23',
     });
     const bad = fakeApi({ 'POST /missed-operation-reports': new Error('400') });
-    expect(await submitCharterMissedReason(bad.client, 6, 'absence', '2026-12-23')).toBe(false);
+    expect(await submitCharterMissedReason(bad.client, 6, 'absence', '2026-12-23')).toBe('failed');
   });
 });
 

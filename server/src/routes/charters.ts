@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx.js';
 import { parseId } from '../ctx.js';
 import { charterJson } from '../serialize.js';
-import { seoulTimeSeconds } from '../time.js';
+import { eventMs } from '../eventTime.js';
+import { isoSeoul, seoulInstant, seoulTimeSeconds } from '../time.js';
 import { bodyOf, optNum } from '../validate.js';
 
 // Charter jobs of the driver and their legs: start, arrival at the destination, return start,
@@ -27,6 +28,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return { driver, row };
   };
   const time = () => seoulTimeSeconds(ctx.now());
+  /** The moment the phone saw the milestone, when plausible: from the charter's day to now. */
+  const eventAt = (request: Parameters<Ctx['requireDriver']>[0], row: Charter) => {
+    const body = request.body && typeof request.body === 'object' ? bodyOf(request) : {};
+    const day = typeof row.trip_date === 'string' ? row.trip_date : null;
+    return eventMs(body.occurred_at, ctx.now(), day ? seoulInstant(day) : ctx.now());
+  };
   const update = (id: number, fields: Record<string, unknown>) => {
     const keys = Object.keys(fields);
     db.prepare(
@@ -51,14 +58,17 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const { driver, row } = load(request);
     if (row.status === 'cancelled') throw ctx.conflict('취소된 운행입니다.');
     if (row.status !== 'scheduled') throw ctx.conflict('이미 시작되었거나 완료된 운행입니다.');
-    update(row.id, { status: 'in_progress', actual_start: time() });
+    update(row.id, {
+      status: 'in_progress',
+      actual_start: seoulTimeSeconds(eventAt(request, row)),
+    });
     return answer(row.id, driver.id);
   });
 
   app.post('/charter-schedules/my/:id/arrive', async (request) => {
     const { driver, row } = load(request);
     if (row.status !== 'in_progress') throw ctx.conflict('진행 중인 운행이 아닙니다.');
-    if (!row.actual_end) update(row.id, { actual_end: time() });
+    if (!row.actual_end) update(row.id, { actual_end: seoulTimeSeconds(eventAt(request, row)) });
     return answer(row.id, driver.id);
   });
 
@@ -67,8 +77,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (row.status !== 'in_progress') throw ctx.conflict('진행 중인 운행이 아닙니다.');
     if (!roundTrip(row)) throw ctx.conflict('왕복 운행이 아닙니다.');
     const fields: Record<string, unknown> = {};
-    if (!row.actual_end) fields.actual_end = time();
-    if (!row.return_actual_start) fields.return_actual_start = ctx.nowIso();
+    const at = eventAt(request, row);
+    if (!row.actual_end) fields.actual_end = seoulTimeSeconds(at);
+    if (!row.return_actual_start) fields.return_actual_start = isoSeoul(at);
     if (Object.keys(fields).length) update(row.id, fields);
     return answer(row.id, driver.id);
   });

@@ -11,6 +11,8 @@ const TOO_MANY_REPORTS = '오류 보고가 너무 많습니다. 잠시 후 다�
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  // A resent ride log is found among the driver's recent reports.
+  ctx.schema('CREATE INDEX IF NOT EXISTS app_errors_driver ON app_errors (driver_id, created_at);');
   const opts = app.standIn;
   const reportLimit = opts.reportLimitBytes ?? 1024 * 1024;
   const reportWindow = opts.reportRateLimit ?? { max: 30, windowMs: 10 * 60_000 };
@@ -57,6 +59,15 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const text = JSON.stringify(body);
     if (Buffer.byteLength(text) > reportLimit) throw new HttpError(413, '보고 내용이 너무 큽니다.');
     const driverId = optionalDriver(request)?.id ?? null;
+    // A report sent again after its answer was lost (the ride log leaves through the phone's
+    // outbox, stamped with its moment) is the same report, stored once and counted once.
+    // Reports without their moment are each kept: two alike may well be two events.
+    if (table === 'app_errors' && driverId !== null && typeof body.occurred_at === 'string') {
+      const same = db
+        .prepare(`SELECT id FROM ${table} WHERE driver_id = ? AND body = ? AND created_at >= ?`)
+        .get(driverId, text, addDays(ctx.today(), -1)) as { id: number } | undefined;
+      if (same) return { id: same.id, received: true };
+    }
     const keys = [`address:${request.ip || 'unknown'}`];
     if (driverId !== null) keys.push(`driver:${driverId}`);
     if (!stored.spendAll(keys, Buffer.byteLength(text)))

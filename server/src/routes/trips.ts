@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, Driver } from '../ctx.js';
 import { parseId } from '../ctx.js';
-import { addDays } from '../time.js';
+import { eventIso, eventMs } from '../eventTime.js';
+import { addDays, isoSeoul, seoulInstant } from '../time.js';
 import { bodyOf, date, id, lat, lng, num, oneOf, optId, optNum, str } from '../validate.js';
 
 // What a run records while it is driven: the run session, each stop's arrival and departure,
@@ -47,6 +48,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     schedule: Row,
     day: string,
     startSeq: number | null,
+    startedAt?: string,
   ): Row => {
     const open = db
       .prepare(
@@ -63,7 +65,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       .prepare(
         'INSERT INTO trip_sessions (driver_id, schedule_id, bus_id, operated_date, started_at, start_stop_sequence) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(driver.id, schedule.id, schedule.bus_id ?? null, day, nowIso, startSeq);
+      .run(driver.id, schedule.id, schedule.bus_id ?? null, day, startedAt ?? nowIso, startSeq);
     return db.prepare('SELECT * FROM trip_sessions WHERE id = ?').get(info.lastInsertRowid) as Row;
   };
 
@@ -87,6 +89,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         schedule,
         day,
         optNum(body, 'start_stop_sequence', { min: 1, int: true }),
+        eventIso(body.occurred_at, ctx.now(), day),
       ),
     )();
     return reply.status(201).send(sessionJson(session));
@@ -126,6 +129,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       const pax =
         kind === 'depart' ? optNum(body, 'pax_count', { min: 0, max: 999, int: true }) : null;
       const nowIso = ctx.nowIso();
+      // The moment of the passage as the phone saw it (sent later after a dead zone).
+      const at = eventIso(body.occurred_at, ctx.now(), day);
       return db.transaction(() => {
         // A stop record without a session (its start call was lost) still belongs to a run of the day.
         const session =
@@ -152,8 +157,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
               schedule.id,
               stop.id,
               stop.sequence,
-              kind === 'arrive' ? nowIso : null,
-              kind === 'depart' ? nowIso : null,
+              kind === 'arrive' ? at : null,
+              kind === 'depart' ? at : null,
               pax,
               nowIso,
             ).lastInsertRowid;
@@ -162,14 +167,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
           // A resent report keeps the first time recorded.
           if (kind === 'arrive' && !existing.arrived_at) {
             db.prepare('UPDATE operation_records SET arrived_at = ? WHERE id = ?').run(
-              nowIso,
+              at,
               existing.id,
             );
           }
           if (kind === 'depart' && !existing.departed_at) {
             db.prepare(
               'UPDATE operation_records SET departed_at = ?, passenger_count = coalesce(?, passenger_count) WHERE id = ?',
-            ).run(nowIso, pax, existing.id);
+            ).run(at, pax, existing.id);
           }
         }
         return recordJson(
@@ -209,20 +214,27 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       body.break_type === undefined
         ? 'driving_break'
         : oneOf(body, 'break_type', ['driving_break', 'rest', 'meal'] as const);
+    // A break is no older than the day before (a run that began before midnight).
+    const startedAt = isoSeoul(
+      eventMs(body.occurred_at, ctx.now(), seoulInstant(addDays(ctx.today(), -1))),
+    );
+    const select =
+      'SELECT id, schedule_id, charter_schedule_id AS charter_id, break_type, started_at, ended_at FROM break_logs';
+    // The same start sent again (its answer was lost) is the same break, not a second one.
+    if (body.occurred_at !== undefined) {
+      const same = db
+        .prepare(
+          `${select} WHERE driver_id = ? AND schedule_id IS ? AND charter_schedule_id IS ? AND started_at = ?`,
+        )
+        .get(driver.id, scheduleId, charterId, startedAt);
+      if (same) return reply.status(201).send(same);
+    }
     const info = db
       .prepare(
         'INSERT INTO break_logs (driver_id, schedule_id, charter_schedule_id, break_type, started_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(driver.id, scheduleId, charterId, type, ctx.nowIso());
-    return reply
-      .status(201)
-      .send(
-        db
-          .prepare(
-            'SELECT id, schedule_id, charter_schedule_id AS charter_id, break_type, started_at, ended_at FROM break_logs WHERE id = ?',
-          )
-          .get(info.lastInsertRowid),
-      );
+      .run(driver.id, scheduleId, charterId, type, startedAt);
+    return reply.status(201).send(db.prepare(`${select} WHERE id = ?`).get(info.lastInsertRowid));
   });
 
   app.put('/break-logs/:id/end', async (request) => {
@@ -232,9 +244,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       .prepare('SELECT * FROM break_logs WHERE id = ? AND driver_id = ?')
       .get(breakId, driver.id) as Row | undefined;
     if (!row) throw ctx.notFound('휴식 기록을 찾을 수 없습니다.');
-    // Ending twice (a resend) keeps the first end.
-    if (!row.ended_at)
-      db.prepare('UPDATE break_logs SET ended_at = ? WHERE id = ?').run(ctx.nowIso(), breakId);
+    // Ending twice (a resend) keeps the first end; an end is never before its start.
+    if (!row.ended_at) {
+      const endedAt = isoSeoul(
+        eventMs(bodyOf(request).occurred_at, ctx.now(), Date.parse(String(row.started_at))),
+      );
+      db.prepare('UPDATE break_logs SET ended_at = ? WHERE id = ?').run(endedAt, breakId);
+    }
     return db
       .prepare(
         'SELECT id, schedule_id, charter_schedule_id AS charter_id, break_type, started_at, ended_at FROM break_logs WHERE id = ?',

@@ -1,0 +1,230 @@
+// The quiet line "미전송 기록 {n}건" shown while records wait in the outbox, and the sheet it
+// opens: what waits and since when, the server's words for a refused record, "지금 보내기".
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { now } from '@/core/clock';
+import type { OutboxEntry, OutboxSnapshot } from '@/core/outbox';
+import { appOutbox } from '@/core/outboxApp';
+import { Button } from '@/ui/Button';
+import { Text } from '@/ui/Text';
+import { ui } from '@/ui/colors';
+
+/** What the line and the sheet need of the outbox. */
+export interface SyncSource {
+  ready(): Promise<void>;
+  snapshot(): OutboxSnapshot;
+  subscribe(listener: (s: OutboxSnapshot) => void): () => void;
+  retryNow(): Promise<void>;
+  dismiss(id: string): Promise<void>;
+  discardForeign(): Promise<void>;
+}
+
+const EMPTY: OutboxSnapshot = { waiting: [], refused: [], foreign: [], offline: false };
+
+export function useOutboxSnapshot(source: SyncSource): OutboxSnapshot {
+  const [snap, setSnap] = useState<OutboxSnapshot>(EMPTY);
+  useEffect(() => {
+    let live = true;
+    const off = source.subscribe((s) => {
+      if (live) setSnap(s);
+    });
+    source.ready().then(
+      () => live && setSnap(source.snapshot()),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      off();
+    };
+  }, [source]);
+  return snap;
+}
+
+/** "3월 4일 07:55" for another day, "07:55" for today. */
+export function sinceText(iso: string, nowMs: number): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  const n = new Date(nowMs);
+  const sameDay =
+    d.getFullYear() === n.getFullYear() &&
+    d.getMonth() === n.getMonth() &&
+    d.getDate() === n.getDate();
+  return sameDay ? hm : `${d.getMonth() + 1}월 ${d.getDate()}일 ${hm}`;
+}
+
+function EntryRow({
+  entry,
+  nowMs,
+  onDismiss,
+}: {
+  entry: OutboxEntry;
+  nowMs: number;
+  onDismiss?: () => void;
+}) {
+  const since = sinceText(entry.occurredAt, nowMs);
+  return (
+    <View style={styles.row} testID="sync-entry">
+      <View style={styles.rowText}>
+        <Text style={styles.label}>{entry.label}</Text>
+        <Text style={styles.since}>{since ? `${since}부터 대기` : '대기 중'}</Text>
+        {entry.refused ? (
+          <Text style={styles.refused}>
+            {`서버가 거절했습니다: ${entry.refused.message || `오류 (${entry.refused.status})`}`}
+          </Text>
+        ) : null}
+      </View>
+      {onDismiss ? <Button label="확인" variant="plain" onPress={onDismiss} /> : null}
+    </View>
+  );
+}
+
+export function SyncLine({
+  source = appOutbox(),
+  tone = 'light',
+}: {
+  source?: SyncSource;
+  /** "dark": over the riding screen's dark background */
+  tone?: 'light' | 'dark';
+}) {
+  const snap = useOutboxSnapshot(source);
+  const [open, setOpen] = useState(false);
+  const [openedAt, setOpenedAt] = useState(0);
+  const [confirmForeign, setConfirmForeign] = useState(false);
+  const count = snap.waiting.length + snap.refused.length;
+  if (count === 0 && snap.foreign.length === 0 && !open) return null;
+
+  const lineText =
+    count > 0 ? `미전송 기록 ${count}건` : `이전 기사님의 미전송 기록 ${snap.foreign.length}건`;
+  return (
+    <>
+      {count > 0 || snap.foreign.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={lineText}
+          accessibilityHint="보낼 기록 목록을 엽니다"
+          onPress={() => {
+            setOpenedAt(now());
+            setOpen(true);
+          }}
+          style={styles.line}
+          testID="sync-line"
+        >
+          <Text style={[styles.lineText, tone === 'dark' && styles.lineTextDark]}>{lineText}</Text>
+        </Pressable>
+      ) : null}
+      <Modal transparent visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
+        <View style={styles.root}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={() => setOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel="시트 닫기"
+          />
+          <View style={styles.sheet} role="dialog" aria-modal accessibilityLabel="미전송 기록">
+            <Text accessibilityRole="header" style={styles.title}>
+              미전송 기록
+            </Text>
+            <Text style={styles.body}>
+              {snap.offline
+                ? '연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.'
+                : count > 0
+                  ? '기록은 휴대폰에 보관되어 있으며 순서대로 보냅니다.'
+                  : '보낼 기록이 없습니다.'}
+            </Text>
+            <ScrollView style={styles.list}>
+              {snap.waiting.map((e) => (
+                <EntryRow key={e.id} entry={e} nowMs={openedAt} />
+              ))}
+              {snap.refused.map((e) => (
+                <EntryRow
+                  key={e.id}
+                  entry={e}
+                  nowMs={openedAt}
+                  onDismiss={() => void source.dismiss(e.id)}
+                />
+              ))}
+              {snap.foreign.length > 0 ? (
+                <View style={styles.row}>
+                  <View style={styles.rowText}>
+                    <Text style={styles.label}>
+                      {`이전 기사님의 기록 ${snap.foreign.length}건`}
+                    </Text>
+                    <Text style={styles.since}>그 기사님이 다시 로그인하면 보냅니다.</Text>
+                  </View>
+                  <Button
+                    label={confirmForeign ? '삭제 확인' : '삭제'}
+                    variant="danger"
+                    onPress={() => {
+                      if (!confirmForeign) {
+                        setConfirmForeign(true);
+                        return;
+                      }
+                      setConfirmForeign(false);
+                      void source.discardForeign();
+                    }}
+                  />
+                </View>
+              ) : null}
+            </ScrollView>
+            {snap.waiting.length > 0 ? (
+              <Button
+                label="지금 보내기"
+                onPress={() => void source.retryNow()}
+                style={styles.button}
+              />
+            ) : null}
+            <Button
+              label="닫기"
+              variant="plain"
+              onPress={() => setOpen(false)}
+              style={styles.button}
+            />
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  lineText: { fontSize: 14, lineHeight: 20, color: ui.textMuted, textDecorationLine: 'underline' },
+  lineTextDark: { color: '#e2e8f0' },
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: ui.backdrop,
+  },
+  sheet: {
+    backgroundColor: ui.card,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 24,
+    maxHeight: '80%',
+  },
+  title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: ui.text },
+  body: { fontSize: 15, lineHeight: 22, color: ui.textMuted, marginTop: 6 },
+  list: { marginTop: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: ui.border,
+    gap: 8,
+  },
+  rowText: { flex: 1 },
+  label: { fontSize: 16, lineHeight: 22, color: ui.text },
+  since: { fontSize: 13, lineHeight: 18, color: ui.textMuted },
+  refused: { fontSize: 13, lineHeight: 18, color: ui.danger, marginTop: 2 },
+  button: { marginTop: 8, alignSelf: 'stretch' },
+});

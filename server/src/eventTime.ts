@@ -1,0 +1,27 @@
+import { isoSeoul, seoulInstant } from './time.js';
+
+// Records made on a phone without a connection reach the server later; they carry the moment
+// they happened as `occurred_at`. It is taken when it is plausible and ignored otherwise.
+
+/** How far ahead of the server a phone's clock may run and still be believed. */
+export const CLOCK_SKEW_MS = 2 * 60_000;
+
+/**
+ * The moment of the event in ms: `occurred_at` when it is an instant not in the future (beyond
+ * a small clock skew; such a time is taken as now) and not before `notBeforeMs`; else now.
+ */
+export function eventMs(value: unknown, nowMs: number, notBeforeMs: number): number {
+  if (typeof value !== 'string' || value.length > 40) return nowMs;
+  // Only full instants with a zone: a bare local time would be read in the server's zone.
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(value)) {
+    return nowMs;
+  }
+  const ms = Date.parse(value);
+  if (!Number.isFinite(ms) || ms > nowMs + CLOCK_SKEW_MS || ms < notBeforeMs) return nowMs;
+  return Math.min(ms, nowMs);
+}
+
+/** `eventMs` as the server writes instants, bounded below by the start of a service day. */
+export function eventIso(value: unknown, nowMs: number, serviceDay: string): string {
+  return isoSeoul(eventMs(value, nowMs, seoulInstant(serviceDay)));
+}
