@@ -3,7 +3,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { type BusNaming } from '@/core/bus';
 import { Text } from '@/ui/Text';
 
-const PLATE_STYLE: TextStyle = { fontSize: 13, fontWeight: 'normal', color: '#94a3b8' };
+const PLATE_STYLE: TextStyle = { fontSize: 13, fontWeight: 'normal', color: '#64748b' };
 
 /** A bus name in the given style; with a vehicle number, the plate follows smaller and grey. */
 export function BusLabelText({ bus, style }: { bus: BusNaming; style?: StyleProp<TextStyle> }) {

@@ -58,43 +58,46 @@ export function CustomTabBar({ state, navigation, insets, initialTab: first }: C
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <View
-      testID="tab-bar"
-      accessibilityRole="tablist"
-      role="tablist"
-      style={[styles.bar, { paddingBottom: Math.max(insets?.bottom ?? 0, MIN_BOTTOM_SPACE) }]}
-    >
-      {state.routes.map((route) => {
-        const item = TAB_ITEMS[route.name];
-        if (!item) return null;
-        const selected = route.name === current;
-        const color = selected ? TAB_SELECTED_COLOR : TAB_IDLE_COLOR;
-        return (
-          <Pressable
-            key={route.key}
-            testID={`tab-${route.name}`}
-            role="tab"
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => {
-              if (!selected) navigation.navigate(route.name);
-            }}
-            style={styles.item}
-          >
-            <Ionicons name={selected ? item.icon : item.outline} size={24} color={color} />
-            <Text allowFontScaling={false} style={[styles.label, { color }]}>
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    <View role="navigation" style={styles.nav}>
+      <View
+        testID="tab-bar"
+        accessibilityRole="tablist"
+        role="tablist"
+        style={[styles.bar, { paddingBottom: Math.max(insets?.bottom ?? 0, MIN_BOTTOM_SPACE) }]}
+      >
+        {state.routes.map((route) => {
+          const item = TAB_ITEMS[route.name];
+          if (!item) return null;
+          const selected = route.name === current;
+          const color = selected ? TAB_SELECTED_COLOR : TAB_IDLE_COLOR;
+          return (
+            <Pressable
+              key={route.key}
+              testID={`tab-${route.name}`}
+              role="tab"
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => {
+                if (!selected) navigation.navigate(route.name);
+              }}
+              style={styles.item}
+            >
+              <Ionicons name={selected ? item.icon : item.outline} size={24} color={color} />
+              <Text allowFontScaling={false} style={[styles.label, { color }]}>
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  nav: { alignSelf: 'stretch' },
   bar: {
     flexDirection: 'row',
     backgroundColor: '#ffffff',

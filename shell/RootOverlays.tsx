@@ -55,7 +55,7 @@ export function ScreensBelowBanner({
   return (
     <View style={styles.column}>
       {shown ? <NotificationBanner actions={actions} /> : null}
-      <View style={styles.column}>
+      <View style={styles.column} role="main">
         <SafeAreaInsetsContext.Provider value={below}>{children}</SafeAreaInsetsContext.Provider>
       </View>
     </View>

@@ -54,11 +54,25 @@ export const darkColors: Readonly<ThemeColors> = Object.freeze({
 export const spacing = { xs2: 2, xs: 4, sm: 8, md: 12, base: 16, lg: 24, xl: 32, xxl: 48 } as const;
 
 export interface TypeStyle {
-  fontFamily: string;
+  fontFamily: FaceName;
   fontSize: number;
   lineHeight: number;
-  fontWeight: '400' | '500' | '600' | '700';
+  fontWeight: '400' | '700';
   letterSpacing: number;
+}
+
+/**
+ * Every text of the app is set in Pretendard, in two faces only: Regular, and Bold for any
+ * weight from 600 up (the web build downloads these two).
+ */
+export const FACES = { regular: 'Pretendard-Regular', bold: 'Pretendard-Bold' } as const;
+export type FaceName = (typeof FACES)[keyof typeof FACES];
+
+/** The face for a font weight: Bold from 600 (and "bold") up, Regular below. */
+export function faceForWeight(weight: unknown): FaceName {
+  if (weight === 'bold') return FACES.bold;
+  const n = typeof weight === 'number' ? weight : Number(weight);
+  return Number.isFinite(n) && n >= 600 ? FACES.bold : FACES.regular;
 }
 
 export const typography = {
@@ -77,10 +91,10 @@ export const typography = {
     letterSpacing: -0.12,
   },
   subtitle: {
-    fontFamily: 'Pretendard-SemiBold',
+    fontFamily: 'Pretendard-Bold',
     fontSize: 20,
     lineHeight: 26,
-    fontWeight: '600',
+    fontWeight: '700',
     letterSpacing: -0.1,
   },
   body: {
@@ -91,17 +105,17 @@ export const typography = {
     letterSpacing: -0.085,
   },
   bodyBold: {
-    fontFamily: 'Pretendard-SemiBold',
+    fontFamily: 'Pretendard-Bold',
     fontSize: 17,
     lineHeight: 26,
-    fontWeight: '600',
+    fontWeight: '700',
     letterSpacing: -0.085,
   },
   label: {
-    fontFamily: 'Pretendard-Medium',
+    fontFamily: 'Pretendard-Regular',
     fontSize: 15,
     lineHeight: 21,
-    fontWeight: '500',
+    fontWeight: '400',
     letterSpacing: -0.075,
   },
   caption: {

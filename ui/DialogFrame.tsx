@@ -5,7 +5,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { ui } from './colors';
-import { modalName } from './a11y';
+import { dialogCardProps, modalName, useHiddenBehindModal } from './a11y';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -43,6 +43,7 @@ export function useCloseOnce(
 }
 
 export function DialogFrame({ visible, onBack, title, body, children, testID }: DialogFrameProps) {
+  useHiddenBehindModal(visible);
   return (
     <Modal
       testID={testID}
@@ -56,14 +57,7 @@ export function DialogFrame({ visible, onBack, title, body, children, testID }: 
       onRequestClose={onBack ?? ignoreBack}
     >
       <View style={styles.backdrop}>
-        <View
-          style={styles.card}
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={title}
-          accessibilityLabel={title}
-        >
+        <View {...dialogCardProps(title)} style={styles.card}>
           {title ? (
             <Text accessibilityRole="header" style={styles.title}>
               {title}

@@ -14,7 +14,7 @@ import { Button } from './Button';
 import { useCloseOnce } from './DialogFrame';
 import { Text } from './Text';
 import { ui } from './colors';
-import { modalName } from './a11y';
+import { dialogCardProps, modalName, useHiddenBehindModal } from './a11y';
 
 export type OptionStyle = 'plain' | 'danger' | 'cancel';
 
@@ -45,6 +45,7 @@ export function OptionSheet({
   dismissible = true,
   testID,
 }: OptionSheetProps) {
+  useHiddenBehindModal(visible);
   const once = useCloseOnce(visible);
   const choose = once((option: SheetOption) => {
     onDismiss();
@@ -75,14 +76,7 @@ export function OptionSheet({
           accessibilityLabel="시트 닫기"
           importantForAccessibility={dismissible ? 'yes' : 'no-hide-descendants'}
         />
-        <View
-          style={styles.sheet}
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={title}
-          accessibilityLabel={title}
-        >
+        <View {...dialogCardProps(title)} style={styles.sheet}>
           <View style={styles.handle} />
           <Text accessibilityRole="header" style={styles.title}>
             {title}

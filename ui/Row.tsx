@@ -36,13 +36,18 @@ export function Row({
 }: RowProps) {
   const content = (
     <>
-      {icon ? <Ionicons name={icon} size={22} color={ui.textMuted} style={styles.icon} /> : null}
+      {/* the icons are decoration: the row is named by its texts */}
+      {icon ? (
+        <Ionicons name={icon} size={22} color={ui.textMuted} style={styles.icon} aria-hidden />
+      ) : null}
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
         {sub ? <Text style={styles.sub}>{sub}</Text> : null}
       </View>
       {right ??
-        (chevron ? <Ionicons name="chevron-forward" size={20} color={ui.textSubtle} /> : null)}
+        (chevron ? (
+          <Ionicons name="chevron-forward" size={20} color={ui.textSubtle} aria-hidden />
+        ) : null)}
     </>
   );
   if (!onPress) {

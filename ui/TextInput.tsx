@@ -1,15 +1,16 @@
-// TextInput: react-native's TextInput under the app's font scale. Same props as
+// TextInput: react-native's TextInput under the app's font scale, in the app's font. Same props as
 // react-native's TextInput; give it an accessibilityLabel like every control.
 import { forwardRef } from 'react';
 import { TextInput as RNTextInput } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { scaleProps } from '@/shell/fontScale';
+import { withFace } from './Text';
 
 export type { TextInputProps };
 
 export const TextInput = forwardRef<RNTextInput, TextInputProps>(function TextInput(props, ref) {
-  return <RNTextInput ref={ref} {...scaleProps(props)} />;
+  return <RNTextInput ref={ref} {...scaleProps(withFace(props))} />;
 });
 
 export default TextInput;

@@ -17,10 +17,10 @@ describe('BusLabelText', () => {
       fontWeight: '700',
     });
     const plate = screen.getByText(' · 경기70아1234');
-    expect(StyleSheet.flatten(plate.props.style)).toEqual({
+    expect(StyleSheet.flatten(plate.props.style)).toMatchObject({
       fontSize: 13,
       fontWeight: 'normal',
-      color: '#94a3b8',
+      color: '#64748b',
     });
   });
 

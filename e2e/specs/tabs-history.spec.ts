@@ -124,7 +124,8 @@ describe('history tab', () => {
 
   it("the month's trips list the past run, whose detail shows each stop's times", async () => {
     const { context, page } = await openHistory();
-    const card = page.getByRole('button', { name: new RegExp(`07:30 ${MORNING.route}$`) });
+    // the card is named by what it shows: the time, the date, the route, the stops
+    const card = page.getByRole('button', { name: new RegExp(`^07:30 .*${MORNING.route}`) });
     await card.waitFor();
     assert.equal(await card.count(), 1);
     assert.match((await card.textContent()) ?? '', /3개 정류장 완료/);
@@ -146,7 +147,7 @@ describe('history tab', () => {
     await shown(page, `${new Date().getMonth() + 1}월 주유 기록이 없습니다.`).waitFor();
 
     await page.getByRole('button', { name: '주유등록' }).click();
-    await page.getByRole('button', { name: /^101 · 서울70사1234 오늘 배차/ }).click();
+    await page.getByRole('radio', { name: /^101 · 서울70사1234 오늘 배차/ }).click();
     await page.getByLabel('주유 시 km *').fill('120150');
     await page.getByLabel('주유량 (리터) *').fill('45.5');
     await page.getByLabel('리터당 단가 (원, 선택)').fill('1650');

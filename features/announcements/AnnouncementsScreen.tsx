@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -20,7 +19,8 @@ import { Text } from '@/ui/Text';
 import { ui } from '@/ui/colors';
 
 import { bylineText, fullPlainText, monthDayText, urgentFirst } from './announcementText';
-import { modalName } from '@/ui/a11y';
+import { dialogCardProps, modalName } from '@/ui/a11y';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 function UrgentTag() {
   return (
@@ -70,22 +70,13 @@ export function AnnouncementsScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="뒤로"
-          // Opened straight from a link (or the page reloaded) there is nothing to go back to;
-          // the home tab is where the notices are reached from.
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)'))}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={ui.text} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          공지사항
-        </Text>
-      </View>
+    <View style={styles.screen}>
+      <ScreenHeader
+        title="공지사항"
+        // Opened straight from a link (or the page reloaded) there is nothing to go back to;
+        // the home tab is where the notices are reached from.
+        onBack={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)'))}
+      />
 
       {loading ? (
         <View style={styles.center}>
@@ -136,11 +127,8 @@ export function AnnouncementsScreen() {
       >
         <View style={styles.backdrop}>
           <View
+            {...dialogCardProps(open?.title)}
             style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
-            role="dialog"
-            aria-modal
-            aria-label={open?.title}
-            accessibilityLabel={open?.title}
           >
             {open ? (
               <>

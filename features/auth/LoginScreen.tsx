@@ -264,12 +264,12 @@ export function LoginScreen() {
           accessibilityState={{ busy }}
           testID="login-button"
           onPress={handleLogin}
-          style={[styles.loginButton, !allAgreed && styles.dimmed]}
+          style={[styles.loginButton, !allAgreed && styles.loginIdle]}
         >
           {busy ? (
             <ActivityIndicator color="#ffffff" accessibilityLabel="로그인 중" />
           ) : (
-            <Text style={styles.loginText}>로그인</Text>
+            <Text style={[styles.loginText, !allAgreed && styles.loginIdleText]}>로그인</Text>
           )}
         </Pressable>
 
@@ -398,6 +398,9 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   dimmed: { opacity: 0.5 },
+  // until every consent is given the button is drawn outlined, still readable (it explains why)
+  loginIdle: { backgroundColor: c.bg, borderWidth: 2, borderColor: c.primary },
+  loginIdleText: { color: c.primary },
   loginText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
   kakaoButton: {
     minHeight: 52,

@@ -12,7 +12,7 @@ import { ui } from '@/ui/colors';
 
 import { computedTotalLine, type FuelForm } from './fuelRules';
 import { BottomSheet } from './historyViews';
-import { modalName, radioProps } from '@/ui/a11y';
+import { dialogCardProps, modalName, radioProps } from '@/ui/a11y';
 
 export function BusSelector({
   visible,
@@ -40,7 +40,7 @@ export function BusSelector({
     >
       <View style={styles.root}>
         <View style={styles.backdrop} />
-        <View style={styles.sheet} role="dialog" aria-modal accessibilityLabel="주유할 버스 선택">
+        <View {...dialogCardProps('주유할 버스 선택')} style={styles.sheet}>
           <Text accessibilityRole="header" style={styles.title}>
             주유할 버스 선택
           </Text>

@@ -30,13 +30,13 @@ import {
   type Trip,
 } from './historyRules';
 import { fmtCheckedAt, handlerNote, issueStatusBadge, type BadgeTone } from './reportRules';
-import { modalName } from '@/ui/a11y';
+import { dialogCardProps, modalName } from '@/ui/a11y';
 
 export const colors = {
   green: '#15803d',
   red: '#b91c1c',
   orange: '#c2410c',
-  blue: '#2563eb',
+  blue: '#1d4ed8',
   grey: '#64748b',
 };
 
@@ -232,13 +232,7 @@ export function BottomSheet({
     >
       <View style={styles.sheetRoot}>
         <View style={styles.sheetBackdrop} />
-        <View
-          style={styles.sheet}
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
-          accessibilityLabel={title}
-        >
+        <View {...dialogCardProps(title)} style={styles.sheet}>
           <View style={styles.sheetHeader}>
             <View style={styles.sheetTitles}>
               <Text accessibilityRole="header" style={styles.sheetTitle}>
@@ -261,7 +255,12 @@ export function BottomSheet({
               </Pressable>
             ) : null}
           </View>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetBody}>
+          <ScrollView
+            // reachable by keyboard, so a long sheet scrolls without a pointer
+            tabIndex={0}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.sheetBody}
+          >
             {children}
           </ScrollView>
         </View>
@@ -500,10 +499,10 @@ export const styles = StyleSheet.create({
     borderColor: ui.border,
   },
   pressed: { opacity: 0.8 },
-  tripTime: { width: 86 },
+  tripTime: { minWidth: 86, flexShrink: 0, marginRight: 12 },
   tripTimeText: { fontSize: 20, fontWeight: '700', color: ui.text },
   tripDate: { fontSize: 12, color: ui.textMuted, marginTop: 2 },
-  tripBody: { flex: 1, justifyContent: 'center' },
+  tripBody: { flex: 1, minWidth: 0, justifyContent: 'center' },
   tripRoute: { fontSize: 15, fontWeight: '600', color: ui.text },
   tripBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   muted: { fontSize: 13, lineHeight: 19, color: ui.textMuted },

@@ -75,7 +75,7 @@ import {
   type HomePatch,
   type HomeUser,
 } from './loadHome';
-import { modalName } from '@/ui/a11y';
+import { dialogCardProps, modalName } from '@/ui/a11y';
 
 export type HomeState = {
   user: HomeUser | null;
@@ -648,14 +648,7 @@ function PendingNoticeSheet({
       onRequestClose={() => {}}
     >
       <View style={styles.backdrop}>
-        <View
-          style={styles.sheet}
-          role="dialog"
-          aria-modal
-          aria-label={notice?.title}
-          accessibilityLabel={notice?.title}
-          testID="pending-notice"
-        >
+        <View {...dialogCardProps(notice?.title)} style={styles.sheet} testID="pending-notice">
           {notice ? (
             <>
               <View style={styles.noticeBadge}>

@@ -35,7 +35,7 @@ import { radioProps } from '@/ui/a11y';
 
 const LEAVE_SEND_FAILED = '연차 신청에 실패했습니다. 다시 시도해주세요.';
 
-const BLUE = '#2563eb';
+const BLUE = ui.primary;
 const TINT = '#eff6ff';
 
 interface Dialog {
@@ -107,12 +107,7 @@ export function LeaveApply() {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader
-        title="연차 신청"
-        onBack={() => router.back()}
-        background={BLUE}
-        tint="#ffffff"
-      />
+      <ScreenHeader title="연차 신청" onBack={() => router.back()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Section title="신청 기간">
           <View style={styles.dates}>

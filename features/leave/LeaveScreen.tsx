@@ -84,7 +84,7 @@ export function LeaveScreen() {
   } else {
     body = (
       <>
-        <ScrollView contentContainerStyle={{ padding: spacing.base, gap: spacing.md }}>
+        <ScrollView tabIndex={0} contentContainerStyle={{ padding: spacing.base, gap: spacing.md }}>
           <BalanceCard balance={load.balance} theme={theme} />
           <ExpiryBanner balance={load.balance} theme={theme} />
           <Text accessibilityRole="header" style={[typography.bodyBold, { color: colors.text }]}>
@@ -124,8 +124,8 @@ export function LeaveScreen() {
       <ScreenHeader
         title="연차 현황"
         onBack={() => router.back()}
-        background={colors.primary}
-        tint={theme.mode === 'dark' ? colors.bg : '#ffffff'}
+        background={colors.bg}
+        tint={colors.text}
       />
       {body}
     </View>
@@ -167,7 +167,11 @@ function ExpiryBanner({ balance, theme }: { balance: LeaveBalance; theme: Theme 
       style={[
         styles.banner,
         {
-          backgroundColor: warning.urgent ? PALE_RED : PALE_ORANGE,
+          // the pale tints are for the light scheme; in the dark one the text colour is light
+          backgroundColor:
+            theme.mode === 'dark' ? colors.surface : warning.urgent ? PALE_RED : PALE_ORANGE,
+          borderWidth: 1,
+          borderColor: color,
           borderRadius: radius.md,
           padding: spacing.md,
         },

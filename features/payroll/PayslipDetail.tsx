@@ -24,7 +24,7 @@ type Tab = 'pay' | 'deduct';
 
 const AMBER = '#b45309';
 const AMBER_BG = '#fef3c7';
-const TAB_BLUE = '#2563eb';
+const TAB_BLUE = ui.primary;
 
 type Load =
   | { state: 'loading' }

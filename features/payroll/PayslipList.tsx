@@ -77,8 +77,8 @@ export function PayslipList() {
       <ScreenHeader
         title="급여명세서"
         onBack={() => router.back()}
-        background={colors.primary}
-        tint={theme.mode === 'dark' ? colors.bg : '#ffffff'}
+        background={colors.bg}
+        tint={colors.text}
       />
       {body}
     </View>
@@ -126,7 +126,14 @@ function PayslipCard({
         <View style={styles.topLine}>
           <Text style={[typography.bodyBold, { color: colors.text }]}>{period}</Text>
           <View style={[styles.badge, { backgroundColor: badge.background }]}>
-            <Text style={[typography.caption, styles.badgeText, { color: badge.color }]}>
+            <Text
+              style={[
+                typography.caption,
+                styles.badgeText,
+                // the status colours are dark: on the dark card the badge text takes the text colour
+                { color: theme.mode === 'dark' ? colors.text : badge.color },
+              ]}
+            >
               {badge.label}
             </Text>
           </View>

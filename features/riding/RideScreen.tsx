@@ -34,7 +34,7 @@ import {
   todaysRuns,
   type Target,
 } from './rideStartRules';
-import { modalName } from '@/ui/a11y';
+import { dialogCardProps, modalName } from '@/ui/a11y';
 
 interface AlertButton {
   label: string;
@@ -308,12 +308,7 @@ export function RideScreen() {
         }}
       >
         <View style={styles.backdrop}>
-          <View
-            style={styles.lateCard}
-            role="dialog"
-            aria-modal
-            accessibilityLabel="지각 출발 사유 입력"
-          >
+          <View {...dialogCardProps('지각 출발 사유 입력')} style={styles.lateCard}>
             <Text accessibilityRole="header" style={styles.lateTitle}>
               지각 출발 사유 입력
             </Text>

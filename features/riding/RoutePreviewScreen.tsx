@@ -31,6 +31,7 @@ import {
   type PreviewParams,
   type PreviewRoute,
 } from './preview/previewRules';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 type Tab = 'list' | 'map';
 
@@ -177,24 +178,12 @@ export function RoutePreviewScreen() {
   const canStart = showFooter && previewStartOpen(dep, params.isTomorrow, nowMin());
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="뒤로"
-          onPress={leave}
-          style={styles.back}
-        >
-          <Text style={styles.backText}>{'<'} 뒤로</Text>
-        </Pressable>
-        <View style={styles.headerTitle}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-            {title}
-          </Text>
-          {dep ? <Text style={styles.subtitle}>{`출발 ${dep.slice(0, 5)}`}</Text> : null}
-        </View>
-        <View style={styles.back} />
-      </View>
+    <View style={styles.root}>
+      <ScreenHeader
+        title={title}
+        subtitle={dep ? `출발 ${dep.slice(0, 5)}` : null}
+        onBack={leave}
+      />
 
       <View style={styles.tabs} role="tablist">
         {(

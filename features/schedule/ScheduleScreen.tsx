@@ -235,6 +235,8 @@ export function ScheduleScreen() {
         })}
       </View>
       <ScrollView
+        // each view opens at its top, not at the offset the previous one was scrolled to
+        key={view}
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         testID="schedule-scroll"

@@ -32,7 +32,7 @@ import {
   type RunStatus,
   type ScheduleItem,
 } from './scheduleRules';
-import { modalName, radioProps } from '@/ui/a11y';
+import { dialogCardProps, modalName, radioProps } from '@/ui/a11y';
 
 export const palette = {
   ...statusColors,
@@ -150,7 +150,7 @@ function DayCharterItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`전세 ${time} ${places} 상세 보기`}
+      accessibilityHint="상세 보기"
       onPress={() => onPress(charter)}
       style={[styles.item, { borderLeftColor: palette.purple }]}
       testID={`item-c-${charter.id}`}
@@ -239,7 +239,7 @@ function ListRow({
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`전세 ${time} ${c.departure_location} → ${c.destination} 상세 보기`}
+        accessibilityHint="상세 보기"
         onPress={() => actions.onCharter(c)}
         testID={`row-${item.key}`}
         style={[styles.row, highlighted ? styles.rowCharterToday : styles.rowMuted]}
@@ -250,7 +250,7 @@ function ListRow({
           <Text style={styles.sub}>{`→ ${c.destination}`}</Text>
         </View>
         <CharterBadge />
-        <Ionicons name="chevron-forward" size={18} color={palette.subtle} />
+        <Ionicons name="chevron-forward" size={18} color={palette.subtle} aria-hidden />
       </Pressable>
     );
   }
@@ -546,12 +546,8 @@ export function CharterDetailSheet({
           accessibilityLabel="시트 닫기"
         />
         <View
+          {...dialogCardProps(charter ? `${formatTime(charter.departure_time)} 출발` : undefined)}
           style={styles.sheet}
-          role="dialog"
-          aria-modal
-          aria-label={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
-          accessibilityLabel={charter ? `${formatTime(charter.departure_time)} 출발` : undefined}
-          accessibilityViewIsModal
           testID="charter-detail"
         >
           {charter ? (
@@ -687,7 +683,7 @@ const styles = StyleSheet.create({
   itemTexts: { flex: 1, marginLeft: 12 },
   time: { fontSize: 18, fontWeight: '800', color: palette.text, minWidth: 56 },
   routeName: { fontSize: 16, fontWeight: '700', color: palette.text },
-  link: { color: palette.blue, textDecorationLine: 'underline' },
+  link: { color: palette.blue },
   linkTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   sub: { fontSize: 13, color: palette.muted },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 2 },

@@ -43,6 +43,7 @@ import {
   type LegalKey,
   type VehiclePreCheck,
 } from './vehicleCheckRules';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 interface InfoState {
   title: string;
@@ -262,34 +263,23 @@ export function VehicleCheckScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: 8 + insets.top }]}>
-        <Pressable
-          testID="vehicle-check-back"
-          accessibilityRole="button"
-          accessibilityLabel="뒤로 가기"
-          onPress={goBack}
-          style={styles.iconButton}
-        >
-          <Ionicons name="chevron-back" size={24} color={ui.text} />
-        </Pressable>
-        <View style={styles.headerText}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {TEXT.title}
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {headerBusLabel(params)}
-          </Text>
-        </View>
-        <Pressable
-          testID="vehicle-check-all"
-          accessibilityRole="button"
-          accessibilityLabel={TEXT.checkAll}
-          onPress={checkAll}
-          style={styles.checkAll}
-        >
-          <Text style={styles.checkAllText}>{TEXT.checkAll}</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title={TEXT.title}
+        subtitle={headerBusLabel(params)}
+        onBack={goBack}
+        backTestID="vehicle-check-back"
+        right={
+          <Pressable
+            testID="vehicle-check-all"
+            accessibilityRole="button"
+            accessibilityLabel={TEXT.checkAll}
+            onPress={checkAll}
+            style={styles.checkAll}
+          >
+            <Text style={styles.checkAllText}>{TEXT.checkAll}</Text>
+          </Pressable>
+        }
+      />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {warnings.map((w, i) => {
@@ -434,19 +424,6 @@ export default VehicleCheckScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ui.surface },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    backgroundColor: ui.card,
-    borderBottomWidth: 1,
-    borderBottomColor: ui.border,
-  },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  headerText: { flex: 1, marginHorizontal: 4 },
-  title: { fontSize: 18, fontWeight: '700', color: ui.text },
-  subtitle: { fontSize: 13, color: ui.textMuted, marginTop: 2 },
   checkAll: {
     minHeight: 48,
     minWidth: 48,
@@ -496,7 +473,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   kmRowError: { borderColor: '#b91c1c', borderWidth: 2 },
-  kmInput: { flex: 1, minHeight: 48, fontSize: 18, color: ui.text },
+  // minWidth 0: a web input's own width would push the unit off a narrow screen
+  kmInput: { flex: 1, minWidth: 0, minHeight: 48, fontSize: 18, color: ui.text },
   unit: { fontSize: 16, color: ui.textMuted, marginLeft: 8 },
   hint: { fontSize: 13, color: '#64748b', marginTop: 6 },
   hintError: { color: '#b91c1c' },

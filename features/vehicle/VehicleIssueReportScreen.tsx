@@ -25,6 +25,7 @@ import {
   readIssueParams,
   type IssueSeverityValue,
 } from './issueReportRules';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 interface Dialog {
   title: string;
@@ -91,23 +92,11 @@ export function VehicleIssueReportScreen() {
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <View style={[styles.header, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="뒤로 가기"
-          onPress={() => router.back()}
-          style={styles.back}
-        >
-          <Ionicons name="chevron-back" size={26} color={ui.text} />
-        </Pressable>
-        <View style={styles.headerTexts}>
-          <Text accessibilityRole="header" style={styles.title}>
-            차량 이상 신고
-          </Text>
-          {params.busNumber ? <Text style={styles.subtitle}>{params.busNumber}</Text> : null}
-        </View>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader
+        title="차량 이상 신고"
+        subtitle={params.busNumber}
+        onBack={() => router.back()}
+      />
 
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text accessibilityRole="header" style={styles.section}>

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
@@ -19,6 +19,7 @@ import {
   normaliseLogDetail,
   type RunBlock,
 } from './vehicleLogDetailRules';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 const LOAD_FAILED = '불러오지 못했습니다.';
 
@@ -72,23 +73,11 @@ export function VehicleLogDetail() {
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <View style={[styles.header, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="뒤로 가기"
-          onPress={() => router.back()}
-          style={styles.back}
-        >
-          <Ionicons name="chevron-back" size={26} color={ui.text} />
-        </Pressable>
-        <View style={styles.headerTexts}>
-          <Text accessibilityRole="header" style={styles.title}>
-            차량 일지 상세
-          </Text>
-          {log?.bus ? <Text style={styles.subtitle}>{busLabel(log.bus)}</Text> : null}
-        </View>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader
+        title="차량 일지 상세"
+        subtitle={log?.bus ? busLabel(log.bus) : null}
+        onBack={() => router.back()}
+      />
       {loading ? (
         <Spinner size="large" centered />
       ) : error ? (

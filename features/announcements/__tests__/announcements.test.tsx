@@ -111,7 +111,7 @@ describe('AnnouncementsScreen', () => {
     mockRouter.replace.mockClear();
     render(<AnnouncementsScreen />);
     await act(async () => {});
-    fireEvent.press(screen.getByLabelText('뒤로'));
+    fireEvent.press(screen.getByLabelText('뒤로 가기'));
     expect(mockRouter[method]).toHaveBeenCalledWith(...args);
     expect(mockRouter.back.mock.calls.length + mockRouter.replace.mock.calls.length).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi, resetApiTransport } from '@/core/api';
@@ -231,12 +231,12 @@ it('shows an empty screen without a route or charter', async () => {
 it('leaves with the back control', async () => {
   server();
   await show(RUN);
-  fireEvent.press(within(screen.getByRole('button', { name: '뒤로' })).getByText(/뒤로/));
+  fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
   expect(mockBack).toHaveBeenCalledTimes(1);
 });
 
 it.each([
-  ['the back control', { body: { id: 7, name: '1번 노선', stops: [] } }, '뒤로'],
+  ['the back control', { body: { id: 7, name: '1번 노선', stops: [] } }, '뒤로 가기'],
   ['"확인" of a failed load', { status: 500 }, '확인'],
 ])('%s without history leads to the home tab', async (_name, reply, label) => {
   server({ 'GET /routes/7': reply });

@@ -64,7 +64,7 @@ function BoardingView(p: CharterWaitingScreenProps) {
   return (
     <View style={styles.root} testID="charter-boarding">
       <Header title="승객 탑승 대기" onIssueReport={p.onIssueReport} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView tabIndex={0} contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.cardAmber]}>
           <Text style={styles.amberTitle}>출발지 도착 — 탑승 대기 중</Text>
           <InfoRow label="출발지">
@@ -116,7 +116,7 @@ function CharterStartView(p: CharterWaitingScreenProps) {
   return (
     <View style={styles.root} testID="charter-waiting">
       <Header title="전세버스 운행" onIssueReport={p.onIssueReport} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView tabIndex={0} contentContainerStyle={styles.body}>
         <View style={styles.card}>
           <InfoRow label="출발지">
             <Text style={styles.value}>{p.departureLocation}</Text>

@@ -66,7 +66,7 @@ export function WaitingScreen({
     <View style={styles.root} testID="waiting-screen">
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.routeName}>
+          <Text accessibilityRole="header" numberOfLines={2} style={styles.routeName}>
             {route.name}
           </Text>
           {departureTime ? (
@@ -92,6 +92,8 @@ export function WaitingScreen({
       ) : null}
 
       <FlatList
+        // reachable by keyboard, so the stop list scrolls without a pointer
+        tabIndex={0}
         ref={listRef}
         style={styles.list}
         contentContainerStyle={styles.listContent}

@@ -128,7 +128,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   inputRowError: { borderColor: ride.red },
-  input: { flex: 1, minHeight: 52, fontSize: 20, color: ride.text },
+  // minWidth 0: a web input's own width would push the unit out of the field
+  input: { flex: 1, minWidth: 0, minHeight: 52, fontSize: 20, color: ride.text },
   unit: { fontSize: 16, color: ride.textMuted, marginLeft: 6 },
   error: { color: ride.red, fontSize: 13, marginTop: 6 },
   submit: { marginTop: 16, alignSelf: 'stretch' },

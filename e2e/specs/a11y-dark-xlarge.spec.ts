@@ -1,0 +1,22 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startStandIn, type StandIn } from '../harness';
+import { auditApp } from '../fixtures/a11y';
+
+describe('every screen and its dialogs: dark scheme, font size "xlarge", 360 wide', () => {
+  let server: StandIn;
+  let browser: Browser;
+  before(async () => {
+    server = await startStandIn();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('no critical or serious axe finding, and no text outside the screen or cut', async () => {
+    assert.deepEqual(await auditApp(browser, server, 'dark', 'xlarge'), []);
+  });
+});
