@@ -2,10 +2,11 @@
 // bytes on the wire for every request (as served: compressed, with headers), the code the
 // page loads at start, the moment that code has run (the deferred entry script done:
 // DOMContentLoaded, which parts loading the code from drawing the first screen), first contentful
-// paint and the first screen's text at 1× and 4× CPU throttling. Each figure is the median of RUNS cold loads (a new browser context each: empty
-// cache). Prints figures and ratios only. With BENCH_BASELINE_DIR naming another exported build
-// (an earlier commit's dist/, say), that build is measured the same way in the same run, served by
-// the same stand-in code, and each figure gets its ratio to it.
+// paint and the first screen's text at 1× and 4× CPU throttling. Each figure is the median of
+// RUNS cold loads (a new browser context each: empty cache). Prints figures and ratios only.
+// With BENCH_BASELINE_DIR naming another exported build (an earlier commit's dist/, say), that
+// build is measured the same way in the same run, taking turns with this one load by load,
+// served by the same stand-in code, and each figure gets its ratio to it.
 import type { Browser } from 'playwright-core';
 import { buildServer } from '../../server/src/app';
 import { launchBrowser, newPhone, seedSession, startStandIn, type StandIn } from '../harness';
@@ -151,17 +152,24 @@ type Figures = {
   codeRun: Record<number, number>;
 };
 
-async function measure(
-  browser: Browser,
-  server: StandIn,
-  screen: Screen,
-  label: string,
-): Promise<Figures> {
-  // one load to warm the stand-in and the files' reading from disk, not counted
-  await sample(browser, server, screen, 1);
-  const by: Record<number, Sample[]> = { 1: [], 4: [] };
+type Samples = Record<number, Sample[]>;
+
+/**
+ * The cold loads of one screen from each build. The builds take turns load by load, so a change
+ * in the machine's load during the run weighs on their figures alike.
+ */
+async function collect(browser: Browser, servers: StandIn[], screen: Screen): Promise<Samples[]> {
+  // one load each to warm the stand-in and the files' reading from disk, not counted
+  for (const server of servers) await sample(browser, server, screen, 1);
+  const all: Samples[] = servers.map(() => ({ 1: [], 4: [] }));
   for (let i = 0; i < RUNS; i += 1)
-    for (const cpu of [1, 4]) by[cpu].push(await sample(browser, server, screen, cpu));
+    for (const cpu of [1, 4])
+      for (const [k, server] of servers.entries())
+        all[k][cpu].push(await sample(browser, server, screen, cpu));
+  return all;
+}
+
+function report(by: Samples, screen: Screen, label: string): Figures {
   const first = by[1][0];
   out(
     `\n${screen.name}${label}: cold load, median of ${RUNS} (a new browser context each: empty cache)`,
@@ -204,9 +212,14 @@ async function main() {
   const browser = await launchBrowser();
   try {
     for (const screen of SCREENS) {
-      const now = await measure(browser, server, screen, '');
-      if (!baseline) continue;
-      const then = await measure(browser, baseline, screen, ' — baseline build');
+      const [mine, theirs] = await collect(
+        browser,
+        baseline ? [server, baseline] : [server],
+        screen,
+      );
+      const now = report(mine, screen, '');
+      if (!theirs) continue;
+      const then = report(theirs, screen, ' — baseline build');
       const r = (a: number, b: number) => (a / b).toFixed(2);
       out(
         `  ratios this build / baseline: transferred ${r(now.bytes, then.bytes)}, ` +
