@@ -297,6 +297,38 @@ describe('a stop passed between two fixes', () => {
     expect(bodies(h, '/operation-records/arrive')).toHaveLength(recorded ? 1 : 0);
   });
 
+  it('after midnight and without a network, waits in the outbox at its closest approach, on the run\u2019s day', async () => {
+    at(2, 23, 45);
+    const h = createHarness({
+      settings: { navMode: 'simple' },
+      params: { ...ROUTE_PARAMS, departureTime: '23:50:00', resumeIdx: '1' },
+    });
+    await h.open();
+    await startRun(h);
+    h.api.fail('POST', /^\/operation-records\//, 50);
+    // the guidance to the next stop cannot start: the resume point must move on all the same
+    h.nav.startResults.push(new Error('no route'));
+    at(3, 0, 5);
+    h.moveTo(nearStop(1, 100));
+    const t1 = Date.now();
+    h.moveTo(pastStop(1, 100), 10_000);
+    await h.settle();
+    const closest = new Date(t1 + 5_000).toISOString();
+    const waiting = h.outbox
+      .snapshot()
+      .waiting.filter((e) => e.path.startsWith('/operation-records/'));
+    expect(
+      waiting.map((e) => [e.path, e.occurredAt, (e.body as Record<string, unknown>).occurred_at]),
+    ).toEqual([
+      ['/operation-records/arrive', closest, closest],
+      ['/operation-records/depart', closest, closest],
+    ]);
+    for (const e of waiting) {
+      expect(e.body).toMatchObject({ stop_sequence: 2, operated_date: '2026-03-02' });
+    }
+    expect(await storedRide()).toMatchObject({ currentIdx: 2, serviceDate: '2026-03-02' });
+  });
+
   it('a bus that turns back before the stop has not passed it', async () => {
     at(2, 7, 55);
     const h = createHarness({ settings: { navMode: 'simple' } });
