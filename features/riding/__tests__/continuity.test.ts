@@ -471,3 +471,48 @@ describe('a reopened charter', () => {
     ]);
   });
 });
+
+describe('a break across midnight and a reopen', () => {
+  it.each([
+    ['its start delivered before the reopen', true],
+    ['its start still waiting (no network)', false],
+  ])('%s: still on after the reopen, and ended once on the run’s break', async (_n, delivered) => {
+    at(2, 23, 45);
+    const params = { ...ROUTE_PARAMS, departureTime: '23:50:00' };
+    const h = createHarness({ params });
+    await h.open();
+    await startRun(h);
+    h.controller.onNaviArrival();
+    await h.settle();
+    if (!delivered) h.api.fail('POST', '/break-logs', 50);
+    at(2, 23, 55);
+    const startedAt = new Date(Date.now()).toISOString();
+    await h.controller.handleBreakStart();
+    await h.settle();
+    expect(h.state().onBreak).toBe(true);
+    expect(await storedRide()).toMatchObject({
+      openBreak: delivered ? { startedAt, id: 900 } : { startedAt },
+    });
+    h.controller.dispose();
+
+    at(3, 0, 10);
+    const again = createHarness({ params });
+    await again.open();
+    expect(again.state()).toMatchObject({ onBreak: true, operatedDate: '2026-03-02' });
+    await again.controller.handleBreakEnd();
+    await again.settle(1000);
+    expect(again.state().onBreak).toBe(false);
+    // a start sent again keeps its first moment, which the server takes as the same break
+    for (const c of again.api.callsTo('POST', '/break-logs')) {
+      expect(c.body).toMatchObject({ schedule_id: 11, occurred_at: startedAt });
+    }
+    expect(again.api.callsTo('POST', '/break-logs')).toHaveLength(delivered ? 0 : 1);
+    const ends = again.api.calls.filter(
+      (c) => c.method === 'PUT' && c.path.startsWith('/break-logs/'),
+    );
+    expect(ends.map((c) => [c.path, c.body])).toEqual([
+      ['/break-logs/900/end', { occurred_at: new Date(Date.now() - 1000).toISOString() }],
+    ]);
+    expect((await storedRide())?.openBreak).toBeNull();
+  });
+});

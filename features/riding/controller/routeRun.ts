@@ -111,6 +111,7 @@ export function createRouteRun(core: RideCore): RouteRun {
       serviceDate: st().operatedDate,
       ...(begun ? { started: true } : {}),
       ...(arrived ? { arrived: true, paxCount: st().paxCount } : {}),
+      ...(core.openBreak() ? { openBreak: core.openBreak() } : {}),
     };
   }
 
@@ -575,6 +576,8 @@ export function createRouteRun(core: RideCore): RouteRun {
       // when it was reopened before the first stop.
       if (resumed || stored.started === true) begun = true;
       core.set(patch);
+      // a break the driver began before the reopen (across midnight, too) is still on
+      await core.restoreBreak(stored.openBreak);
     }
     if (await reopenAtOdometer()) return;
     if (params.resumeIdx === undefined && !resumed) {
