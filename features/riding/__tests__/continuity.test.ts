@@ -127,12 +127,14 @@ describe('the run keeps the service day of its planned departure', () => {
 
 describe('a reopened stop keeps its arrival and the typed count', () => {
   it.each([
-    ['a reload (no resume index)', {}],
-    ['the home resume', { resumeIdx: '1' }],
-  ])('%s', async (_name, extra) => {
-    at(2, 7, 55);
+    ['a reload (no resume index)', {}, '08:00:00', [2, 7, 55], [2, 8, 5]],
+    ['the home resume', { resumeIdx: '1' }, '08:00:00', [2, 7, 55], [2, 8, 5]],
+    // the 23:50 run arrived at its stop before midnight and reopened after it
+    ['a reload after midnight', {}, '23:50:00', [2, 23, 45], [3, 0, 20]],
+  ] as const)('%s', async (_name, extra, departureTime, start, reopen) => {
+    at(start[0], start[1], start[2]);
     const route = routeAnswer(3, { collect_passenger_count: true });
-    const h = createHarness({ route });
+    const h = createHarness({ route, params: { ...ROUTE_PARAMS, departureTime } });
     await h.open();
     await startRun(h);
     h.controller.onNaviArrival();
@@ -146,7 +148,8 @@ describe('a reopened stop keeps its arrival and the typed count', () => {
     expect(await storedRide()).toMatchObject({ currentIdx: 1, arrived: true, paxCount: 5 });
     h.controller.dispose();
 
-    const again = createHarness({ route, params: { ...ROUTE_PARAMS, ...extra } });
+    at(reopen[0], reopen[1], reopen[2]);
+    const again = createHarness({ route, params: { ...ROUTE_PARAMS, departureTime, ...extra } });
     await again.open();
     expect(again.state()).toMatchObject({
       phase: 'WAITING',
@@ -159,7 +162,12 @@ describe('a reopened stop keeps its arrival and the typed count', () => {
     // the arrival was recorded before the reopen: only the departure, with the count
     expect(bodies(again, '/operation-records/arrive')).toEqual([]);
     expect(bodies(again, '/operation-records/depart')).toEqual([
-      expect.objectContaining({ stop_sequence: 2, pax_count: 5 }),
+      expect.objectContaining({
+        stop_sequence: 2,
+        pax_count: 5,
+        operated_date: '2026-03-02',
+        occurred_at: new Date(Date.now()).toISOString(),
+      }),
     ]);
     expect(again.state()).toMatchObject({ currentIdx: 2, phase: 'NAVIGATING', arrivedIdx: null });
     expect(await storedRide()).toMatchObject({ currentIdx: 2 });
