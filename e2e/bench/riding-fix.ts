@@ -159,8 +159,14 @@ async function main() {
     const driving = await measure(page, context, cdp, walk(STOPS[0], STOPS[1], start));
 
     // While guidance runs, every fix of the guidance view is also reported to the server at
-    // once (a request per fix, as the riding screen must): its own share, measured alone.
-    const report = await measure(page, context, cdp, null, true);
+    // once (a request per fix, as the riding screen must): its own share, measured alone on a
+    // page of the same origin without the app, so that no timer of the run adds to it.
+    const bare = await context.newPage();
+    await bare.goto('/api/version').catch(() => undefined);
+    const bareCdp = await context.newCDPSession(bare);
+    await bareCdp.send('Performance.enable');
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const report = await measure(bare, context, bareCdp, null, true);
 
     process.stdout.write(
       `CPU throttling ${THROTTLE}×, ${N} fixes ${STEP_M} m apart per run, median of ${RUNS} runs\n`,

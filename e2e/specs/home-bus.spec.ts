@@ -26,7 +26,7 @@ describe("the run's bus on the home tab", () => {
     await bar.getByText(ALERT, { exact: true }).waitFor();
     // A serious issue among them: red.
     const colour = await bar.getByText(ALERT).evaluate((e) => getComputedStyle(e).color);
-    assert.equal(colour, 'rgb(220, 38, 38)');
+    assert.equal(colour, 'rgb(185, 28, 28)');
 
     const title = '101 · 서울70사1234 미처리 이상';
     await bar.click();
@@ -34,7 +34,7 @@ describe("the run's bus on the home tab", () => {
     // Newest first, two blanks on each side of the dot (matched as drawn, not normalised).
     const body = sheet.getByText('1. 브레이크', { exact: false });
     assert.equal(await body.innerText(), '1. 브레이크  ·  즉시 점검\n2. 타이어  ·  운행 가능');
-    await sheet.getByRole('button', { name: '닫기' }).click();
+    await sheet.getByRole('button', { name: '닫기', exact: true }).click();
     await sheet.getByText('1. 브레이크', { exact: false }).waitFor({ state: 'detached' });
 
     await bar.click();

@@ -26,11 +26,13 @@ export function useOutboxSnapshot(source: SyncSource): OutboxSnapshot {
   const [snap, setSnap] = useState<OutboxSnapshot>(EMPTY);
   useEffect(() => {
     let live = true;
-    const off = source.subscribe((s) => {
-      if (live) setSnap(s);
-    });
+    // An unchanged snapshot keeps the drawn one, so an idle outbox redraws nothing.
+    const take = (next: OutboxSnapshot) => {
+      if (live) setSnap((prev) => (sameSnapshot(prev, next) ? prev : next));
+    };
+    const off = source.subscribe(take);
     source.ready().then(
-      () => live && setSnap(source.snapshot()),
+      () => take(source.snapshot()),
       () => undefined,
     );
     return () => {
@@ -39,6 +41,10 @@ export function useOutboxSnapshot(source: SyncSource): OutboxSnapshot {
     };
   }, [source]);
   return snap;
+}
+
+function sameSnapshot(a: OutboxSnapshot, b: OutboxSnapshot): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
 /** "3월 4일 07:55" for another day, "07:55" for today. */
