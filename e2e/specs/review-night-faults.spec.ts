@@ -6,12 +6,17 @@ import { basicFixture } from '../fixtures/basic';
 import { pinnedClock, seoulDateOf, signedInPhoneAt } from '../fixtures/home';
 import {
   BUS_ID,
+  CHARTER_ID,
+  DESTINATION,
+  GARAGE,
+  PICKUP,
   ROUTE_ID,
   ROUTE_NAME,
   RUN_ID,
   START_KM,
   STOPS,
   arrivedAt,
+  charterDayFixture,
   checkedToday,
   consoleLines,
   moveBus,
@@ -270,6 +275,70 @@ describe('a night run across midnight under faults', () => {
       1,
       'one ride log',
     );
+    await context.close();
+  });
+});
+
+describe('a charter break begun before midnight and a reload after it', () => {
+  let server: StandIn;
+  let browser: Browser;
+  const clock = pinnedClock('23:30:00');
+  const tomorrow = seoulDateOf(clock.start + DAY);
+  before(async () => {
+    server = await startStandIn({ fixture: charterDayFixture(), now: clock.now });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('is still on after the reload and ends once, on the break begun', async () => {
+    const { context, page } = await signedInPhoneAt(browser, server);
+    await moveBus(context, GARAGE);
+    await syncServerClock(server, page);
+    await page.goto('/');
+    await page.getByTestId('home-charter-card').waitFor();
+    await page.getByTestId('home-footer').getByRole('button', { name: '운행 시작' }).click();
+    await page.waitForURL(/\/riding/, { timeout: 10_000 });
+    const waiting = page.getByTestId('charter-waiting');
+    await waiting
+      .getByRole('button', { name: '운행 시작', exact: true })
+      .click({ timeout: 15_000 });
+    const panel = page.getByTestId('charter-panel');
+    await moveBus(context, shortOf(PICKUP, GARAGE, 20));
+    await syncServerClock(server, page);
+    await panel.getByRole('button', { name: '출발지 도착', exact: true }).click();
+    await page
+      .getByTestId('charter-boarding')
+      .getByRole('button', { name: '목적지 출발', exact: true })
+      .click();
+    await moveBus(context, shortOf(DESTINATION, PICKUP, 300));
+    await syncServerClock(server, page);
+    const begun = await phoneNow(page);
+    await panel.getByRole('button', { name: '휴식', exact: true }).click();
+    await panel.getByRole('button', { name: '재개', exact: true }).waitFor();
+    await waitForEmptyOutbox(page);
+
+    // midnight passes during the break; the page is reloaded
+    await page.clock.setSystemTime(Date.parse(`${tomorrow}T00:10:00+09:00`));
+    await syncServerClock(server, page);
+    await page.reload();
+    await panel.getByRole('button', { name: '재개', exact: true }).waitFor({ timeout: 15_000 });
+    const ended = await phoneNow(page);
+    await panel.getByRole('button', { name: '재개', exact: true }).click();
+    await panel.getByRole('button', { name: '휴식', exact: true }).waitFor();
+    await waitForEmptyOutbox(page);
+
+    const breaks = rows(
+      server,
+      'SELECT started_at, ended_at FROM break_logs WHERE charter_schedule_id = ?',
+      CHARTER_ID,
+    );
+    assert.equal(breaks.length, 1, 'one break');
+    assert.ok(Math.abs(Date.parse(String(breaks[0].started_at)) - begun) < NEAR_MS);
+    assert.ok(breaks[0].ended_at, 'the break ended');
+    assert.ok(Math.abs(Date.parse(String(breaks[0].ended_at)) - ended) < NEAR_MS);
     await context.close();
   });
 });
