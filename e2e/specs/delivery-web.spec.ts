@@ -114,6 +114,8 @@ describe('web build delivery', () => {
     });
     await page.goto('/');
     await page.getByText('로그인', { exact: false }).first().waitFor();
+    // The text is drawn in the system font before its faces arrive: wait for what it asked for.
+    await page.waitForLoadState('networkidle');
     const faces = await page.evaluate(() =>
       [...document.fonts].map((f) => ({ family: f.family, display: f.display })),
     );
