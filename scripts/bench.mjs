@@ -72,6 +72,7 @@ function runTs(title, file) {
 
 webBuildSize();
 runTs('stand-in: home burst for many drivers', 'server/bench/home-burst.ts');
+runTs('stand-in: a large route answer by Accept-Encoding', 'server/bench/route-compress.ts');
 runTs('route geometry: legViaPoints', 'navigation/bench.ts');
 runTs('riding controller: position updates', 'features/riding/bench.ts');
 runTs('web build: cold first load in Chromium', 'e2e/bench/web-load.ts');

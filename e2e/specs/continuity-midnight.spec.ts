@@ -9,6 +9,7 @@ import {
   ROUTE_ID,
   ROUTE_NAME,
   RUN_ID,
+  START_KM,
   STOPS,
   arrivedAt,
   checkedToday,
@@ -19,6 +20,7 @@ import {
   startFromHome,
   waitingButton,
 } from '../fixtures/riding';
+import { waitForEmptyOutbox } from '../fixtures/outbox';
 
 const DAY = 86_400_000;
 
@@ -32,6 +34,7 @@ describe("tomorrow's first run, started before midnight and reopened after it", 
   let server: StandIn;
   let browser: Browser;
   const clock = pinnedClock('23:40:00');
+  const today = seoulDateOf(clock.start);
   const tomorrow = seoulDateOf(clock.start + DAY);
   before(async () => {
     server = await startStandIn({
@@ -110,17 +113,12 @@ describe("tomorrow's first run, started before midnight and reopened after it", 
       await arrivedAt(page, stop.name);
     }
     await waitingButton(page, '운행 완료').click();
-    // The vehicle log of the bus was opened yesterday: the end km goes to it when the app
-    // knows its id, otherwise the run ends without the prompt.
+    // The vehicle log of the bus was opened last evening; the run keeps its id, so the end km
+    // is asked for and goes to that log.
     const prompt = page.getByTestId('odometer-prompt');
-    const done = page.getByText('수고하셨습니다.', { exact: true });
-    await prompt.or(done).first().waitFor({ timeout: 15_000 });
-    if (await prompt.isVisible()) {
-      await prompt.getByLabel('귀착 키로수', { exact: true }).fill('120080');
-      await prompt.getByRole('button', { name: '완료', exact: true }).click();
-    } else {
-      await page.getByRole('button', { name: '확인', exact: true }).click();
-    }
+    await prompt.waitFor({ timeout: 15_000 });
+    await prompt.getByLabel('귀착 키로수', { exact: true }).fill('120080');
+    await prompt.getByRole('button', { name: '완료', exact: true }).click();
     await page.waitForURL((u) => !u.pathname.startsWith('/riding'), { timeout: 15_000 });
     assert.equal(await readActiveRide(page), null);
 
@@ -153,6 +151,16 @@ describe("tomorrow's first run, started before midnight and reopened after it", 
     assert.deepEqual(
       rows(server, 'SELECT date, status FROM schedule_day_status WHERE schedule_id = ?', RUN_ID),
       [{ date: tomorrow, status: 'completed' }],
+    );
+    // the end km on the log opened last evening, and on no other
+    await waitForEmptyOutbox(page);
+    assert.deepEqual(rows(server, 'SELECT log_date, start_km, end_km FROM vehicle_logs'), [
+      { log_date: today, start_km: START_KM, end_km: 120080 },
+    ]);
+    assert.equal(
+      rows(server, "SELECT id FROM app_errors WHERE body LIKE '%[ride-log]%'").length,
+      1,
+      'one ride log',
     );
     await context.close();
   });

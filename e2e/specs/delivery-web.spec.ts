@@ -105,7 +105,7 @@ describe('web build delivery', () => {
     await context.close();
   });
 
-  it('the page declares the subset faces to swap in, and the login screen loads none', async () => {
+  it('the page declares the subset faces to swap in, and the login screen loads only the two it draws', async () => {
     const { context, page } = await newPhone(browser, server.url);
     const fonts: { url: string; size: number }[] = [];
     page.on('response', async (r) => {
@@ -120,10 +120,13 @@ describe('web build delivery', () => {
     const pretendard = faces.filter((f) => f.family.replace(/"/g, '').startsWith('Pretendard-'));
     assert.ok(pretendard.length > 0, 'the faces are declared');
     for (const f of pretendard) assert.equal(f.display, 'swap', f.family);
+    // Every screen draws Pretendard Regular and Bold; no other face is fetched, and each is a cut.
+    const fetched = fonts.filter((f) => /Pretendard/.test(f.url));
     assert.deepEqual(
-      fonts.filter((f) => /Pretendard/.test(f.url)),
-      [],
+      fetched.map((f) => new URL(f.url).pathname.replace(/-[0-9a-f]+\.woff2$/, '')).sort(),
+      ['/_expo/static/fonts/Pretendard-Bold', '/_expo/static/fonts/Pretendard-Regular'],
     );
+    for (const f of fetched) assert.ok(f.size < 250_000, `${f.url}: ${f.size} bytes`);
 
     // A declared face, fetched: a cut of the glyphs, far below the full face's 0.77 MB.
     const href = await page.evaluate(

@@ -16,6 +16,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { sha256 } from '../src/ctx';
 import { isoSeoul, seoulDate, seoulInstant } from '../src/time';
+import { route } from './routes';
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS || 500);
 const ROUTES = 50;
@@ -25,32 +26,6 @@ const HISTORY_DAYS = 7;
 /** Wall time is divided by this (the load per second multiplied by it). */
 const SCALE = Number(process.env.BENCH_SCALE || 2);
 const BIG_DRIVER = DRIVERS + 1;
-
-function leg(i: number, j: number, n: number) {
-  const lat = 37.45 + i * 0.003 + j * 0.002;
-  const lng = 126.9 + i * 0.002 + j * 0.003;
-  return Array.from({ length: n }, (_, k) => ({
-    lat: +(lat + (k / n) * 0.002).toFixed(6),
-    lng: +(lng + (k / n) * 0.003).toFixed(6),
-  }));
-}
-
-function route(id: number, stops: number, via: number) {
-  return {
-    id,
-    name: `노선 ${id}`,
-    collect_passenger_count: true,
-    stops: Array.from({ length: stops }, (_, j) => ({
-      id: id * 1000 + j + 1,
-      name: `정류장 ${id}-${j + 1}`,
-      lat: 37.45 + id * 0.003 + j * 0.002,
-      lng: 126.9 + id * 0.002 + j * 0.003,
-      offset: j * 3,
-      via_points: j < stops - 1 ? leg(id, j, via) : [],
-      key_points: j < stops - 1 ? leg(id, j, 3) : [],
-    })),
-  };
-}
 
 function fixture() {
   const drivers = Array.from({ length: DRIVERS + 1 }, (_, i) => ({

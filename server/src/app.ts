@@ -8,10 +8,12 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyCompress from '@fastify/compress';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import { CORE_SCHEMA, ensureColumn } from './schema.js';
 import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
 import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
@@ -49,6 +51,16 @@ const MODULES: RouteModule[] = [
 ];
 
 export const SERVER_DIR = path.resolve(__dirname, '..');
+
+/**
+ * Brotli quality of the API answers: as small as 6 to 9 at half their time or less, and up to a
+ * fifth smaller than 1 on answers of a few KB. A large answer is compressed in zlib's thread pool
+ * while it is sent, so this sets how long it waits there (holding one of the pool's few threads,
+ * which password hashing shares), not how long the event loop stops; the bench prints both.
+ */
+export const API_BROTLI_QUALITY = 5;
+/** API answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const API_COMPRESS_THRESHOLD = 1024;
 
 /** The answer of GET /api/app/version. */
 export interface AppVersionInfo {
@@ -404,6 +416,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
+      // Only the JSON answers: the web build is served precompressed and uploaded images are
+      // compressed formats already, and both are registered outside this scope. Request bodies
+      // are read as they come (the app sends none compressed).
+      await api.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: API_COMPRESS_THRESHOLD,
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: API_BROTLI_QUALITY } },
+        globalDecompression: false,
+      });
       for (const m of MODULES) m.default(api, ctx);
       if (opts.testControls) {
         api.post('/__test/clock', async (request) => {

@@ -21,7 +21,16 @@ export function eventMs(value: unknown, nowMs: number, notBeforeMs: number): num
   return Math.min(ms, nowMs);
 }
 
-/** `eventMs` as the server writes instants, bounded below by the start of a service day. */
+/**
+ * A run may be begun this long before the midnight of its service day (tomorrow's 00:10 run
+ * started at 23:40): its records of that evening belong to it.
+ */
+export const SERVICE_DAY_LEAD_MS = 3 * 60 * 60_000;
+
+/**
+ * `eventMs` as the server writes instants, bounded below by the start of a service day less
+ * the lead a run may be begun with.
+ */
 export function eventIso(value: unknown, nowMs: number, serviceDay: string): string {
-  return isoSeoul(eventMs(value, nowMs, seoulInstant(serviceDay)));
+  return isoSeoul(eventMs(value, nowMs, seoulInstant(serviceDay) - SERVICE_DAY_LEAD_MS));
 }

@@ -30,8 +30,14 @@ describe('occurred_at of late records', () => {
       kept: Date.parse('2026-03-04T00:00:00+09:00'),
     },
     {
-      label: 'before the service day: ignored',
-      sent: '2026-03-03T23:59:59+09:00',
+      // a run of this day begun the evening before (its departure just after midnight)
+      label: 'the evening before, three hours ahead of the service day: taken',
+      sent: '2026-03-03T21:00:00+09:00',
+      kept: Date.parse('2026-03-03T21:00:00+09:00'),
+    },
+    {
+      label: 'earlier than three hours before the service day: ignored',
+      sent: '2026-03-03T20:59:59+09:00',
       kept: NOW,
     },
     { label: 'a local time without zone: ignored', sent: '2026-03-04T07:50:00', kept: NOW },

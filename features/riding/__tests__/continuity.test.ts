@@ -127,12 +127,14 @@ describe('the run keeps the service day of its planned departure', () => {
 
 describe('a reopened stop keeps its arrival and the typed count', () => {
   it.each([
-    ['a reload (no resume index)', {}],
-    ['the home resume', { resumeIdx: '1' }],
-  ])('%s', async (_name, extra) => {
-    at(2, 7, 55);
+    ['a reload (no resume index)', {}, '08:00:00', [2, 7, 55], [2, 8, 5]],
+    ['the home resume', { resumeIdx: '1' }, '08:00:00', [2, 7, 55], [2, 8, 5]],
+    // the 23:50 run arrived at its stop before midnight and reopened after it
+    ['a reload after midnight', {}, '23:50:00', [2, 23, 45], [3, 0, 20]],
+  ] as const)('%s', async (_name, extra, departureTime, start, reopen) => {
+    at(start[0], start[1], start[2]);
     const route = routeAnswer(3, { collect_passenger_count: true });
-    const h = createHarness({ route });
+    const h = createHarness({ route, params: { ...ROUTE_PARAMS, departureTime } });
     await h.open();
     await startRun(h);
     h.controller.onNaviArrival();
@@ -146,7 +148,8 @@ describe('a reopened stop keeps its arrival and the typed count', () => {
     expect(await storedRide()).toMatchObject({ currentIdx: 1, arrived: true, paxCount: 5 });
     h.controller.dispose();
 
-    const again = createHarness({ route, params: { ...ROUTE_PARAMS, ...extra } });
+    at(reopen[0], reopen[1], reopen[2]);
+    const again = createHarness({ route, params: { ...ROUTE_PARAMS, departureTime, ...extra } });
     await again.open();
     expect(again.state()).toMatchObject({
       phase: 'WAITING',
@@ -159,7 +162,12 @@ describe('a reopened stop keeps its arrival and the typed count', () => {
     // the arrival was recorded before the reopen: only the departure, with the count
     expect(bodies(again, '/operation-records/arrive')).toEqual([]);
     expect(bodies(again, '/operation-records/depart')).toEqual([
-      expect.objectContaining({ stop_sequence: 2, pax_count: 5 }),
+      expect.objectContaining({
+        stop_sequence: 2,
+        pax_count: 5,
+        operated_date: '2026-03-02',
+        occurred_at: new Date(Date.now()).toISOString(),
+      }),
     ]);
     expect(again.state()).toMatchObject({ currentIdx: 2, phase: 'NAVIGATING', arrivedIdx: null });
     expect(await storedRide()).toMatchObject({ currentIdx: 2 });
@@ -295,6 +303,38 @@ describe('a stop passed between two fixes', () => {
     await h.settle();
     expect(h.state().currentIdx).toBe(recorded ? 2 : 1);
     expect(bodies(h, '/operation-records/arrive')).toHaveLength(recorded ? 1 : 0);
+  });
+
+  it('after midnight and without a network, waits in the outbox at its closest approach, on the run\u2019s day', async () => {
+    at(2, 23, 45);
+    const h = createHarness({
+      settings: { navMode: 'simple' },
+      params: { ...ROUTE_PARAMS, departureTime: '23:50:00', resumeIdx: '1' },
+    });
+    await h.open();
+    await startRun(h);
+    h.api.fail('POST', /^\/operation-records\//, 50);
+    // the guidance to the next stop cannot start: the resume point must move on all the same
+    h.nav.startResults.push(new Error('no route'));
+    at(3, 0, 5);
+    h.moveTo(nearStop(1, 100));
+    const t1 = Date.now();
+    h.moveTo(pastStop(1, 100), 10_000);
+    await h.settle();
+    const closest = new Date(t1 + 5_000).toISOString();
+    const waiting = h.outbox
+      .snapshot()
+      .waiting.filter((e) => e.path.startsWith('/operation-records/'));
+    expect(
+      waiting.map((e) => [e.path, e.occurredAt, (e.body as Record<string, unknown>).occurred_at]),
+    ).toEqual([
+      ['/operation-records/arrive', closest, closest],
+      ['/operation-records/depart', closest, closest],
+    ]);
+    for (const e of waiting) {
+      expect(e.body).toMatchObject({ stop_sequence: 2, operated_date: '2026-03-02' });
+    }
+    expect(await storedRide()).toMatchObject({ currentIdx: 2, serviceDate: '2026-03-02' });
   });
 
   it('a bus that turns back before the stop has not passed it', async () => {
@@ -437,5 +477,50 @@ describe('a reopened charter', () => {
       'GET /charter-schedules/my',
       'POST /charter-schedules/my/21/return-start',
     ]);
+  });
+});
+
+describe('a break across midnight and a reopen', () => {
+  it.each([
+    ['its start delivered before the reopen', true],
+    ['its start still waiting (no network)', false],
+  ])('%s: still on after the reopen, and ended once on the run’s break', async (_n, delivered) => {
+    at(2, 23, 45);
+    const params = { ...ROUTE_PARAMS, departureTime: '23:50:00' };
+    const h = createHarness({ params });
+    await h.open();
+    await startRun(h);
+    h.controller.onNaviArrival();
+    await h.settle();
+    if (!delivered) h.api.fail('POST', '/break-logs', 50);
+    at(2, 23, 55);
+    const startedAt = new Date(Date.now()).toISOString();
+    await h.controller.handleBreakStart();
+    await h.settle();
+    expect(h.state().onBreak).toBe(true);
+    expect(await storedRide()).toMatchObject({
+      openBreak: delivered ? { startedAt, id: 900 } : { startedAt },
+    });
+    h.controller.dispose();
+
+    at(3, 0, 10);
+    const again = createHarness({ params });
+    await again.open();
+    expect(again.state()).toMatchObject({ onBreak: true, operatedDate: '2026-03-02' });
+    await again.controller.handleBreakEnd();
+    await again.settle(1000);
+    expect(again.state().onBreak).toBe(false);
+    // a start sent again keeps its first moment, which the server takes as the same break
+    for (const c of again.api.callsTo('POST', '/break-logs')) {
+      expect(c.body).toMatchObject({ schedule_id: 11, occurred_at: startedAt });
+    }
+    expect(again.api.callsTo('POST', '/break-logs')).toHaveLength(delivered ? 0 : 1);
+    const ends = again.api.calls.filter(
+      (c) => c.method === 'PUT' && c.path.startsWith('/break-logs/'),
+    );
+    expect(ends.map((c) => [c.path, c.body])).toEqual([
+      ['/break-logs/900/end', { occurred_at: new Date(Date.now() - 1000).toISOString() }],
+    ]);
+    expect((await storedRide())?.openBreak).toBeNull();
   });
 });

@@ -238,6 +238,9 @@ export function createCharterRun(core: RideCore): CharterRun {
     resumed = leg;
     begun = true;
     core.set({ charterLeg: leg, phase: point.phase });
+    const stored = await storedCharter();
+    if (!core.alive()) return;
+    await core.restoreBreak(stored?.openBreak);
     if (point.phase === 'WAITING') return;
     if (st().navMode !== 'navi' || leg === 'waiting') return;
     try {

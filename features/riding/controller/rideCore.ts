@@ -13,6 +13,7 @@ import { plausibleFix, type TimedFix } from '@/navigation/passage';
 import { voiceLines } from './rideText';
 import { createRouteRun } from './routeRun';
 import type {
+  OpenBreak,
   RawRideParams,
   RideController,
   RideDeps,
@@ -66,6 +67,10 @@ export interface RideCore {
   hasOdometer(): boolean;
   /** Closes an open break: `wait` awaits the call (and its one retry). */
   closeBreak(wait: boolean): Promise<void>;
+  /** The break in progress, as the stored run keeps it. */
+  openBreak(): OpenBreak | null;
+  /** A reopened screen takes up the break the stored run left open. */
+  restoreBreak(stored: OpenBreak | null | undefined): Promise<void>;
   finishRun(): Promise<void>;
   goBack(): void;
   /** Remove `active_ride`, ignoring a failure. */
@@ -203,6 +208,7 @@ export function createRideController(
   let breakBusy = false;
   let pastEndChecked = false;
   let breakRef: string | null = null;
+  let breakOpen: OpenBreak | null = null;
   let outboxSub: (() => void) | null = null;
   let trustedFix: TimedFix | null = null;
 
@@ -600,10 +606,17 @@ export function createRideController(
   }
 
   /** The end of the open break, waiting in the outbox for its start's id when need be. */
+  /** Keeps the open break with the stored run, so that a reopened screen can still end it. */
+  function storeBreak(open: OpenBreak | null) {
+    breakOpen = open;
+    deps.storage.mergeActiveRide({ openBreak: open }).catch(() => undefined);
+  }
+
   function recordBreakEnd() {
     const ref = breakRef;
     const id = state.breakLogId;
     breakRef = null;
+    if (breakOpen) storeBreak(null);
     if (ref === null && id === null) return Promise.resolve();
     return record({
       kind: 'break-end',
@@ -862,35 +875,69 @@ export function createRideController(
 
   // ---- breaks ----
 
+  function submitBreakStart(ref: string, startedAt: string, wait: boolean) {
+    return record(
+      {
+        id: ref,
+        kind: 'break-start',
+        label: '휴식 시작',
+        method: 'POST',
+        path: '/break-logs',
+        occurredAt: startedAt,
+        body: {
+          schedule_id: idNumber(params.scheduleId),
+          charter_id: idNumber(params.charterId),
+          break_type: 'driving_break',
+          occurred_at: startedAt,
+        },
+      },
+      wait,
+    );
+  }
+
+  async function restoreBreak(stored: OpenBreak | null | undefined) {
+    if (disposed || state.onBreak || !stored || typeof stored.startedAt !== 'string') return;
+    if (!Number.isFinite(Date.parse(stored.startedAt))) return;
+    await deps.outbox.ready?.().catch(() => undefined);
+    if (disposed || state.onBreak) return;
+    const id = answerId(stored.id);
+    breakOpen = { startedAt: stored.startedAt, ...(id !== null ? { id } : {}) };
+    if (id !== null) {
+      set({ onBreak: true, breakLogId: id });
+      return;
+    }
+    // The end waits for the start still queued; a start already sent is not answered to this
+    // screen, so it is sent again with its own moment, which the server takes as the same break.
+    const queued = deps.outbox
+      .snapshot()
+      .waiting.find(
+        (e) =>
+          e.kind === 'break-start' &&
+          (e.body as { occurred_at?: unknown } | undefined)?.occurred_at === stored.startedAt,
+      );
+    const ref = queued?.id ?? deps.outbox.newId();
+    breakRef = ref;
+    set({ onBreak: true, breakLogId: null });
+    if (!queued) void submitBreakStart(ref, stored.startedAt, false);
+  }
+
   async function handleBreakStart() {
     if (disposed || state.onBreak || breakBusy || state.runEnding) return;
     breakBusy = true;
     try {
       const ref = deps.outbox.newId();
       breakRef = ref;
+      const startedAt = nowIso();
       // The break starts now for the driver; its record goes out when it can.
       set({ onBreak: true, breakLogId: null });
-      const outcome = await record(
-        {
-          id: ref,
-          kind: 'break-start',
-          label: '휴식 시작',
-          method: 'POST',
-          path: '/break-logs',
-          body: {
-            schedule_id: idNumber(params.scheduleId),
-            charter_id: idNumber(params.charterId),
-            break_type: 'driving_break',
-            occurred_at: nowIso(),
-          },
-        },
-        true,
-      );
+      storeBreak({ startedAt });
+      const outcome = await submitBreakStart(ref, startedAt, true);
       if (outcome.state === 'refused') {
         warn('[break] 시작 기록 실패', { msg: outcome.message });
         if (breakRef === ref) {
           breakRef = null;
           set({ onBreak: false, breakLogId: null });
+          storeBreak(null);
         }
         return;
       }
@@ -899,7 +946,10 @@ export function createRideController(
           ? answerId((outcome.answer as { id?: unknown } | null)?.id)
           : null;
       // Still the open break: its end can name the id at once.
-      if (id !== null && breakRef === ref && state.onBreak) set({ breakLogId: id });
+      if (id !== null && breakRef === ref && state.onBreak) {
+        set({ breakLogId: id });
+        storeBreak({ startedAt, id });
+      }
     } finally {
       breakBusy = false;
     }
@@ -963,6 +1013,8 @@ export function createRideController(
     lookUpVehicleLog,
     hasOdometer,
     closeBreak,
+    openBreak: () => breakOpen,
+    restoreBreak,
     finishRun,
     goBack,
     removeActiveRide,

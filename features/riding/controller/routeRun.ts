@@ -111,6 +111,7 @@ export function createRouteRun(core: RideCore): RouteRun {
       serviceDate: st().operatedDate,
       ...(begun ? { started: true } : {}),
       ...(arrived ? { arrived: true, paxCount: st().paxCount } : {}),
+      ...(core.openBreak() ? { openBreak: core.openBreak() } : {}),
     };
   }
 
@@ -139,9 +140,16 @@ export function createRouteRun(core: RideCore): RouteRun {
   }
 
   /** Kept in the outbox and sent from there, in order with the run's other records. */
-  function sendStopRecord(kind: 'arrive' | 'depart', stop: RideStop, idx: number, body: object) {
+  function sendStopRecord(
+    kind: 'arrive' | 'depart',
+    stop: RideStop,
+    idx: number,
+    body: { occurred_at: string },
+  ) {
     if (scheduleNo === null) return Promise.resolve();
     return core.record({
+      // the entry waits with the moment of the event (a passage: its closest approach)
+      occurredAt: body.occurred_at,
       kind,
       label: `${stopNumber(stop, idx)}번 ${stop.name} ${kind === 'arrive' ? '도착' : '출발'}`,
       method: 'POST',
@@ -226,6 +234,8 @@ export function createRouteRun(core: RideCore): RouteRun {
       const now = st();
       if (!core.alive() || now.runEnding || now.currentIdx !== idx) return;
       core.set({ arrivedIdx: null, currentIdx: idx + 1, paxCount: 0 });
+      // a reopened screen goes on to the next stop even when its guidance never started
+      await storeRide(idx + 1, false);
     })();
   }
 
@@ -566,6 +576,8 @@ export function createRouteRun(core: RideCore): RouteRun {
       // when it was reopened before the first stop.
       if (resumed || stored.started === true) begun = true;
       core.set(patch);
+      // a break the driver began before the reopen (across midnight, too) is still on
+      await core.restoreBreak(stored.openBreak);
     }
     if (await reopenAtOdometer()) return;
     if (params.resumeIdx === undefined && !resumed) {

@@ -237,6 +237,14 @@ export interface ActiveRouteRide {
   paxCount?: number;
   /** the run was begun (started on a screen, or resumed), not only prepared */
   started?: boolean;
+  /** the break in progress; null once it ended */
+  openBreak?: OpenBreak | null;
+}
+
+/** A break begun on this phone and not yet ended: its start's moment and, once known, its id. */
+export interface OpenBreak {
+  startedAt: string;
+  id?: number;
 }
 
 /** `active_ride`, charter form */
@@ -252,6 +260,7 @@ export interface ActiveCharterRide {
   awaitingEndKm?: boolean;
   leg?: CharterLeg;
   legPhase?: Phase;
+  openBreak?: OpenBreak | null;
 }
 
 export type ActiveRideRecord = ActiveRouteRide | ActiveCharterRide;
@@ -276,6 +285,8 @@ export interface RideOutbox {
   newId(): string;
   dismiss(id: string): Promise<void>;
   snapshot(): OutboxSnapshot;
+  /** Resolves once the stored queue has been read. */
+  ready?(): Promise<void>;
   subscribe(listener: (s: OutboxSnapshot) => void): () => void;
 }
 
