@@ -1,14 +1,22 @@
 // The stand-in's guidance screen: the route drawn from its own geometry with the bus on it,
 // and over it a card with the target, its number in the run, the distance left and the planned
 // time, with an end control; a demo drive adds its speed choice.
-import { memo, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { RouteMap, RunMapContext, type MapStopInput } from '@/features/riding/map';
+import { RouteMap, RunMapContext, type BusSource, type MapStopInput } from '@/features/riding/map';
 import { Text } from '@/ui/Text';
 
 import type { KakaoNaviViewProps, TripDescription } from '../types';
-import { DEMO_SPEEDS_KMH, type StandInNavi, type ViewHandlers } from './engine';
+import { DEMO_SPEEDS_KMH, type GuidanceState, type StandInNavi, type ViewHandlers } from './engine';
 
 export function formatDistance(m: number): string {
   if (!Number.isFinite(m)) return '-';
@@ -34,16 +42,40 @@ function tripStops(trip: TripDescription): MapStopInput[] {
 const MAP_COVER = { top: 210, bottom: 240 };
 const MAP_COVER_IDLE = { top: 40, bottom: 240 };
 
+/**
+ * One value of the guidance state; the component redraws only when that value changes, so a
+ * position fix redraws just the parts that show the distance, the progress or the bus.
+ */
+function useGuidance<T>(engine: StandInNavi, pick: (s: GuidanceState | null) => T): T {
+  const subscribe = useCallback((l: () => void) => engine.subscribe(l), [engine]);
+  const get = () => pick(engine.getState());
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+const pickTrip = (s: GuidanceState | null) => s?.trip ?? null;
+const pickArrived = (s: GuidanceState | null) => s?.arrived ?? false;
+const pickDemoSpeed = (s: GuidanceState | null) => s?.demoSpeedKmh ?? null;
+const pickDistance = (s: GuidanceState | null) => formatDistance(s?.distanceLeftM ?? NaN);
+const pickPercent = (s: GuidanceState | null) =>
+  s && s.roadLengthM > 0
+    ? Math.round(Math.min(1, Math.max(0, 1 - s.distanceLeftM / s.roadLengthM)) * 100)
+    : 0;
+
 function legLabel(_stop: MapStopInput, index: number): string {
   return index === 0 ? '출' : '착';
 }
 
 export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNavi }) {
   const { engine, style } = props;
-  const state = useSyncExternalStore(
-    (l) => engine.subscribe(l),
-    () => engine.getState(),
-    () => engine.getState(),
+  const trip = useGuidance(engine, pickTrip);
+  const arrived = useGuidance(engine, pickArrived);
+  const demoSpeed = useGuidance(engine, pickDemoSpeed);
+  const bus = useMemo<BusSource>(
+    () => ({
+      subscribe: (l) => engine.subscribe(l),
+      get: () => engine.getState()?.position ?? null,
+    }),
+    [engine],
   );
 
   // The engine calls the latest handlers; they are registered once for the view's lifetime.
@@ -64,61 +96,37 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
 
   // The run's whole route when the riding screen hands it over, else the leg being guided.
   const run = useContext(RunMapContext);
-  const trip = state?.trip ?? null;
   const legStops = useMemo(() => (trip && !run ? tripStops(trip) : null), [trip, run]);
   const map = run ? (
     <RouteMap
       stops={run.stops}
       currentIdx={run.currentIdx}
       arrivedIdx={run.arrivedIdx}
-      bus={state?.position ?? null}
+      busSource={bus}
       tone="dark"
-      cover={state ? MAP_COVER : MAP_COVER_IDLE}
+      cover={trip ? MAP_COVER : MAP_COVER_IDLE}
       testID="route-map"
     />
   ) : legStops ? (
     <RouteMap
       stops={legStops}
       currentIdx={1}
-      arrivedIdx={state?.arrived ? 1 : null}
-      bus={state?.position ?? null}
+      arrivedIdx={arrived ? 1 : null}
+      busSource={bus}
       labels={legLabel}
       tone="dark"
-      cover={state ? MAP_COVER : MAP_COVER_IDLE}
+      cover={trip ? MAP_COVER : MAP_COVER_IDLE}
       testID="route-map"
     />
   ) : null;
 
   const rootStyle = useMemo(() => [styles.fill, style], [style]);
-  const progress =
-    state && state.roadLengthM > 0
-      ? Math.min(1, Math.max(0, 1 - state.distanceLeftM / state.roadLengthM))
-      : 0;
 
-  // A new position changes only the distance, the bar and the bus on the map; the rest of the
-  // card is memoised so that it is not drawn again for it.
   return (
     <View style={rootStyle} testID="standin-navi-view">
       {map}
-      {state ? (
-        <View style={styles.card} accessibilityRole="summary" accessibilityLabel="경로 안내">
-          <CardHead
-            arrived={state.arrived}
-            sequence={state.trip.stopSequence}
-            total={state.trip.totalStops}
-            name={state.trip.to.name}
-          />
-          <DistanceLine
-            arrived={state.arrived}
-            distance={formatDistance(state.distanceLeftM)}
-            scheduledTime={state.trip.scheduledTime}
-          />
-          <ProgressBar percent={Math.round(progress * 100)} />
-          {state.demoSpeedKmh !== null ? (
-            <DemoSpeeds engine={engine} speed={state.demoSpeedKmh} />
-          ) : null}
-          <EndButton engine={engine} />
-        </View>
+      {trip ? (
+        <GuidanceCard engine={engine} trip={trip} arrived={arrived} demoSpeed={demoSpeed} />
       ) : (
         <View style={styles.idle}>
           <Text style={styles.small}>경로 안내 대기 중</Text>
@@ -127,6 +135,34 @@ export function StandInNaviView(props: KakaoNaviViewProps & { engine: StandInNav
     </View>
   );
 }
+
+/** The card over the map: drawn again when the leg, the arrival or the demo speed changes. */
+const GuidanceCard = memo(function GuidanceCard({
+  engine,
+  trip,
+  arrived,
+  demoSpeed,
+}: {
+  engine: StandInNavi;
+  trip: TripDescription;
+  arrived: boolean;
+  demoSpeed: number | null;
+}) {
+  return (
+    <View style={styles.card} accessibilityRole="summary" accessibilityLabel="경로 안내">
+      <CardHead
+        arrived={arrived}
+        sequence={trip.stopSequence}
+        total={trip.totalStops}
+        name={trip.to.name}
+      />
+      <DistanceLine engine={engine} arrived={arrived} scheduledTime={trip.scheduledTime} />
+      <ProgressBar engine={engine} />
+      {demoSpeed !== null ? <DemoSpeeds engine={engine} speed={demoSpeed} /> : null}
+      <EndButton engine={engine} />
+    </View>
+  );
+});
 
 const CardHead = memo(function CardHead({
   arrived,
@@ -152,14 +188,15 @@ const CardHead = memo(function CardHead({
 });
 
 const DistanceLine = memo(function DistanceLine({
+  engine,
   arrived,
-  distance,
   scheduledTime,
 }: {
+  engine: StandInNavi;
   arrived: boolean;
-  distance: string;
   scheduledTime: string;
 }) {
+  const distance = useGuidance(engine, pickDistance);
   return (
     <View style={styles.row}>
       <Text
@@ -173,10 +210,11 @@ const DistanceLine = memo(function DistanceLine({
   );
 });
 
-const ProgressBar = memo(function ProgressBar({ percent }: { percent: number }) {
+const ProgressBar = memo(function ProgressBar({ engine }: { engine: StandInNavi }) {
+  const percent = useGuidance(engine, pickPercent);
   return (
     <View style={styles.bar}>
-      <View style={[styles.barFill, { width: `${percent}%` }]} />
+      <View testID="standin-progress" style={[styles.barFill, { width: `${percent}%` }]} />
     </View>
   );
 });

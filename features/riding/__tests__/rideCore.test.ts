@@ -69,6 +69,35 @@ describe('position reports', () => {
     ]);
   });
 
+  it('the same fix from the watch and from the guidance view is stored once, and reported', async () => {
+    const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '2' } });
+    await h.open();
+    const at = { lat: 37.52, lng: 127.0 };
+    h.moveTo(at);
+    const stored = h.state();
+    let changes = 0;
+    const off = h.controller.subscribe(() => (changes += 1));
+    jest.setSystemTime(Date.now() + 499);
+    h.controller.onNaviLocationUpdate({ ...at });
+    expect(h.state()).toBe(stored);
+    expect(changes).toBe(0);
+    expect(h.api.reports().map((c) => c.body)).toEqual([
+      { scheduleId: 11, lat: 37.52, lng: 127.0, currentStopSequence: 3 },
+    ]);
+    // Half a second on, the same place is a new fix of a bus standing still.
+    jest.setSystemTime(Date.now() + 1);
+    h.controller.onNaviLocationUpdate({ ...at });
+    expect(changes).toBe(1);
+    expect(h.state().myPos).toEqual(at);
+    expect(h.state()).not.toBe(stored);
+    // Another place within the half second is another fix too.
+    jest.setSystemTime(Date.now() + 100);
+    h.controller.onNaviLocationUpdate({ lat: 37.52001, lng: 127.0 });
+    expect(h.state().myPos).toEqual({ lat: 37.52001, lng: 127.0 });
+    expect(h.api.reports()).toHaveLength(3);
+    off();
+  });
+
   it('a failed report is not retried, and a charter reports its own id', async () => {
     const h = createHarness({ params: CHARTER_PARAMS });
     h.api.fail('POST', '/bus-locations/update', 5);

@@ -26,6 +26,8 @@ export const REPORT_INTERVAL_MS = 10000;
 export const NETWORK_WARNING_MS = 5000;
 export const WATCH_MIN_TIME_MS = 2000;
 export const WATCH_MIN_DISTANCE_M = 10;
+/** The same position from two sources within this many ms is one fix. */
+const SAME_FIX_MS = 500;
 const KEEP_AWAKE_TAG = 'riding';
 
 type Patch = Partial<RideState>;
@@ -356,6 +358,16 @@ export function createRideController(
    */
   function acceptFix(lat: number, lng: number): boolean {
     const fix = { lat, lng, at: deps.now() };
+    // The phone's watch and the guidance view hand over the same fix moments apart: it is the
+    // bus's position already, and storing it again would redraw and re-run everything for it.
+    if (
+      trustedFix &&
+      trustedFix.lat === lat &&
+      trustedFix.lng === lng &&
+      fix.at - trustedFix.at < SAME_FIX_MS
+    ) {
+      return true;
+    }
     if (!plausibleFix(trustedFix, fix)) {
       log('[ride] 위치 튐 무시', { lat, lng });
       return false;

@@ -1,7 +1,7 @@
 // The route drawn from its own geometry: no tiles, no key, no network. North up, fitted to the
 // space it is given; the road of each leg, the stops numbered as the lists number them, done
 // and current stops marked, and the bus where it is. A new position redraws only the bus.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, G, Path, Text as SvgText } from 'react-native-svg';
@@ -22,12 +22,21 @@ import {
 
 export type MapTone = 'light' | 'dark';
 
+/** A position that moves by itself: only the bus layer listens to it, the map is not redrawn. */
+export interface BusSource {
+  subscribe(listener: () => void): () => void;
+  /** the same object until the position changes */
+  get(): GeoPoint | null;
+}
+
 export interface RouteMapProps {
   stops: readonly MapStopInput[];
   currentIdx?: number | null;
   arrivedIdx?: number | null;
   /** the bus's last known position; none draws no bus */
   bus?: GeoPoint | null;
+  /** the bus's position as it moves, in place of `bus` */
+  busSource?: BusSource;
   /** badge text of a stop; by default the number the stop lists show */
   labels?: (stop: MapStopInput, index: number) => string;
   tone?: MapTone;
@@ -170,11 +179,24 @@ const BusMarker = memo(function BusMarker({
   );
 });
 
+/** The bus of a moving position: a new fix renders this layer alone. */
+const LiveBus = memo(function LiveBus({
+  source,
+  projection,
+}: {
+  source: BusSource;
+  projection: Projection;
+}) {
+  const bus = useSyncExternalStore(source.subscribe, source.get, source.get);
+  return bus && isGeoPoint(bus) ? <BusMarker bus={bus} projection={projection} /> : null;
+});
+
 export const RouteMap = memo(function RouteMap({
   stops,
   currentIdx = null,
   arrivedIdx = null,
   bus,
+  busSource,
   labels,
   tone = 'light',
   cover,
@@ -234,6 +256,9 @@ export const RouteMap = memo(function RouteMap({
       {model ? <Drawing model={model} tone={tone} /> : null}
       {model && bus && isGeoPoint(bus) ? (
         <BusMarker bus={bus} projection={model.projection} />
+      ) : null}
+      {model && busSource && !bus ? (
+        <LiveBus source={busSource} projection={model.projection} />
       ) : null}
       {noCoords ? (
         <View style={styles.empty}>
