@@ -2,13 +2,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startStandIn, type StandIn } from '../harness';
-import { auditApp } from '../fixtures/a11y';
+import { auditApp, walkClock } from '../fixtures/a11y';
 
 describe('every screen and its dialogs: dark scheme, font size "xlarge", 360 wide', () => {
   let server: StandIn;
   let browser: Browser;
   before(async () => {
-    server = await startStandIn();
+    server = await startStandIn({ now: walkClock() });
     browser = await launchBrowser();
   });
   after(async () => {

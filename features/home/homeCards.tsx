@@ -31,6 +31,8 @@ import {
   runProgress,
 } from './homeView';
 
+const OVERDUE_FILL = '#ffedd5';
+
 export const colors = {
   blue: '#1d4ed8',
   purple: '#7c3aed',
@@ -98,32 +100,43 @@ function LinkButton({
   );
 }
 
-/** The orange bar asking for a reason; it pulses while runs wait for one. */
+/**
+ * The orange bar asking for a reason; it pulses while runs wait for one. The pulse fades the
+ * bar's fill and ring, never its text, which stays readable at every moment of the cycle.
+ */
 export function OverdueBar({ pulsing, onPress }: { pulsing: boolean; onPress: () => void }) {
-  const [opacity] = useState(() => new Animated.Value(1));
+  const [pulse] = useState(() => new Animated.Value(1));
   useEffect(() => {
     if (!pulsing) {
-      opacity.setValue(1);
+      pulse.setValue(1);
       return;
     }
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.15, duration: 300, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 0.15, duration: 300, useNativeDriver: false }),
         Animated.delay(700),
-        Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 1, duration: 300, useNativeDriver: false }),
         Animated.delay(700),
       ]),
     );
     loop.start();
     return () => loop.stop();
-  }, [pulsing, opacity]);
+  }, [pulsing, pulse]);
+  const backgroundColor = pulse.interpolate({
+    inputRange: [0.15, 1],
+    outputRange: ['#ffffff', OVERDUE_FILL],
+  });
+  const borderColor = pulse.interpolate({
+    inputRange: [0.15, 1],
+    outputRange: ['rgba(194, 65, 12, 0.15)', colors.orange],
+  });
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="운행 기록이 없습니다. 사유를 입력해 주세요."
       onPress={onPress}
     >
-      <Animated.View style={[styles.overdueBar, { opacity }]}>
+      <Animated.View style={[styles.overdueBar, { backgroundColor, borderColor }]}>
         <Text style={styles.overdueText}>운행 기록이 없습니다. 사유를 입력해 주세요.</Text>
       </Animated.View>
     </Pressable>
@@ -416,7 +429,8 @@ const styles = StyleSheet.create({
     marginTop: 10,
     borderRadius: 10,
     padding: 12,
-    backgroundColor: '#ffedd5',
+    borderWidth: 2,
+    backgroundColor: OVERDUE_FILL,
     minHeight: 48,
     justifyContent: 'center',
   },

@@ -697,7 +697,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 6,
   },
   charterBadgeText: { color: palette.purple, fontWeight: '700', fontSize: 12 },
-  dimmed: { opacity: 0.6 },
+  dimmed: { backgroundColor: '#f8fafc' },
   reported: { marginTop: 8, color: palette.green, fontWeight: '700', textAlign: 'right' },
   reasonButton: {
     marginTop: 8,
@@ -731,7 +731,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginBottom: 6,
   },
-  rowMuted: { backgroundColor: palette.card, opacity: 0.75 },
+  rowMuted: { backgroundColor: palette.card },
   rowToday: { backgroundColor: palette.lightBlue },
   rowCharterToday: { backgroundColor: palette.lightPurple },
   rowTime: { fontSize: 15, fontWeight: '700', color: palette.text, minWidth: 50 },
