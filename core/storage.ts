@@ -109,6 +109,14 @@ export interface RouteActiveRide {
   paxCount?: number;
   /** the run was begun (its start pressed, or resumed), not only prepared on the riding screen */
   started?: boolean;
+  /** the break in progress; null once it ended */
+  openBreak?: OpenBreak | null;
+}
+
+/** A break begun on this phone and not yet ended: its start's moment and, once known, its id. */
+export interface OpenBreak {
+  startedAt: string;
+  id?: number;
 }
 
 /** A charter job in progress. */
@@ -127,6 +135,7 @@ export interface CharterActiveRide {
   leg?: 'outbound_pickup' | 'outbound' | 'waiting' | 'return';
   /** "WAITING" while the bus stands (boarding at the pickup place, waiting for the return) */
   legPhase?: 'WAITING' | 'NAVIGATING';
+  openBreak?: OpenBreak | null;
 }
 
 export type ActiveRide = RouteActiveRide | CharterActiveRide;

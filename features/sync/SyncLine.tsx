@@ -6,6 +6,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { now } from '@/core/clock';
 import type { OutboxEntry, OutboxSnapshot } from '@/core/outbox';
 import { appOutbox } from '@/core/outboxApp';
+import { dialogCardProps, modalName, useHiddenBehindModal } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { ui } from '@/ui/colors';
@@ -19,6 +20,8 @@ export interface SyncSource {
   dismiss(id: string): Promise<void>;
   discardForeign(): Promise<void>;
 }
+
+const SHEET_TITLE = '미전송 기록';
 
 const EMPTY: OutboxSnapshot = { waiting: [], refused: [], foreign: [], offline: false };
 
@@ -98,6 +101,7 @@ export function SyncLine({
   const [open, setOpen] = useState(false);
   const [openedAt, setOpenedAt] = useState(0);
   const [confirmForeign, setConfirmForeign] = useState(false);
+  useHiddenBehindModal(open);
   const count = snap.waiting.length + snap.refused.length;
   if (count === 0 && snap.foreign.length === 0 && !open) return null;
 
@@ -120,7 +124,13 @@ export function SyncLine({
           <Text style={[styles.lineText, tone === 'dark' && styles.lineTextDark]}>{lineText}</Text>
         </Pressable>
       ) : null}
-      <Modal transparent visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal
+        {...modalName(SHEET_TITLE)}
+        transparent
+        visible={open}
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+      >
         <View style={styles.root}>
           <Pressable
             style={styles.backdrop}
@@ -128,9 +138,9 @@ export function SyncLine({
             accessibilityRole="button"
             accessibilityLabel="시트 닫기"
           />
-          <View style={styles.sheet} role="dialog" aria-modal accessibilityLabel="미전송 기록">
+          <View {...dialogCardProps(SHEET_TITLE)} style={styles.sheet}>
             <Text accessibilityRole="header" style={styles.title}>
-              미전송 기록
+              {SHEET_TITLE}
             </Text>
             <Text style={styles.body}>
               {snap.offline

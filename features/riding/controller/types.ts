@@ -3,6 +3,7 @@
 
 import type { NewEntry, OutboxSnapshot, SubmitOutcome } from '@/core/outbox';
 import type { RouteDetail, RouteStop } from '@/core/records';
+import type { CharterActiveRide, OpenBreak, RouteActiveRide } from '@/core/storage';
 import type { Subscription } from '@/platform/contracts/common';
 import type { KeepAwakeService } from '@/platform/contracts/keepAwake';
 import type { LocationService } from '@/platform/contracts/location';
@@ -215,53 +216,10 @@ export interface PositionFix extends LatLng {
   accuracy?: number;
 }
 
-/** `active_ride`, route form */
-export interface ActiveRouteRide {
-  scheduleId: number;
-  routeId: number;
-  departureTime?: string;
-  busId?: number;
-  currentIdx: number;
-  startedAt: string;
-  /** today's vehicle log of the bus, once known: the end km goes there */
-  vehicleLogId?: number;
-  /** the temporary bus's inspection log: its end km is recorded too */
-  tripInspectionLogId?: number;
-  /** the run is over on the server and waits only for the end km */
-  awaitingEndKm?: boolean;
-  /** service date of the run (YYYY-MM-DD) */
-  serviceDate?: string;
-  /** arrived at `currentIdx`, not yet departed */
-  arrived?: boolean;
-  /** passenger count typed at that stop */
-  paxCount?: number;
-  /** the run was begun (started on a screen, or resumed), not only prepared */
-  started?: boolean;
-  /** the break in progress; null once it ended */
-  openBreak?: OpenBreak | null;
-}
-
-/** A break begun on this phone and not yet ended: its start's moment and, once known, its id. */
-export interface OpenBreak {
-  startedAt: string;
-  id?: number;
-}
-
-/** `active_ride`, charter form */
-export interface ActiveCharterRide {
-  charterId: number;
-  departureLocation: string;
-  destination: string;
-  startedAt: string;
-  charterLeg?: 'return';
-  busId?: number;
-  vehicleLogId?: number;
-  tripInspectionLogId?: number;
-  awaitingEndKm?: boolean;
-  leg?: CharterLeg;
-  legPhase?: Phase;
-  openBreak?: OpenBreak | null;
-}
+// `active_ride` as the device stores it, in its two forms.
+export type ActiveRouteRide = RouteActiveRide;
+export type ActiveCharterRide = CharterActiveRide;
+export type { OpenBreak };
 
 export type ActiveRideRecord = ActiveRouteRide | ActiveCharterRide;
 
