@@ -1,9 +1,11 @@
 // Benchmarks: every figure and ratio below comes from this one run; nothing here passes or
 // fails on time.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { exportAndroidBundle } from './android-bundle.mjs';
 import { ensureWebBuild } from './ensure-web-build.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
@@ -57,6 +59,28 @@ function webBuildSize() {
       );
     }
   }
+  return allRaw;
+}
+
+/** The phone's bundle (Hermes bytecode) beside the web build's code. */
+function phoneBundleSize(webRaw) {
+  section('phone bundle beside the web build');
+  const out = mkdtempSync(join(tmpdir(), 'kweto-bench-android-'));
+  try {
+    const r = exportAndroidBundle(join(out, 'bundle'));
+    if (!r.ok) {
+      process.stdout.write(`(the Android bundle did not build)\n${r.output.slice(-2000)}\n`);
+      return;
+    }
+    const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
+    process.stdout.write(
+      `Android bundle (Hermes bytecode): ${kb(r.bundleBytes)}; with its assets ${kb(r.totalBytes)}\n` +
+        `web build's code (minified JavaScript, raw): ${kb(webRaw)}\n` +
+        `ratio phone bundle / web code: ${(r.bundleBytes / webRaw).toFixed(2)}\n`,
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 function runTs(title, file) {
@@ -70,7 +94,7 @@ function runTs(title, file) {
   if (r.status !== 0) process.stdout.write(`(${file} exited with ${r.status})\n`);
 }
 
-webBuildSize();
+phoneBundleSize(webBuildSize());
 runTs('stand-in: home burst for many drivers', 'server/bench/home-burst.ts');
 runTs('stand-in: a large route answer by Accept-Encoding', 'server/bench/route-compress.ts');
 runTs('route geometry: legViaPoints', 'navigation/bench.ts');
