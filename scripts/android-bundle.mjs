@@ -23,7 +23,7 @@ export function exportAndroidBundle(outDir) {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
     cwd: root,
     encoding: 'utf8',
-    env: { ...process.env, ...EXPO_ENV, CI: '1' },
+    env: { ...process.env, ...EXPO_ENV, CI: '1', FORCE_COLOR: '0' },
   });
   const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
   if (r.status !== 0) return { ok: false, output };
