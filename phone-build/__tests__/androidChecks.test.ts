@@ -1,7 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { checkAndroidProject, type Expectations } from '../androidChecks';
+import { ALARM_CHANNEL } from '@/shell/startup';
+import {
+  checkAndroidProject,
+  DEEP_LINK_HOSTS,
+  DEFAULT_CHANNEL,
+  type Expectations,
+} from '../androidChecks';
 
 // A generated project cut down to what the checks read, in the shape prebuild writes it.
 const PERMISSIONS = [
@@ -291,4 +297,15 @@ it('accepts backups turned off instead of rules', async () => {
   expect(
     await problemsOf({ ...off, 'lib/store/res/xml/secure_store_backup_rules.xml': '<x/>' }),
   ).toEqual([]);
+});
+
+describe('the names the checks expect are the ones the app uses', () => {
+  it('the default channel is the alarm channel created at start', () => {
+    expect(DEFAULT_CHANNEL).toBe(ALARM_CHANNEL.id);
+  });
+
+  // The router opens kwetodriver://{host} as the route /{host}.
+  it.each(DEEP_LINK_HOSTS)('a link to %s lands on a route of that name', (host) => {
+    expect(existsSync(join(__dirname, '../../screens', `${host}.tsx`))).toBe(true);
+  });
 });
