@@ -8,6 +8,7 @@
  * here, so the permission checks merge them the same way: a library's request counts unless
  * the app's manifest removes it (`tools:node="remove"`, from `blockedPermissions`).
  */
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { XML } from 'expo/config-plugins';
@@ -72,23 +73,40 @@ async function readXml(file: string): Promise<XmlNode> {
   return (await XML.parseXMLAsync(readFileSync(file, 'utf8'))) as unknown as XmlNode;
 }
 
-/** The linked modules of a project: its dependencies that carry an Android library. */
+/** Android source folders of the native modules Gradle would link, as autolinking finds them. */
+function linkedSourceDirs(root: string): string[] {
+  const resolve = (args: string[]): unknown => {
+    const r = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    );
+    if (r.status !== 0) throw new Error(`autolinking failed: ${r.stderr}`);
+    return JSON.parse(r.stdout);
+  };
+  const expo = resolve(['resolve']) as { modules: { projects?: { sourceDir?: string }[] }[] };
+  const community = resolve(['react-native-config']) as {
+    dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
+  };
+  const dirs = [
+    ...expo.modules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
+    ...Object.values(community.dependencies).map((d) => d.platforms?.android?.sourceDir),
+  ];
+  return [...new Set(dirs.filter((d): d is string => typeof d === 'string'))];
+}
+
+/** The manifests and resources of the native modules linked into the app in `root`. */
 export function linkedLibraries(
   root: string,
 ): Pick<AndroidProject, 'libraryManifests' | 'libraryResDirs'> {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    dependencies?: Record<string, string>;
+  const mains = linkedSourceDirs(root).map((dir) => join(dir, 'src/main'));
+  return {
+    libraryManifests: mains.map((m) => join(m, 'AndroidManifest.xml')).filter((f) => existsSync(f)),
+    libraryResDirs: mains.map((m) => join(m, 'res')).filter((d) => existsSync(d)),
   };
-  const libraryManifests: string[] = [];
-  const libraryResDirs: string[] = [];
-  for (const name of Object.keys(pkg.dependencies ?? {})) {
-    const main = join(root, 'node_modules', name, 'android/src/main');
-    if (existsSync(join(main, 'AndroidManifest.xml'))) {
-      libraryManifests.push(join(main, 'AndroidManifest.xml'));
-    }
-    if (existsSync(join(main, 'res'))) libraryResDirs.push(join(main, 'res'));
-  }
-  return { libraryManifests, libraryResDirs };
 }
 
 interface Loaded {

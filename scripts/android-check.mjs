@@ -73,7 +73,7 @@ function userInterfaceStyle(dir) {
     : 'light';
 }
 
-async function checkVariant(template, variant) {
+async function checkVariant(template, libraries, variant) {
   const dir = projectCopy(variant.name);
   const env = { ...process.env, ...EXPO_ENV, CI: '1', EXPO_PUBLIC_API_URL: variant.apiUrl };
   delete env.EXPO_PUBLIC_SOCKET_URL;
@@ -88,7 +88,7 @@ async function checkVariant(template, variant) {
   if (warnings.length)
     fail(`native project (${variant.name}): prebuild warned\n  ${warnings.join('\n  ')}`);
   const problems = await checkAndroidProject(
-    { androidDir: join(dir, 'android'), ...linkedLibraries(dir) },
+    { androidDir: join(dir, 'android'), ...libraries },
     { cleartext: variant.cleartext, userInterfaceStyle: userInterfaceStyle(dir) },
   );
   const found = Object.entries(problems).flatMap(([what, list]) =>
@@ -111,7 +111,8 @@ try {
       );
   }
   const template = packTemplate();
-  for (const v of variants) await checkVariant(template, v);
+  const libraries = linkedLibraries(root);
+  for (const v of variants) await checkVariant(template, libraries, v);
 } finally {
   rmSync(tmp, { recursive: true, force: true });
 }
