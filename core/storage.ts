@@ -18,6 +18,8 @@ export const KV_KEYS = {
   readAnnouncementIds: 'tarvik_read_ann_ids',
   /** the records of runs still owed to the server (core/outbox.ts owns its form) */
   recordOutbox: 'record_outbox',
+  /** the routes last driven, for opening a run without the server (core/routeCache.ts) */
+  routeCache: 'route_cache',
 } as const;
 
 function parseJson(text: string | null): unknown {

@@ -4,6 +4,7 @@
 // the next run's bus) as soon as the schedules arrive; each one that fails leaves its piece of
 // state as the previous load left it.
 import type { ReportOutbox } from './homeActions';
+import type { NewEntry, OutboxSnapshot, SubmitOutcome } from '@/core/outbox';
 import {
   normaliseAnnouncement,
   normaliseAnnouncements,
@@ -68,6 +69,11 @@ export type HomeLoadDeps = {
     ready(): Promise<void>;
     retryNow(): Promise<void>;
     hasCompletion(scheduleId: number): boolean;
+    /** what waits, for the runs shown as done (features/sync/useWaitingCompletions) */
+    snapshot?(): OutboxSnapshot;
+    subscribe?(listener: (s: OutboxSnapshot) => void): () => void;
+    /** the home's own end of a run is recorded here */
+    submit?(entry: NewEntry, opts?: { wait?: boolean }): Promise<SubmitOutcome>;
   };
   /** the outbox missed-run reports leave through (none: sent directly) */
   reportOutbox?: ReportOutbox;

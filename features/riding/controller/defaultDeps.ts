@@ -6,6 +6,7 @@ import { router } from 'expo-router';
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
 import { appOutbox } from '@/core/outboxApp';
+import { createRouteCache } from '@/core/routeCache';
 import { clearLogs, getLogs } from '@/core/logBuffer';
 import { logout } from '@/core/session';
 import * as storage from '@/core/storage';
@@ -37,6 +38,7 @@ export function defaultRideDeps(): RideDeps {
       removeActiveRide: storage.removeActiveRide,
     },
     outbox: appOutbox(),
+    routeCache: createRouteCache(),
     loadSettings,
     now,
     navigation: {

@@ -791,18 +791,26 @@ export function createRideController(
     set({ runEnding: true });
     stopSpeak();
     await stopTrip();
-    let call: (() => Promise<unknown>) | null = null;
+    // Kept in the outbox behind the run's own records, so that it reaches the server after
+    // them, also from a dead zone. A run the server has completed already is not cancelled
+    // (409): nothing is owed then.
     if (state.isCharterMode) {
-      call = () => deps.api.post(`/charter-schedules/my/${idNumber(params.charterId)}/cancel`);
+      await record({
+        kind: 'charter-cancel',
+        label: '전세 운행 중단',
+        method: 'POST',
+        path: `/charter-schedules/my/${idNumber(params.charterId)}/cancel`,
+        doneStatuses: [409],
+      });
     } else if (idNumber(params.scheduleId) !== null) {
-      const id = idNumber(params.scheduleId);
-      call = () => deps.api.put(`/schedules/${id}/status`, { status: 'cancelled' });
-    }
-    if (call) {
-      const c = call;
-      await c()
-        .catch(() => c())
-        .catch(() => undefined);
+      await record({
+        kind: 'schedule-cancel',
+        label: '운행 중단',
+        method: 'PUT',
+        path: `/schedules/${idNumber(params.scheduleId)}/status`,
+        body: { status: 'cancelled', service_date: state.operatedDate },
+        doneStatuses: [409],
+      });
     }
     await removeActiveRide();
     goBack();

@@ -537,10 +537,33 @@ export function createRouteRun(core: RideCore): RouteRun {
     return true;
   }
 
+  /**
+   * The route from the server, kept on the phone for the next opening; from the phone only when
+   * no answer comes (a dead zone, a failing server), never against the server's refusal.
+   */
+  async function loadRoute(routeNo: number): Promise<RideRoute> {
+    let raw: unknown;
+    try {
+      raw = await deps.api.get(`/routes/${routeNo}`);
+    } catch (err) {
+      const status = (err as { status?: unknown } | null)?.status;
+      const kept =
+        typeof status === 'number' && status < 500
+          ? null
+          : await deps.routeCache?.get(routeNo).catch(() => null);
+      if (!kept) throw err;
+      core.log('[ride] 저장된 노선 정보로 운행', { routeId: routeNo });
+      return normaliseRoute(kept);
+    }
+    const route = normaliseRoute(raw);
+    void deps.routeCache?.put(routeNo, raw).catch(() => undefined);
+    return route;
+  }
+
   async function prepare() {
     const routeNo = idNumber(params.routeId);
     if (routeNo === null) throw new Error('노선 정보가 없습니다.');
-    const route = normaliseRoute(await deps.api.get(`/routes/${routeNo}`));
+    const route = await loadRoute(routeNo);
     if (!core.alive()) return;
     // Without stops there is nothing to drive; ending it at once would report it completed.
     if (route.stops.length === 0) throw new Error('노선에 정류장이 없습니다.');

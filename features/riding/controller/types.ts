@@ -2,6 +2,7 @@
 // `RideOperations`; they keep no state of their own beyond the passenger-count text input.
 
 import type { NewEntry, OutboxSnapshot, SubmitOutcome } from '@/core/outbox';
+import type { RouteCache } from '@/core/routeCache';
 import type { RouteDetail, RouteStop } from '@/core/records';
 import type { CharterActiveRide, OpenBreak, RouteActiveRide } from '@/core/storage';
 import type { Subscription } from '@/platform/contracts/common';
@@ -278,6 +279,8 @@ export interface RideRouter {
 export interface RideDeps {
   api: RideApi;
   outbox: RideOutbox;
+  /** routes kept on the phone, for a run opened without the server */
+  routeCache?: RouteCache;
   storage: RideStorage;
   loadSettings(): Promise<RideSettings>;
   now(): number;
