@@ -3,7 +3,7 @@
 // voice are recording fakes whose answers a test sets.
 
 import { ApiError } from '@/core/api';
-import { clearLogs, getLogs, pushLog } from '@/core/logBuffer';
+import { clearLogs, getLogLines, getLogs, onLogLine, pushLog, restoreLogs } from '@/core/logBuffer';
 import * as storage from '@/core/storage';
 import { createOutbox } from '@/core/outbox';
 import { keepAwake } from '@/platform/fakes/keepAwake';
@@ -352,7 +352,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     location,
     keepAwake,
     vibration,
-    logBuffer: { getLogs, clearLogs },
+    logBuffer: { getLogs, clearLogs, getLogLines, restoreLogs, onLogLine },
     logger: {
       log: (...args: unknown[]) => pushLog('LOG', args),
       warn: (...args: unknown[]) => pushLog('WARN', args),

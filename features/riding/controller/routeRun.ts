@@ -99,6 +99,8 @@ export function createRouteRun(core: RideCore): RouteRun {
     const busId = idNumber(params.busId);
     const inspectionId = idNumber(params.tripInspectionLogId);
     const logId = st().vehicleLogId;
+    const startKm = st().startKm;
+    const logLines = core.runLogLines();
     return {
       scheduleId: scheduleNo as number,
       routeId: idNumber(params.routeId) as number,
@@ -107,11 +109,13 @@ export function createRouteRun(core: RideCore): RouteRun {
       currentIdx,
       startedAt: new Date(deps.now()).toISOString(),
       ...(logId !== null ? { vehicleLogId: logId } : {}),
+      ...(startKm !== null ? { startKm } : {}),
       ...(inspectionId !== null ? { tripInspectionLogId: inspectionId } : {}),
       serviceDate: st().operatedDate,
       ...(begun ? { started: true } : {}),
       ...(arrived ? { arrived: true, paxCount: st().paxCount } : {}),
       ...(core.openBreak() ? { openBreak: core.openBreak() } : {}),
+      ...(logLines ? { logLines } : {}),
     };
   }
 
@@ -573,14 +577,20 @@ export function createRouteRun(core: RideCore): RouteRun {
     // run's own service day, rather than write the first stop over it.
     const stored = await storedRun();
     if (!core.alive()) return;
+    // The lines of this run written before a reload come back into the log buffer first.
+    core.keepRunLog(stored?.logLines);
     let resumed = false;
     if (stored) {
       const idx = stored.currentIdx;
       const usable = Number.isInteger(idx) && idx >= 0 && idx <= route.stops.length;
       const patch: Partial<RideState> = {};
       const keptLog = answerId(stored.vehicleLogId);
-      // the vehicle log found when the run began stays with it across a reopen
+      // the vehicle log found when the run began stays with it across a reopen, with its start km
       if (keptLog !== null && st().vehicleLogId === null) patch.vehicleLogId = keptLog;
+      const keptKm = Number(stored.startKm);
+      if (stored.startKm != null && Number.isFinite(keptKm) && st().startKm === null) {
+        patch.startKm = keptKm;
+      }
       if (isDateStr(stored.serviceDate)) patch.operatedDate = stored.serviceDate;
       else patch.operatedDate = localDateStr(new Date(Date.parse(stored.startedAt)));
       if (usable && params.resumeIdx === undefined && (idx > 0 || stored.arrived === true)) {

@@ -290,7 +290,14 @@ export interface RideDeps {
   location: Pick<LocationService, 'requestForegroundPermission' | 'watchPosition'>;
   keepAwake: Pick<KeepAwakeService, 'activate' | 'deactivate'>;
   vibration: { vibrate(pattern: number[]): void };
-  logBuffer: { getLogs(): string; clearLogs(): void };
+  logBuffer: {
+    getLogs(): string;
+    clearLogs(): void;
+    /** the lines, oldest first; with `restoreLogs` and `onLogLine` the run's log outlives a reload */
+    getLogLines?(): string[];
+    restoreLogs?(older: readonly string[]): void;
+    onLogLine?(listener: () => void): () => void;
+  };
   /** console-like output; its lines land in the log buffer */
   logger: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
   router: RideRouter;
