@@ -4,8 +4,8 @@ import { keyValue } from '@/platform/keyValue';
 
 import { KV_KEYS } from './storage';
 
-/** Enough for a driver's day (a few routes); the oldest read goes first. */
-export const ROUTE_CACHE_SIZE = 4;
+/** A route with its road trace can be large: the last two (a day rarely has more) are kept. */
+export const ROUTE_CACHE_SIZE = 2;
 
 type Stored = { id: number; route: unknown }[];
 

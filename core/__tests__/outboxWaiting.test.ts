@@ -1,27 +1,12 @@
-import type { OutboxEntry } from '../outbox';
 import {
   completionWaits,
   waitingCompletions,
   withWaitingCharters,
   withWaitingRuns,
 } from '../outboxWaiting';
+import { waitingEntry } from './storedOutbox';
 
-function entry(over: Partial<OutboxEntry>): OutboxEntry {
-  return {
-    id: over.id ?? 'e',
-    runKey: 's:1:2026-12-21',
-    kind: 'schedule-complete',
-    label: '운행 완료',
-    method: 'PUT',
-    path: '/schedules/1/status',
-    body: { status: 'completed', service_date: '2026-12-21' },
-    occurredAt: '2026-12-21T01:00:00.000Z',
-    owner: 1,
-    attempts: 0,
-    nextAt: 0,
-    ...over,
-  };
-}
+const entry = waitingEntry;
 
 describe('what waits in the outbox', () => {
   it.each([

@@ -3,13 +3,15 @@ import { act, fireEvent, render as rtlRender, screen, within } from '@testing-li
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi, resetApiTransport } from '@/core/api';
+import { OUTBOX_KEY } from '@/core/outbox';
 import { resetAppOutbox } from '@/core/outboxApp';
+import { seedOutbox } from '@/core/__tests__/storedOutbox';
 import { routedFetch, type Reply, type Sent } from '@/features/auth/__fixtures__/fetchRoutes';
 import { keyValue } from '@/platform/keyValue';
 import { notifications } from '@/platform/notifications';
 import { vibration } from '@/platform/vibration';
 
-import { at, run } from '../__fixtures__/home';
+import { at, charter, run } from '../__fixtures__/home';
 import { HomeScreen } from '../HomeScreen';
 
 const mockPush = jest.fn();
@@ -464,6 +466,34 @@ describe('HomeScreen: the interrupted run', () => {
     await refocus();
     expect(screen.queryByText('운행 재개')).toBeNull();
     expect(screen.getByText('09:00')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen: a completion waiting in the outbox', () => {
+  it("a charter whose completion waits is done: the day's route run comes next", async () => {
+    seedOutbox(kv, [
+      {
+        runKey: 'c:7',
+        kind: 'charter-complete',
+        label: '전세 운행 완료',
+        method: 'POST',
+        path: '/charter-schedules/my/7/complete',
+        body: {},
+      },
+    ]);
+    server({
+      'GET /schedules': { body: [run(1, '09:30:00', '1')] },
+      'GET /charter-schedules/my': {
+        body: [charter(7, '2026-12-21', '08:00', { status: 'in_progress' })],
+      },
+      // the server cannot be reached for the completion
+      'POST /charter-schedules/my/7/complete': { status: 503, body: {} },
+    });
+    await show(at(21, 9, 0));
+    expect(screen.queryByTestId('home-charter-card')).toBeNull();
+    expect(within(screen.getByTestId('home-route-card')).getByText('09:30')).toBeTruthy();
+    expect(screen.getByText('1 / 2회')).toBeTruthy();
+    kv.data.delete(OUTBOX_KEY);
   });
 });
 

@@ -4,6 +4,8 @@ import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi, resetApiTransport } from '@/core/api';
+import { OUTBOX_KEY } from '@/core/outbox';
+import { seedOutbox } from '@/core/__tests__/storedOutbox';
 import { routedFetch, type Reply, type Sent } from '@/features/auth/__fixtures__/fetchRoutes';
 import { keyValue } from '@/platform/keyValue';
 
@@ -212,36 +214,21 @@ describe('a completion waiting in the outbox', () => {
     ['another day', '2026-12-21', false],
   ])('for %s: the run is done only when it is today’s', async (_name, serviceDate, done) => {
     const kv = keyValue as unknown as { data: Map<string, string> };
-    kv.data.set(
-      'record_outbox',
-      JSON.stringify({
-        v: 1,
-        seq: 1,
-        ids: {},
-        entries: [
-          {
-            id: 'c1',
-            runKey: `s:11:${serviceDate}`,
-            kind: 'schedule-complete',
-            label: '운행 완료',
-            method: 'PUT',
-            path: '/schedules/11/status',
-            body: { status: 'completed', service_date: serviceDate },
-            occurredAt: today(7, 40).toISOString(),
-            owner: null,
-            attempts: 0,
-            nextAt: 0,
-          },
-        ],
-      }),
-    );
+    seedOutbox(kv, [
+      {
+        runKey: `s:11:${serviceDate}`,
+        path: '/schedules/11/status',
+        body: { status: 'completed', service_date: serviceDate },
+        occurredAt: today(7, 40).toISOString(),
+      },
+    ]);
     // the server cannot be reached for the completion: it keeps waiting
     server({ 'PUT /schedules/11/status': { status: 503, body: {} } });
     await show(today(7, 50));
     const card = within(screen.getByTestId('run-11'));
     expect(card.queryByText('운행 완료') !== null).toBe(done);
     expect(card.queryByRole('button', { name: '운행 시작' }) === null).toBe(done);
-    kv.data.delete('record_outbox');
+    kv.data.delete(OUTBOX_KEY);
   });
 });
 
