@@ -1,5 +1,7 @@
 // What a reload must not lose: the odometer prompt's start km and the run's log lines.
 import { clearLogs, getLogs, pushLog } from '@/core/logBuffer';
+import { createRouteCache } from '@/core/routeCache';
+import { keyValue } from '@/platform/fakes/keyValue';
 import { location } from '@/platform/fakes/location';
 
 import { canSubmitEndKm } from '../controller/rideCore';
@@ -180,4 +182,32 @@ describe('the ride log after a reload', () => {
         .filter((l) => l.includes('[ride] start pressed')),
     ).toHaveLength(1);
   });
+});
+
+describe('a run opened without the server', () => {
+  const cacheOf = () => createRouteCache(keyValue);
+
+  it.each([
+    { name: 'no answer', status: undefined, kept: true },
+    { name: 'a failing server', status: 503, kept: true },
+    { name: 'a refusal', status: 404, kept: false },
+  ])(
+    'after $name, the route kept from its last opening is taken: $kept',
+    async ({ status, kept }) => {
+      const first = createHarness({ deps: { routeCache: cacheOf() } });
+      await first.open();
+      first.controller.dispose();
+      first.outbox.stop();
+
+      const again = createHarness({ deps: { routeCache: cacheOf() } });
+      again.api.fail('GET', /^\/routes\//, Infinity, status);
+      await again.open();
+      if (kept) {
+        expect(again.state()).toMatchObject({ preparing: false, infoModal: null });
+        expect(again.state().route?.stops).toHaveLength(3);
+      } else {
+        expect(again.state().infoModal?.title).toBe('오류');
+      }
+    },
+  );
 });

@@ -243,6 +243,8 @@ export interface HarnessOptions {
   route?: unknown;
   /** answer of getCurrentPositionForNavi */
   fix?: PositionFix;
+  /** dependencies given instead of the harness's own */
+  deps?: Partial<RideDeps>;
 }
 
 export interface Harness {
@@ -361,6 +363,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     logout: async () => {
       h.logouts += 1;
     },
+    ...options.deps,
   };
   h.deps = deps;
   h.outbox = outbox;
