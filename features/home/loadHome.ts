@@ -14,6 +14,7 @@ import {
   normaliseOperationRecords,
   normaliseSchedules,
 } from '@/core/records';
+import { completionWaits, waitingCompletions } from '@/core/outboxWaiting';
 import { localDateStr, todayDay } from '@/core/time';
 import { urgentFirst } from '@/features/announcements/announcementText';
 
@@ -367,8 +368,17 @@ export async function loadHome(
       } else if (schedules && !rideText) {
         const found = findRestoration(history, schedules, new Date(deps.now()));
         await outboxRead;
-        // A run whose completion is on its way is over: it is not offered as "운행 재개".
-        const restored = found && outbox?.hasCompletion(found.ride.scheduleId) ? null : found;
+        // A run whose completion (of its day) is on its way is over: it is not offered as
+        // "운행 재개".
+        const completing = (ride: RouteRide) =>
+          outbox?.snapshot
+            ? completionWaits(
+                waitingCompletions(outbox.snapshot().waiting),
+                ride.scheduleId,
+                ride.serviceDate ?? today,
+              )
+            : outbox?.hasCompletion(ride.scheduleId) === true;
+        const restored = found && completing(found.ride) ? null : found;
         if (restored) {
           await ignore(store.setActiveRide(restored.ride));
           put({ activeRide: restored.ride });
