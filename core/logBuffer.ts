@@ -41,6 +41,8 @@ export function formatLogArg(arg: unknown): string {
   }
 }
 
+const lineListeners = new Set<() => void>();
+
 /** Appends one line; the oldest goes once there are more than 300. */
 export function pushLog(level: LogLevel, args: readonly unknown[]): void {
   const text = args.map(formatLogArg).join(' ');
@@ -50,6 +52,31 @@ export function pushLog(level: LogLevel, args: readonly unknown[]): void {
     unsentError = true;
     errorSeq += 1;
   }
+  for (const listener of [...lineListeners]) listener();
+}
+
+/**
+ * Called after each new line (the riding screen keeps the run's lines with the stored run).
+ * A listener must not write to the console itself.
+ */
+export function onLogLine(listener: () => void): () => void {
+  lineListeners.add(listener);
+  return () => void lineListeners.delete(listener);
+}
+
+/** The lines as they stand, oldest first. */
+export function getLogLines(): string[] {
+  return [...lines];
+}
+
+/**
+ * Puts lines kept from before a reload in front of the buffer, within its bound. When the
+ * buffer still holds the last of them (the app was not restarted) nothing is added twice.
+ */
+export function restoreLogs(older: readonly string[]): void {
+  const kept = older.filter((l): l is string => typeof l === 'string');
+  if (kept.length === 0 || lines.includes(kept[kept.length - 1])) return;
+  lines = [...kept, ...lines].slice(-MAX_LOG_LINES);
 }
 
 /**

@@ -24,6 +24,8 @@ export type OutboxKind =
   | 'charter-return'
   | 'schedule-complete'
   | 'charter-complete'
+  | 'schedule-cancel'
+  | 'charter-cancel'
   | 'end-km'
   | 'inspection-end-km'
   | 'ride-log'

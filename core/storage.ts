@@ -18,6 +18,8 @@ export const KV_KEYS = {
   readAnnouncementIds: 'tarvik_read_ann_ids',
   /** the records of runs still owed to the server (core/outbox.ts owns its form) */
   recordOutbox: 'record_outbox',
+  /** the routes last driven, for opening a run without the server (core/routeCache.ts) */
+  routeCache: 'route_cache',
 } as const;
 
 function parseJson(text: string | null): unknown {
@@ -111,6 +113,10 @@ export interface RouteActiveRide {
   started?: boolean;
   /** the break in progress; null once it ended */
   openBreak?: OpenBreak | null;
+  /** odometer at the start (the vehicle log's, or the temporary bus's inspection's) */
+  startKm?: number;
+  /** the run's log lines so far (the log buffer's bound), for the ride log at its end */
+  logLines?: string[];
 }
 
 /** A break begun on this phone and not yet ended: its start's moment and, once known, its id. */
@@ -131,6 +137,8 @@ export interface CharterActiveRide {
   vehicleLogId?: number;
   tripInspectionLogId?: number;
   awaitingEndKm?: boolean;
+  /** odometer at the start (the vehicle log's, or the temporary bus's inspection's) */
+  startKm?: number;
   /** the leg the charter is in, kept at every change of leg so a reopened screen goes on there */
   leg?: 'outbound_pickup' | 'outbound' | 'waiting' | 'return';
   /** "WAITING" while the bus stands (boarding at the pickup place, waiting for the return) */

@@ -7,10 +7,14 @@ import {
 import {
   autoSendErrors,
   clearLogs,
+  getLogLines,
   getLogs,
   hasUnsentErrors,
   initLogBuffer,
   markSent,
+  MAX_LOG_LINES,
+  onLogLine,
+  restoreLogs,
   stopLogBuffer,
 } from '@/core/logBuffer';
 import { deviceInfo } from '@/platform/fakes/deviceInfo';
@@ -80,6 +84,30 @@ describe('capturing', () => {
     console.log('once');
     expect(lines()).toEqual(['[LOG] 09:05:07 once']);
     expect(out.log).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('lines kept from before a reload', () => {
+  it('go in front of the new ones, within the bound, and are not added twice', () => {
+    const listener = jest.fn();
+    const off = onLogLine(listener);
+    console.log('after the reload');
+    off();
+    console.log('not heard');
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    const older = Array.from({ length: MAX_LOG_LINES }, (_, i) => `[LOG] 08:00:00 line ${i}`);
+    restoreLogs(older);
+    const lines = getLogLines();
+    expect(lines).toHaveLength(MAX_LOG_LINES);
+    // the oldest give way; the lines written since the reload stay last
+    expect(lines[0]).toBe('[LOG] 08:00:00 line 2');
+    expect(lines.slice(-2)).toEqual([
+      '[LOG] 09:05:07 after the reload',
+      '[LOG] 09:05:07 not heard',
+    ]);
+    restoreLogs(older);
+    expect(getLogLines()).toEqual(lines);
   });
 });
 

@@ -61,7 +61,9 @@ describe('completions the riding screen could not deliver', () => {
     }
     await page.goto('/');
     await Promise.all(failed);
-    await page.getByTestId('home-charter-card').waitFor();
+    // Done for the driver while their completions wait: neither is offered again.
+    await page.getByTestId('home-empty').getByText('오늘 일정 완료', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('home-charter-card').count(), 0);
     // read once from the old keys (a phone updated mid-run loses nothing), kept in the outbox
     assert.equal(await readKv(page, 'pending_schedule_complete'), null);
     assert.equal(await readKv(page, 'pending_charter_complete'), null);

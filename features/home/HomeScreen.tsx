@@ -13,7 +13,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { busLabel } from '@/core/bus';
-import { removeActiveRide } from '@/core/storage';
+import { withWaitingCharters, withWaitingRuns } from '@/core/outboxWaiting';
+import { useWaitingCompletions } from '@/features/sync/useWaitingCompletions';
 import { localDateStr } from '@/core/time';
 import { teaserPlainText } from '@/features/announcements/announcementText';
 import { linking } from '@/platform/linking';
@@ -29,6 +30,7 @@ import {
   charterPreCheckTarget,
   charterPreviewTarget,
   charterStartTarget,
+  endStoredRide,
   issueLines,
   issueReportTarget,
   missedReasonSheet,
@@ -210,10 +212,13 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   }, []);
 
   const nowDate = new Date(deps.now());
+  // A run or charter whose completion waits in the outbox is done for the driver: the next one
+  // is offered, also while the server has not heard of it.
+  const waiting = useWaitingCompletions(deps.outbox);
   const derived = deriveHome(
     {
-      schedules: state.schedules,
-      charters: state.charters,
+      schedules: withWaitingRuns(state.schedules, waiting, localDateStr(nowDate)),
+      charters: withWaitingCharters(state.charters, waiting),
       reportedIds: state.reportedIds,
       suspendedTomorrow: state.suspendedTomorrow,
       overdueWindow,
@@ -311,10 +316,7 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
           label: '운행 종료',
           style: 'danger',
           action: async () => {
-            await deps.api
-              .put(`/schedules/${ride.scheduleId}/status`, { status: 'completed' })
-              .catch(() => {});
-            await removeActiveRide().catch(() => {});
+            await endStoredRide(ride, deps);
             if (!mounted.current) return;
             apply({ activeRide: null });
             void load();

@@ -3,7 +3,9 @@
 import type { Outbox } from '@/core/outbox';
 import type { MissedReasonCode } from '@/core/records';
 
-import type { HomeApi } from './loadHome';
+import { isDateStr, serviceDateFor } from '@/core/time';
+
+import type { HomeApi, HomeLoadDeps } from './loadHome';
 import { isPresent } from './loadHome';
 import type { HomeCharter, HomeSchedule, RouteRide } from './homeTypes';
 import { routeIdOf } from './homeState';
@@ -32,6 +34,40 @@ export function resumeTarget(ride: RouteRide): Target {
       resumeIdx: String(ride.currentIdx ?? 0),
     }),
   };
+}
+
+/**
+ * The home's "운행 종료" of a stored run: its completion is kept in the outbox with the run's
+ * service date and goes out from there (in order after the run's own records, also when the
+ * network is gone now); then the stored run is removed.
+ */
+export async function endStoredRide(
+  ride: RouteRide,
+  deps: Pick<HomeLoadDeps, 'api' | 'store' | 'outbox' | 'now'>,
+): Promise<void> {
+  const serviceDate = isDateStr(ride.serviceDate)
+    ? ride.serviceDate
+    : serviceDateFor(ride.departureTime, deps.now());
+  const path = `/schedules/${ride.scheduleId}/status`;
+  const body = { status: 'completed', service_date: serviceDate };
+  let kept = false;
+  if (deps.outbox?.submit) {
+    try {
+      await deps.outbox.submit({
+        runKey: `s:${ride.scheduleId}:${serviceDate}`,
+        kind: 'schedule-complete',
+        label: '운행 완료',
+        method: 'PUT',
+        path,
+        body,
+      });
+      kept = true;
+    } catch {
+      // the outbox could not store it: one direct attempt is all that is left
+    }
+  }
+  if (!kept) await deps.api.put(path, body).catch(() => undefined);
+  await deps.store.removeActiveRide().catch(() => undefined);
 }
 
 type Getter = Pick<HomeApi, 'get'>;

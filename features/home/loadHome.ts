@@ -4,6 +4,7 @@
 // the next run's bus) as soon as the schedules arrive; each one that fails leaves its piece of
 // state as the previous load left it.
 import type { ReportOutbox } from './homeActions';
+import type { NewEntry, OutboxSnapshot, SubmitOutcome } from '@/core/outbox';
 import {
   normaliseAnnouncement,
   normaliseAnnouncements,
@@ -13,6 +14,7 @@ import {
   normaliseOperationRecords,
   normaliseSchedules,
 } from '@/core/records';
+import { completionWaits, waitingCompletions } from '@/core/outboxWaiting';
 import { localDateStr, todayDay } from '@/core/time';
 import { urgentFirst } from '@/features/announcements/announcementText';
 
@@ -68,6 +70,11 @@ export type HomeLoadDeps = {
     ready(): Promise<void>;
     retryNow(): Promise<void>;
     hasCompletion(scheduleId: number): boolean;
+    /** what waits, for the runs shown as done (features/sync/useWaitingCompletions) */
+    snapshot?(): OutboxSnapshot;
+    subscribe?(listener: (s: OutboxSnapshot) => void): () => void;
+    /** the home's own end of a run is recorded here */
+    submit?(entry: NewEntry, opts?: { wait?: boolean }): Promise<SubmitOutcome>;
   };
   /** the outbox missed-run reports leave through (none: sent directly) */
   reportOutbox?: ReportOutbox;
@@ -361,8 +368,17 @@ export async function loadHome(
       } else if (schedules && !rideText) {
         const found = findRestoration(history, schedules, new Date(deps.now()));
         await outboxRead;
-        // A run whose completion is on its way is over: it is not offered as "운행 재개".
-        const restored = found && outbox?.hasCompletion(found.ride.scheduleId) ? null : found;
+        // A run whose completion (of its day) is on its way is over: it is not offered as
+        // "운행 재개".
+        const completing = (ride: RouteRide) =>
+          outbox?.snapshot
+            ? completionWaits(
+                waitingCompletions(outbox.snapshot().waiting),
+                ride.scheduleId,
+                ride.serviceDate ?? today,
+              )
+            : outbox?.hasCompletion(ride.scheduleId) === true;
+        const restored = found && completing(found.ride) ? null : found;
         if (restored) {
           await ignore(store.setActiveRide(restored.ride));
           put({ activeRide: restored.ride });

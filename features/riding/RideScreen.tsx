@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
 import { appOutbox } from '@/core/outboxApp';
+import { withWaitingRuns } from '@/core/outboxWaiting';
+import { useWaitingCompletions } from '@/features/sync/useWaitingCompletions';
 import {
   normaliseBusAlerts,
   normaliseMissedReports,
@@ -241,6 +243,9 @@ export function RideScreen() {
     button.action?.();
   });
 
+  // A run whose completion waits in the outbox is done, and cannot be started again.
+  const waiting = useWaitingCompletions();
+
   if (loading) {
     return (
       <View style={[styles.root, { paddingTop: insets.top }]}>
@@ -250,6 +255,11 @@ export function RideScreen() {
   }
 
   const nowMs = now();
+  const runs = withWaitingRuns(
+    todaysRuns(schedules, nowMs),
+    waiting,
+    localDateStr(new Date(nowMs)),
+  );
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
@@ -259,7 +269,7 @@ export function RideScreen() {
         <Text style={styles.subtitle}>배차된 노선을 선택하세요</Text>
       </View>
       <FlatList
-        data={todaysRuns(schedules, nowMs)}
+        data={runs}
         keyExtractor={(s) => String(s.id)}
         contentContainerStyle={styles.list}
         refreshControl={

@@ -7,6 +7,11 @@ import { api } from '@/core/api';
 import { appOutbox } from '@/core/outboxApp';
 import { now } from '@/core/clock';
 import type { CharterSchedule, MissedReasonCode, Schedule } from '@/core/records';
+import {
+  completionWaits,
+  withWaitingCharters,
+  type WaitingCompletions,
+} from '@/core/outboxWaiting';
 import { localDateStr } from '@/core/time';
 import {
   REPORT_NOTICE,
@@ -14,6 +19,7 @@ import {
   submitMissedReason,
   type Notice,
 } from '@/features/home/homeActions';
+import { useWaitingCompletions } from '@/features/sync/useWaitingCompletions';
 import { linking } from '@/platform/linking';
 import { LoadFailed } from '@/ui/LoadFailed';
 import { MessageDialog } from '@/ui/MessageDialog';
@@ -55,6 +61,17 @@ const TABS: { view: ScheduleView; label: string }[] = [
 type ScreenData = ScheduleData & { completedDay: string; reportedDay: string };
 
 const NONE: ReadonlySet<number> = new Set();
+
+/** Today's done runs with those whose completion waits in the outbox. */
+function withWaitingIds(
+  done: ReadonlySet<number>,
+  schedules: readonly { id: number }[],
+  waiting: WaitingCompletions,
+  today: string,
+): ReadonlySet<number> {
+  const more = schedules.filter((s) => !done.has(s.id) && completionWaits(waiting, s.id, today));
+  return more.length === 0 ? done : new Set([...done, ...more.map((s) => s.id)]);
+}
 
 const EMPTY: ScreenData = {
   schedules: [],
@@ -189,6 +206,9 @@ export function ScheduleScreen() {
     onReason: openMissedReasonModal,
   };
 
+  // A run or charter whose completion waits in the outbox is shown as done.
+  const waiting = useWaitingCompletions();
+
   if (loading) {
     return (
       <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -204,9 +224,11 @@ export function ScheduleScreen() {
   const nowDate = new Date(now());
   const { year, month } = shownMonth(monthOffset, nowDate);
   const todayText = localDateStr(nowDate);
+  const completed = data.completedDay === todayText ? data.completedToday : NONE;
   const shown = {
     ...data,
-    completedToday: data.completedDay === todayText ? data.completedToday : NONE,
+    charters: withWaitingCharters(data.charters, waiting),
+    completedToday: withWaitingIds(completed, data.schedules, waiting, todayText),
     reportedIds: data.reportedDay === todayText ? data.reportedIds : NONE,
   };
 

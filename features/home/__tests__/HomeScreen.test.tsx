@@ -3,13 +3,15 @@ import { act, fireEvent, render as rtlRender, screen, within } from '@testing-li
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi, resetApiTransport } from '@/core/api';
+import { OUTBOX_KEY } from '@/core/outbox';
 import { resetAppOutbox } from '@/core/outboxApp';
+import { seedOutbox } from '@/core/__tests__/storedOutbox';
 import { routedFetch, type Reply, type Sent } from '@/features/auth/__fixtures__/fetchRoutes';
 import { keyValue } from '@/platform/keyValue';
 import { notifications } from '@/platform/notifications';
 import { vibration } from '@/platform/vibration';
 
-import { at, run } from '../__fixtures__/home';
+import { at, charter, run } from '../__fixtures__/home';
 import { HomeScreen } from '../HomeScreen';
 
 const mockPush = jest.fn();
@@ -420,17 +422,22 @@ describe('HomeScreen: the interrupted run', () => {
     });
   });
 
-  it('ends the run from the home tab even when the status update fails', async () => {
+  it('ends the run through the outbox: kept while the server fails, the next run offered, sent later', async () => {
     kv.data.set('active_ride', stored());
-    let putDone = false;
+    let serverDone = false;
+    let fails = 1;
     const s = server({
-      // the run is no longer under way once the driver ended it (the office closed it)
+      // the server has not heard of the end until the completion arrives
       'GET /schedules': () => ({
-        body: [run(1, '08:00:00', '1', { today_status: putDone ? '' : 'running' })],
+        body: [
+          run(1, '08:00:00', '1', { today_status: serverDone ? 'completed' : 'running' }),
+          run(2, '09:00:00', '1'),
+        ],
       }),
       'PUT /schedules/1/status': () => {
-        putDone = true;
-        return { status: 500, body: {} };
+        if (fails-- > 0) return { status: 500, body: {} };
+        serverDone = true;
+        return { body: {} };
       },
     });
     await show(at(21, 8, 30));
@@ -440,10 +447,53 @@ describe('HomeScreen: the interrupted run', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('운행 종료').slice(-1)[0]);
     await settle();
-    expect(s.sent.find((x) => x.method === 'PUT')?.body).toEqual({ status: 'completed' });
+    const puts = () => s.sent.filter((x) => x.method === 'PUT');
+    expect(puts().map((x) => x.body)).toEqual([
+      { status: 'completed', service_date: '2026-12-21' },
+    ]);
     expect(kv.data.has('active_ride')).toBe(false);
+    // Run 1 is done for the driver although the server still says it runs: run 2 is next.
     expect(screen.queryByText('운행 재개')).toBeNull();
-    expect(s.sent.filter((x) => x.path === '/schedules')).toHaveLength(2);
+    expect(screen.getByText('09:00')).toBeTruthy();
+    expect(footer().getByLabelText('운행 시작')).toBeTruthy();
+    expect(screen.getByText('미전송 기록 1건')).toBeTruthy();
+    expect(screen.getByText('1 / 2회')).toBeTruthy();
+
+    await advance(1000);
+    expect(puts()).toHaveLength(2);
+    expect(puts()[1].body).toEqual({ status: 'completed', service_date: '2026-12-21' });
+    expect(screen.queryByText('미전송 기록 1건')).toBeNull();
+    await refocus();
+    expect(screen.queryByText('운행 재개')).toBeNull();
+    expect(screen.getByText('09:00')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen: a completion waiting in the outbox', () => {
+  it("a charter whose completion waits is done: the day's route run comes next", async () => {
+    seedOutbox(kv, [
+      {
+        runKey: 'c:7',
+        kind: 'charter-complete',
+        label: '전세 운행 완료',
+        method: 'POST',
+        path: '/charter-schedules/my/7/complete',
+        body: {},
+      },
+    ]);
+    server({
+      'GET /schedules': { body: [run(1, '09:30:00', '1')] },
+      'GET /charter-schedules/my': {
+        body: [charter(7, '2026-12-21', '08:00', { status: 'in_progress' })],
+      },
+      // the server cannot be reached for the completion
+      'POST /charter-schedules/my/7/complete': { status: 503, body: {} },
+    });
+    await show(at(21, 9, 0));
+    expect(screen.queryByTestId('home-charter-card')).toBeNull();
+    expect(within(screen.getByTestId('home-route-card')).getByText('09:30')).toBeTruthy();
+    expect(screen.getByText('1 / 2회')).toBeTruthy();
+    kv.data.delete(OUTBOX_KEY);
   });
 });
 

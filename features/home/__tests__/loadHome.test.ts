@@ -10,6 +10,7 @@ import {
   type HomePatch,
 } from '../loadHome';
 import type { HomeSchedule } from '../homeTypes';
+import { waitingEntry } from '@/core/__tests__/storedOutbox';
 
 const NOW = at(21, 9, 0); // Monday 09:00 local
 const TODAY = '2026-12-21';
@@ -405,6 +406,31 @@ describe('the stored run', () => {
     expect(store.writes).toEqual([]);
     // every load sends again what is still owed
     expect(outbox.retryNow).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['of today keeps it from being restored', '2026-12-21', false],
+    ['of another day does not', '2026-12-20', true],
+  ])('a completion waiting in the outbox %s', async (_name, serviceDate, restores) => {
+    const store = new MemoryHomeStore();
+    const schedules = [run(2, '09:00', '1', { today_status: 'running' })];
+    const api = day(new FakeHomeApi(), schedules).on('GET /operation-records/my-history', [
+      opRecord(2, 1),
+    ]);
+    const waiting = [
+      waitingEntry({
+        path: '/schedules/2/status',
+        body: { status: 'completed', service_date: serviceDate },
+      }),
+    ];
+    const outbox = {
+      ready: jest.fn().mockResolvedValue(undefined),
+      retryNow: jest.fn().mockResolvedValue(undefined),
+      hasCompletion: () => true,
+      snapshot: () => ({ waiting, refused: [], foreign: [], offline: true }),
+    };
+    await runLoad(api, store, { outbox });
+    expect(store.writes.map((w) => w.scheduleId)).toEqual(restores ? [2] : []);
   });
 
   it('skips history runs that are not running; restores nothing when none is', async () => {

@@ -41,8 +41,9 @@ describe('a round trip', () => {
       leg: 'outbound_pickup',
       legPhase: 'NAVIGATING',
       startedAt: new Date(2026, 2, 2, 9, 20, 0).toISOString(),
-      // kept with the run so that the end km has its place
+      // kept with the run so that the end km has its place, and its start km the prompt's check
       busId: 3,
+      startKm: 1000,
       tripInspectionLogId: 77,
       vehicleLogId: 55,
     });

@@ -251,7 +251,7 @@ describe('the back key', () => {
       mode: 'route',
       params: { ...ROUTE_PARAMS, resumeIdx: '1' },
       call: 'PUT /schedules/11/status',
-      body: { status: 'cancelled' },
+      body: { status: 'cancelled', service_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) },
     },
     {
       mode: 'charter',
@@ -260,7 +260,7 @@ describe('the back key', () => {
       body: undefined,
     },
   ])(
-    'a begun $mode run waiting: asks "운행 중단", then cancels it',
+    'a begun $mode run waiting: asks "운행 중단", then cancels it through the outbox',
     async ({ params, call, body }) => {
       const h = createHarness({ params });
       await h.open();
@@ -274,11 +274,16 @@ describe('the back key', () => {
       h.controller.acceptConfirmModal();
       await h.settle();
       const [method, path] = call.split(' ');
-      expect(h.api.callsTo(method, path)).toHaveLength(2);
-      expect(h.api.callsTo(method, path)[0].body).toEqual(body);
+      // The screen closes at once; the failed cancel waits in the outbox for its next attempt.
       expect(h.state().runEnding).toBe(true);
       expect(await storedRide()).toBeNull();
       expect(h.router.moves).toEqual(['back']);
+      expect(h.api.callsTo(method, path)).toHaveLength(1);
+      expect(h.outbox.snapshot().waiting.map((e) => e.path)).toEqual([path]);
+      await h.settle(1000);
+      expect(h.api.callsTo(method, path)).toHaveLength(2);
+      expect(h.api.callsTo(method, path)[1].body).toEqual(body);
+      expect(h.outbox.snapshot().waiting).toEqual([]);
     },
   );
 

@@ -3,7 +3,7 @@
 // voice are recording fakes whose answers a test sets.
 
 import { ApiError } from '@/core/api';
-import { clearLogs, getLogs, pushLog } from '@/core/logBuffer';
+import { clearLogs, getLogLines, getLogs, onLogLine, pushLog, restoreLogs } from '@/core/logBuffer';
 import * as storage from '@/core/storage';
 import { createOutbox } from '@/core/outbox';
 import { keepAwake } from '@/platform/fakes/keepAwake';
@@ -243,6 +243,8 @@ export interface HarnessOptions {
   route?: unknown;
   /** answer of getCurrentPositionForNavi */
   fix?: PositionFix;
+  /** dependencies given instead of the harness's own */
+  deps?: Partial<RideDeps>;
 }
 
 export interface Harness {
@@ -352,7 +354,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     location,
     keepAwake,
     vibration,
-    logBuffer: { getLogs, clearLogs },
+    logBuffer: { getLogs, clearLogs, getLogLines, restoreLogs, onLogLine },
     logger: {
       log: (...args: unknown[]) => pushLog('LOG', args),
       warn: (...args: unknown[]) => pushLog('WARN', args),
@@ -361,6 +363,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     logout: async () => {
       h.logouts += 1;
     },
+    ...options.deps,
   };
   h.deps = deps;
   h.outbox = outbox;

@@ -4,7 +4,10 @@ import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi, resetApiTransport } from '@/core/api';
+import { OUTBOX_KEY } from '@/core/outbox';
+import { seedOutbox } from '@/core/__tests__/storedOutbox';
 import { routedFetch, type Reply, type Sent } from '@/features/auth/__fixtures__/fetchRoutes';
+import { keyValue } from '@/platform/keyValue';
 
 import { RideScreen } from '../RideScreen';
 
@@ -202,6 +205,30 @@ describe("today's runs only", () => {
     );
     await settle();
     expect(pushed()).toEqual([expect.objectContaining({ pathname: '/riding' })]);
+  });
+});
+
+describe('a completion waiting in the outbox', () => {
+  it.each([
+    ['today', '2026-12-22', true],
+    ['another day', '2026-12-21', false],
+  ])('for %s: the run is done only when it is today’s', async (_name, serviceDate, done) => {
+    const kv = keyValue as unknown as { data: Map<string, string> };
+    seedOutbox(kv, [
+      {
+        runKey: `s:11:${serviceDate}`,
+        path: '/schedules/11/status',
+        body: { status: 'completed', service_date: serviceDate },
+        occurredAt: today(7, 40).toISOString(),
+      },
+    ]);
+    // the server cannot be reached for the completion: it keeps waiting
+    server({ 'PUT /schedules/11/status': { status: 503, body: {} } });
+    await show(today(7, 50));
+    const card = within(screen.getByTestId('run-11'));
+    expect(card.queryByText('운행 완료') !== null).toBe(done);
+    expect(card.queryByRole('button', { name: '운행 시작' }) === null).toBe(done);
+    kv.data.delete(OUTBOX_KEY);
   });
 });
 

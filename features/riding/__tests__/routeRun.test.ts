@@ -193,10 +193,17 @@ describe('a complete route run', () => {
       busId: 3,
       currentIdx: 1,
       startedAt: new Date(2026, 2, 2, 8, 3, 0).toISOString(),
-      // the vehicle log found at the start stays with the run
+      // the vehicle log found at the start stays with the run, with its start km
       vehicleLogId: 55,
+      startKm: 1000,
       serviceDate: '2026-03-02',
       started: true,
+      // the run's log so far, for its ride log
+      logLines: [
+        expect.stringContaining('[ride] start pressed'),
+        expect.stringContaining('[ride] markArrived'),
+        expect.stringContaining('[ride] depart pressed'),
+      ],
     });
   });
 

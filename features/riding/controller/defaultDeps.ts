@@ -6,7 +6,8 @@ import { router } from 'expo-router';
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
 import { appOutbox } from '@/core/outboxApp';
-import { clearLogs, getLogs } from '@/core/logBuffer';
+import { createRouteCache } from '@/core/routeCache';
+import { clearLogs, getLogLines, getLogs, onLogLine, restoreLogs } from '@/core/logBuffer';
 import { logout } from '@/core/session';
 import * as storage from '@/core/storage';
 import {
@@ -37,6 +38,7 @@ export function defaultRideDeps(): RideDeps {
       removeActiveRide: storage.removeActiveRide,
     },
     outbox: appOutbox(),
+    routeCache: createRouteCache(),
     loadSettings,
     now,
     navigation: {
@@ -51,7 +53,7 @@ export function defaultRideDeps(): RideDeps {
     location,
     keepAwake,
     vibration,
-    logBuffer: { getLogs, clearLogs },
+    logBuffer: { getLogs, clearLogs, getLogLines, restoreLogs, onLogLine },
     // Console lines land in the log buffer, which becomes the ride log at the end of the run.
     logger: {
       log: (...args: unknown[]) => console.log(...args),

@@ -29,6 +29,8 @@ export const WATCH_MIN_DISTANCE_M = 10;
 /** The same position from two sources within this many ms is one fix. */
 const SAME_FIX_MS = 500;
 const KEEP_AWAKE_TAG = 'riding';
+/** New log lines are written to the stored run at most this often. */
+export const LOG_SAVE_MS = 1000;
 
 type Patch = Partial<RideState>;
 type Action = () => void | Promise<void>;
@@ -61,8 +63,18 @@ export interface RideCore {
   completeSchedule(): Promise<void>;
   sendRideLog(reason: string): Promise<void>;
   openEndKmPrompt(): Promise<void>;
-  /** Looks up today's vehicle log of the bus once and keeps its id with the run. */
+  /**
+   * Looks up today's vehicle log of the bus (and a temporary bus's inspection) and keeps its id
+   * and start km with the run.
+   */
   lookUpVehicleLog(): Promise<void>;
+  /**
+   * Takes up the log lines the stored run kept (none: a fresh run) and from then on keeps the
+   * run's lines with the stored run, so that its ride log outlives a reload.
+   */
+  keepRunLog(stored: unknown): void;
+  /** The run's log lines as the stored run keeps them; undefined while they are not kept. */
+  runLogLines(): string[] | undefined;
   /** Whether the run's end has an odometer reading to record. */
   hasOdometer(): boolean;
   /** Closes an open break: `wait` awaits the call (and its one retry). */
@@ -211,6 +223,9 @@ export function createRideController(
   let breakOpen: OpenBreak | null = null;
   let outboxSub: (() => void) | null = null;
   let trustedFix: TimedFix | null = null;
+  let logKeeping = false;
+  let logSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  let logSub: (() => void) | null = null;
 
   const alive = () => !disposed;
 
@@ -537,6 +552,46 @@ export function createRideController(
       },
     });
     deps.logBuffer.clearLogs();
+    // The run's log has left with its record: a reopened screen starts a new one.
+    if (logKeeping) {
+      logKeeping = false;
+      clearTimer(logSaveTimer);
+      logSaveTimer = null;
+      await keepWithRide({ logLines: [] });
+    }
+  }
+
+  function keepRunLog(stored: unknown) {
+    if (logKeeping || disposed || !deps.logBuffer.getLogLines) return;
+    if (Array.isArray(stored)) deps.logBuffer.restoreLogs?.(stored as string[]);
+    logKeeping = true;
+  }
+
+  function runLogLines(): string[] | undefined {
+    return logKeeping ? deps.logBuffer.getLogLines?.() : undefined;
+  }
+
+  // Lines come in bursts (a stop's arrival writes several): one write a second at most. The
+  // write itself logs nothing, so it never calls for another.
+  function onLogLine() {
+    if (!logKeeping || disposed || logSaveTimer !== null) return;
+    logSaveTimer = setTimer(() => {
+      logSaveTimer = null;
+      const lines = runLogLines();
+      if (lines) void keepWithRide({ logLines: lines });
+    }, LOG_SAVE_MS);
+  }
+
+  /** Sets fields on the stored run, when one is stored (a failure is ignored). */
+  async function keepWithRide(patch: Record<string, unknown>): Promise<void> {
+    if (!(await hasStoredRide())) return;
+    await deps.storage.mergeActiveRide(patch).catch(() => undefined);
+  }
+
+  function kmOf(value: unknown): number | null {
+    if (value === undefined || value === null || value === '') return null;
+    const km = Number(value);
+    return Number.isFinite(km) ? km : null;
   }
 
   /**
@@ -545,24 +600,48 @@ export function createRideController(
    */
   async function lookUpVehicleLog(): Promise<void> {
     const busId = idNumber(params.busId);
-    if (busId === null || state.vehicleLogId !== null) return;
-    try {
-      const log = await deps.api.get<{ id?: number; start_km?: number | null } | null>(
-        '/vehicle-logs/today',
-        // the server's today: the bus was checked just before this run
-        { bus_id: busId },
-      );
-      // The id goes into the odometer call's path: only a whole number is taken.
-      const logId = log && typeof log === 'object' ? answerId(log.id) : null;
-      if (!log || logId === null || disposed) return;
-      const startKm =
-        log.start_km === undefined || log.start_km === null ? null : Number(log.start_km);
-      set({ vehicleLogId: logId, startKm: Number.isFinite(startKm) ? startKm : null });
-      if (await hasStoredRide()) {
-        await deps.storage.mergeActiveRide({ vehicleLogId: logId }).catch(() => undefined);
+    // Asked again while its start km is unknown: a reopened run may know the log's id only.
+    if (busId !== null && (state.vehicleLogId === null || state.startKm === null)) {
+      try {
+        const log = await deps.api.get<{ id?: number; start_km?: number | null } | null>(
+          '/vehicle-logs/today',
+          // the server's today: the bus was checked just before this run
+          { bus_id: busId },
+        );
+        // The id goes into the odometer call's path: only a whole number is taken.
+        const logId = log && typeof log === 'object' ? answerId(log.id) : null;
+        // A log of another day (asked after midnight) is not the one the run began with.
+        const known = state.vehicleLogId;
+        if (log && logId !== null && !disposed && (known === null || known === logId)) {
+          const startKm = kmOf(log.start_km);
+          const patch = { vehicleLogId: logId, ...(startKm !== null ? { startKm } : {}) };
+          set(patch);
+          await keepWithRide(patch);
+        }
+      } catch {
+        // the end km waits in the outbox for the log to be found
       }
+    }
+    await lookUpInspectionStart();
+  }
+
+  /** A temporary bus's start km is on its inspection, asked by the charter it was checked for. */
+  async function lookUpInspectionStart(): Promise<void> {
+    const inspectionId = idNumber(params.tripInspectionLogId);
+    const charterId = idNumber(params.charterId);
+    if (inspectionId === null || charterId === null || state.startKm !== null || disposed) return;
+    try {
+      const log = await deps.api.get<{ id?: unknown; start_km?: unknown } | null>(
+        '/trip-inspection-logs/today',
+        { charter_id: charterId },
+      );
+      if (!log || typeof log !== 'object' || answerId(log.id) !== inspectionId) return;
+      const startKm = kmOf(log.start_km);
+      if (startKm === null || disposed || state.startKm !== null) return;
+      set({ startKm });
+      await keepWithRide({ startKm });
     } catch {
-      // the end km waits in the outbox for the log to be found
+      // the prompt opens without it; the server still checks the reading
     }
   }
 
@@ -574,13 +653,24 @@ export function createRideController(
     }
   }
 
-  /** Takes the vehicle log kept with the stored run when the look-up cannot be made now. */
+  /**
+   * Takes the vehicle log and the start km kept with the stored run when the look-up cannot be
+   * made now (a reload at the prompt in a dead zone).
+   */
   async function storedVehicleLog(): Promise<void> {
-    if (state.vehicleLogId !== null) return;
+    if (state.vehicleLogId !== null && state.startKm !== null) return;
     try {
-      const ride = await deps.storage.getActiveRide();
-      const id = ride ? answerId((ride as { vehicleLogId?: unknown }).vehicleLogId) : null;
-      if (id !== null && !disposed) set({ vehicleLogId: id });
+      const ride = (await deps.storage.getActiveRide()) as {
+        vehicleLogId?: unknown;
+        startKm?: unknown;
+      } | null;
+      if (!ride || disposed) return;
+      const id = answerId(ride.vehicleLogId);
+      const km = kmOf(ride.startKm);
+      const patch: Patch = {};
+      if (state.vehicleLogId === null && id !== null) patch.vehicleLogId = id;
+      if (state.startKm === null && km !== null) patch.startKm = km;
+      if (Object.keys(patch).length > 0) set(patch);
     } catch {
       // looked up again by the outbox before the end km is sent
     }
@@ -791,18 +881,26 @@ export function createRideController(
     set({ runEnding: true });
     stopSpeak();
     await stopTrip();
-    let call: (() => Promise<unknown>) | null = null;
+    // Kept in the outbox behind the run's own records, so that it reaches the server after
+    // them, also from a dead zone. A run the server has completed already is not cancelled
+    // (409): nothing is owed then.
     if (state.isCharterMode) {
-      call = () => deps.api.post(`/charter-schedules/my/${idNumber(params.charterId)}/cancel`);
+      await record({
+        kind: 'charter-cancel',
+        label: '전세 운행 중단',
+        method: 'POST',
+        path: `/charter-schedules/my/${idNumber(params.charterId)}/cancel`,
+        doneStatuses: [409],
+      });
     } else if (idNumber(params.scheduleId) !== null) {
-      const id = idNumber(params.scheduleId);
-      call = () => deps.api.put(`/schedules/${id}/status`, { status: 'cancelled' });
-    }
-    if (call) {
-      const c = call;
-      await c()
-        .catch(() => c())
-        .catch(() => undefined);
+      await record({
+        kind: 'schedule-cancel',
+        label: '운행 중단',
+        method: 'PUT',
+        path: `/schedules/${idNumber(params.scheduleId)}/status`,
+        body: { status: 'cancelled', service_date: state.operatedDate },
+        doneStatuses: [409],
+      });
     }
     await removeActiveRide();
     goBack();
@@ -1011,6 +1109,8 @@ export function createRideController(
     sendRideLog,
     openEndKmPrompt,
     lookUpVehicleLog,
+    keepRunLog,
+    runLogLines,
     hasOdometer,
     closeBreak,
     openBreak: () => breakOpen,
@@ -1101,6 +1201,11 @@ export function createRideController(
       } catch {
         outboxSub = null;
       }
+      try {
+        logSub = deps.logBuffer.onLogLine?.(onLogLine) ?? null;
+      } catch {
+        logSub = null;
+      }
       void startKeepAwake();
       void startWatch();
       restartReports();
@@ -1117,6 +1222,8 @@ export function createRideController(
       moduleEndSub = null;
       outboxSub?.();
       outboxSub = null;
+      logSub?.();
+      logSub = null;
       if (reportTimer !== null) clearInterval(reportTimer);
       reportTimer = null;
       for (const h of timers) clearTimeout(h);

@@ -99,6 +99,8 @@ export function createRouteRun(core: RideCore): RouteRun {
     const busId = idNumber(params.busId);
     const inspectionId = idNumber(params.tripInspectionLogId);
     const logId = st().vehicleLogId;
+    const startKm = st().startKm;
+    const logLines = core.runLogLines();
     return {
       scheduleId: scheduleNo as number,
       routeId: idNumber(params.routeId) as number,
@@ -107,11 +109,13 @@ export function createRouteRun(core: RideCore): RouteRun {
       currentIdx,
       startedAt: new Date(deps.now()).toISOString(),
       ...(logId !== null ? { vehicleLogId: logId } : {}),
+      ...(startKm !== null ? { startKm } : {}),
       ...(inspectionId !== null ? { tripInspectionLogId: inspectionId } : {}),
       serviceDate: st().operatedDate,
       ...(begun ? { started: true } : {}),
       ...(arrived ? { arrived: true, paxCount: st().paxCount } : {}),
       ...(core.openBreak() ? { openBreak: core.openBreak() } : {}),
+      ...(logLines ? { logLines } : {}),
     };
   }
 
@@ -537,10 +541,33 @@ export function createRouteRun(core: RideCore): RouteRun {
     return true;
   }
 
+  /**
+   * The route from the server, kept on the phone for the next opening; from the phone only when
+   * no answer comes (a dead zone, a failing server), never against the server's refusal.
+   */
+  async function loadRoute(routeNo: number): Promise<RideRoute> {
+    let raw: unknown;
+    try {
+      raw = await deps.api.get(`/routes/${routeNo}`);
+    } catch (err) {
+      const status = (err as { status?: unknown } | null)?.status;
+      const kept =
+        typeof status === 'number' && status < 500
+          ? null
+          : await deps.routeCache?.get(routeNo).catch(() => null);
+      if (!kept) throw err;
+      core.log('[ride] 저장된 노선 정보로 운행', { routeId: routeNo });
+      return normaliseRoute(kept);
+    }
+    const route = normaliseRoute(raw);
+    void deps.routeCache?.put(routeNo, raw).catch(() => undefined);
+    return route;
+  }
+
   async function prepare() {
     const routeNo = idNumber(params.routeId);
     if (routeNo === null) throw new Error('노선 정보가 없습니다.');
-    const route = normaliseRoute(await deps.api.get(`/routes/${routeNo}`));
+    const route = await loadRoute(routeNo);
     if (!core.alive()) return;
     // Without stops there is nothing to drive; ending it at once would report it completed.
     if (route.stops.length === 0) throw new Error('노선에 정류장이 없습니다.');
@@ -550,14 +577,20 @@ export function createRouteRun(core: RideCore): RouteRun {
     // run's own service day, rather than write the first stop over it.
     const stored = await storedRun();
     if (!core.alive()) return;
+    // The lines of this run written before a reload come back into the log buffer first.
+    core.keepRunLog(stored?.logLines);
     let resumed = false;
     if (stored) {
       const idx = stored.currentIdx;
       const usable = Number.isInteger(idx) && idx >= 0 && idx <= route.stops.length;
       const patch: Partial<RideState> = {};
       const keptLog = answerId(stored.vehicleLogId);
-      // the vehicle log found when the run began stays with it across a reopen
+      // the vehicle log found when the run began stays with it across a reopen, with its start km
       if (keptLog !== null && st().vehicleLogId === null) patch.vehicleLogId = keptLog;
+      const keptKm = Number(stored.startKm);
+      if (stored.startKm != null && Number.isFinite(keptKm) && st().startKm === null) {
+        patch.startKm = keptKm;
+      }
       if (isDateStr(stored.serviceDate)) patch.operatedDate = stored.serviceDate;
       else patch.operatedDate = localDateStr(new Date(Date.parse(stored.startedAt)));
       if (usable && params.resumeIdx === undefined && (idx > 0 || stored.arrived === true)) {

@@ -2,6 +2,7 @@
 // `RideOperations`; they keep no state of their own beyond the passenger-count text input.
 
 import type { NewEntry, OutboxSnapshot, SubmitOutcome } from '@/core/outbox';
+import type { RouteCache } from '@/core/routeCache';
 import type { RouteDetail, RouteStop } from '@/core/records';
 import type { CharterActiveRide, OpenBreak, RouteActiveRide } from '@/core/storage';
 import type { Subscription } from '@/platform/contracts/common';
@@ -278,6 +279,8 @@ export interface RideRouter {
 export interface RideDeps {
   api: RideApi;
   outbox: RideOutbox;
+  /** routes kept on the phone, for a run opened without the server */
+  routeCache?: RouteCache;
   storage: RideStorage;
   loadSettings(): Promise<RideSettings>;
   now(): number;
@@ -287,7 +290,14 @@ export interface RideDeps {
   location: Pick<LocationService, 'requestForegroundPermission' | 'watchPosition'>;
   keepAwake: Pick<KeepAwakeService, 'activate' | 'deactivate'>;
   vibration: { vibrate(pattern: number[]): void };
-  logBuffer: { getLogs(): string; clearLogs(): void };
+  logBuffer: {
+    getLogs(): string;
+    clearLogs(): void;
+    /** the lines, oldest first; with `restoreLogs` and `onLogLine` the run's log outlives a reload */
+    getLogLines?(): string[];
+    restoreLogs?(older: readonly string[]): void;
+    onLogLine?(listener: () => void): () => void;
+  };
   /** console-like output; its lines land in the log buffer */
   logger: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
   router: RideRouter;
