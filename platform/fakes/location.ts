@@ -1,3 +1,5 @@
+import { now } from '@/core/clock';
+
 import type { PermissionResponse, Subscription } from '../contracts/common';
 import type {
   LocationAccuracy,
@@ -63,9 +65,9 @@ export class FakeLocation extends FakeBase implements LocationService {
     return this.watches.filter((w) => !w.removed);
   }
 
-  /** Delivers a position to every active watch (timestamp defaults to 0). */
+  /** Delivers a position to every active watch (taken now unless its timestamp says else). */
   emitPosition(position: Partial<Position> & { lat: number; lng: number }): void {
-    const full: Position = { timestamp: 0, ...position };
+    const full: Position = { timestamp: now(), ...position };
     for (const watch of this.activeWatches()) watch.onPosition({ ...full });
   }
 

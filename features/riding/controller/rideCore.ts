@@ -8,7 +8,7 @@ import { REF_PLACEHOLDER, type NewEntry, type SubmitOutcome } from '@/core/outbo
 import { createCharterRun } from './charterRun';
 import { answerId, idNumber, initialIndex, invalidIdParams, parseRideParams } from './params';
 import { serviceDateFor } from '@/core/time';
-import { plausibleFix, type TimedFix } from '@/navigation/passage';
+import { judgeFix, plausibleFix, type TimedFix } from '@/navigation/passage';
 
 import { voiceLines } from './rideText';
 import { createRouteRun } from './routeRun';
@@ -84,8 +84,8 @@ export interface RideCore {
   nowIso(): string;
   /** The latest trusted position fix with the moment it came, or null before the first. */
   lastFix(): TimedFix | null;
-  /** Whether a fix taken now is reachable from the last trusted one (no receiver glitch). */
-  plausibleNow(pos: { lat: number; lng: number }): boolean;
+  /** Whether a fix (taken at its timestamp, else now) is reachable from the last trusted one. */
+  plausibleNow(pos: { lat: number; lng: number; timestamp?: number }): boolean;
 }
 
 export interface ModeRun {
@@ -352,23 +352,36 @@ export function createRideController(
 
   // ---- position fixes ----
 
+  /** When a fix was taken: its own time, or now for a source that does not say. */
+  function takenAt(timestamp: number | undefined): number {
+    return typeof timestamp === 'number' && Number.isFinite(timestamp) ? timestamp : deps.now();
+  }
+
   /**
    * Takes a fix as the bus's position unless it implies an impossible speed from the last
-   * trusted one: such a fix is neither reported nor used for arrivals.
+   * trusted one: such a fix is neither reported nor used for arrivals. Fixes are timed by when
+   * they were taken, not when they came: the watch holds a fix back for its interval while the
+   * guidance view may already have handed over a fresher one. Returns whether the fix is (or
+   * is the same as) the bus's current position.
    */
-  function acceptFix(lat: number, lng: number): boolean {
-    const fix = { lat, lng, at: deps.now() };
+  function acceptFix(lat: number, lng: number, timestamp?: number): boolean {
+    const fix = { lat, lng, at: takenAt(timestamp) };
     // The phone's watch and the guidance view hand over the same fix moments apart: it is the
     // bus's position already, and storing it again would redraw and re-run everything for it.
     if (
       trustedFix &&
       trustedFix.lat === lat &&
       trustedFix.lng === lng &&
+      fix.at >= trustedFix.at &&
       fix.at - trustedFix.at < SAME_FIX_MS
     ) {
       return true;
     }
-    if (!plausibleFix(trustedFix, fix)) {
+    const verdict = judgeFix(trustedFix, fix);
+    if (verdict === 'same') return true;
+    // Overtaken by a fresher fix on its way here: nothing to say about it.
+    if (verdict === 'stale') return false;
+    if (verdict === 'jump') {
       log('[ride] 위치 튐 무시', { lat, lng });
       return false;
     }
@@ -423,7 +436,7 @@ export function createRideController(
           distanceInterval: WATCH_MIN_DISTANCE_M,
         },
         (p) => {
-          if (!disposed) acceptFix(p.lat, p.lng);
+          if (!disposed) acceptFix(p.lat, p.lng, p.timestamp);
         },
         () => undefined,
       );
@@ -1021,7 +1034,8 @@ export function createRideController(
     record,
     nowIso,
     lastFix: () => trustedFix,
-    plausibleNow: (pos) => plausibleFix(trustedFix, { ...pos, at: deps.now() }),
+    plausibleNow: (pos) =>
+      plausibleFix(trustedFix, { lat: pos.lat, lng: pos.lng, at: takenAt(pos.timestamp) }),
   };
 
   const route = state.isCharterMode ? null : createRouteRun(core);
@@ -1201,7 +1215,7 @@ export function createRideController(
       const lat = Number(pos.lat);
       const lng = Number(pos.lng);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-      if (acceptFix(lat, lng)) report();
+      if (acceptFix(lat, lng, pos.timestamp)) report();
     },
   };
 

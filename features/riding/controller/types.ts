@@ -175,7 +175,7 @@ export interface RideOperations {
   onNaviArrival(): void;
   onNaviEndRequested(): void;
   onNaviActivityDestroyed(): void;
-  onNaviLocationUpdate(pos: LatLng): void;
+  onNaviLocationUpdate(pos: LatLng & { timestamp?: number }): void;
 }
 
 export interface RideController extends RideOperations {
@@ -214,6 +214,8 @@ export interface TripRequest extends TripDescription {
 
 export interface PositionFix extends LatLng {
   accuracy?: number;
+  /** ms since the epoch when the fix was taken; absent: taken now */
+  timestamp?: number;
 }
 
 // `active_ride` as the device stores it, in its two forms.
