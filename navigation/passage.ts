@@ -48,9 +48,7 @@ export function judgeFix(last: TimedFix | null, next: TimedFix): FixVerdict {
   }
   if (last === null) return 'fresh';
   if (next.at <= last.at) {
-    return next.at === last.at && next.lat === last.lat && next.lng === last.lng
-      ? 'same'
-      : 'stale';
+    return next.at === last.at && next.lat === last.lat && next.lng === last.lng ? 'same' : 'stale';
   }
   return plausibleFix(last, next) ? 'fresh' : 'jump';
 }
