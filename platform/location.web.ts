@@ -192,4 +192,10 @@ export const location: LocationService = {
       },
     };
   },
+  // A page has no service of its own to keep it going: the browser's watch goes on reporting in
+  // a hidden tab as far as the browser lets it, and the run takes up its reports when the page
+  // is shown again. Nothing else is delivered in the background.
+  async startBackgroundUpdates() {},
+  async stopBackgroundUpdates() {},
+  setBackgroundHandler() {},
 };

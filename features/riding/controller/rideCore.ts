@@ -211,6 +211,11 @@ export function createRideController(
   let breakOpen: OpenBreak | null = null;
   let outboxSub: (() => void) | null = null;
   let trustedFix: TimedFix | null = null;
+  let lastReportAt = Number.NEGATIVE_INFINITY;
+  let backgroundOn = false;
+  let backgroundAccuracy: RideState['gpsAccuracy'] | null = null;
+  let backgroundSub: { remove(): void } | null = null;
+  let appStateSub: { remove(): void } | null = null;
 
   const alive = () => !disposed;
 
@@ -403,8 +408,51 @@ export function createRideController(
           lng: pos.lng,
           currentStopSequence: state.currentIdx + 1,
         };
+    lastReportAt = deps.now();
     // Reports are neither retried nor queued: the next one is never more than 10 s away.
     deps.api.post('/bus-locations/update', body).catch(() => undefined);
+  }
+
+  // ---- position in the background ----
+
+  /**
+   * The background updates stand while the run is under way: from its beginning (or its reopen)
+   * until it ends, is left, or the screen closes.
+   */
+  function syncBackground() {
+    const bg = deps.backgroundLocation;
+    if (!bg) return;
+    const want = started && !disposed && !state.runEnding && mode.hasStarted();
+    const accuracy = state.gpsAccuracy === 'balanced' ? 'balanced' : 'high';
+    if (want && (!backgroundOn || backgroundAccuracy !== accuracy)) {
+      backgroundOn = true;
+      backgroundAccuracy = accuracy;
+      bg.start(accuracy).catch((err) =>
+        warn('[ride] 백그라운드 위치 전송 시작 실패', { msg: errorText(err) }),
+      );
+    } else if (!want && backgroundOn) {
+      stopBackground();
+    }
+  }
+
+  function stopBackground() {
+    if (!backgroundOn) return;
+    backgroundOn = false;
+    backgroundAccuracy = null;
+    deps.backgroundLocation?.stop().catch(() => undefined);
+  }
+
+  /**
+   * Fixes of the background updates take the watch's road. The app's timers may stand still
+   * while it is in the background, so they also carry the reports on at their cadence.
+   */
+  function onBackgroundFixes(positions: { lat: number; lng: number; timestamp: number }[]) {
+    if (disposed) return;
+    let moved = false;
+    for (const p of positions) {
+      if (acceptFix(p.lat, p.lng, p.timestamp)) moved = true;
+    }
+    if (moved && deps.now() - lastReportAt >= REPORT_INTERVAL_MS) report();
   }
 
   function restartReports() {
@@ -1044,6 +1092,7 @@ export function createRideController(
 
   function runEffects(prev: RideState, next: RideState) {
     if (prev.phase !== next.phase) restartReports();
+    syncBackground();
     if (prev.gpsAccuracy !== next.gpsAccuracy && started) void startWatch();
     // A resume index at or past the end ends the run as soon as the route is known.
     if (
@@ -1115,6 +1164,20 @@ export function createRideController(
       } catch {
         outboxSub = null;
       }
+      try {
+        backgroundSub = deps.backgroundLocation?.subscribe(onBackgroundFixes) ?? null;
+      } catch {
+        backgroundSub = null;
+      }
+      try {
+        // Back in front (the page shown again): the reports take up at once.
+        appStateSub =
+          deps.appState?.addChangeListener((s) => {
+            if (s === 'active' && !disposed) restartReports();
+          }) ?? null;
+      } catch {
+        appStateSub = null;
+      }
       void startKeepAwake();
       void startWatch();
       restartReports();
@@ -1131,6 +1194,11 @@ export function createRideController(
       moduleEndSub = null;
       outboxSub?.();
       outboxSub = null;
+      backgroundSub?.remove();
+      backgroundSub = null;
+      appStateSub?.remove();
+      appStateSub = null;
+      stopBackground();
       if (reportTimer !== null) clearInterval(reportTimer);
       reportTimer = null;
       for (const h of timers) clearTimeout(h);

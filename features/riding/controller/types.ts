@@ -6,7 +6,8 @@ import type { RouteDetail, RouteStop } from '@/core/records';
 import type { CharterActiveRide, OpenBreak, RouteActiveRide } from '@/core/storage';
 import type { Subscription } from '@/platform/contracts/common';
 import type { KeepAwakeService } from '@/platform/contracts/keepAwake';
-import type { LocationService } from '@/platform/contracts/location';
+import type { AppStateService } from '@/platform/contracts/appState';
+import type { LocationAccuracy, LocationService, Position } from '@/platform/contracts/location';
 
 export type Phase = 'WAITING' | 'NAVIGATING';
 export type CharterLeg = 'outbound_pickup' | 'outbound' | 'waiting' | 'return';
@@ -277,6 +278,14 @@ export interface RideRouter {
   push(path: string, params?: Record<string, string>): void;
 }
 
+/** Position updates that go on while the app is in the background, for a run under way. */
+export interface RideBackgroundLocation {
+  start(accuracy: LocationAccuracy): Promise<void>;
+  stop(): Promise<void>;
+  /** the fixes they deliver, to this screen while it runs */
+  subscribe(listener: (positions: Position[]) => void): Subscription;
+}
+
 export interface RideDeps {
   api: RideApi;
   outbox: RideOutbox;
@@ -288,6 +297,10 @@ export interface RideDeps {
   getCurrentPositionForNavi(): Promise<PositionFix>;
   location: Pick<LocationService, 'requestForegroundPermission' | 'watchPosition'>;
   keepAwake: Pick<KeepAwakeService, 'activate' | 'deactivate'>;
+  /** keeps the run's position going in the background (none: the screen's watch alone) */
+  backgroundLocation?: RideBackgroundLocation;
+  /** the app's moves between the front and the background */
+  appState?: Pick<AppStateService, 'addChangeListener'>;
   vibration: { vibrate(pattern: number[]): void };
   logBuffer: { getLogs(): string; clearLogs(): void };
   /** console-like output; its lines land in the log buffer */
