@@ -302,14 +302,28 @@ describe('fixes timed by when they were taken', () => {
     expect(getLogs().includes('위치 튐 무시')).toBe(jump);
   });
 
-  it('a fix without its own time is taken as of its arrival', async () => {
-    const { h, t0 } = await driving();
-    h.controller.onNaviLocationUpdate({ ...nearStop(1, 600), timestamp: t0 - 10_000 });
-    jest.setSystemTime(t0 + 1000);
-    // 150 m in 11 s from the trusted fix's own time
-    h.controller.onNaviLocationUpdate(nearStop(1, 450));
-    expect(h.state().myPos).toEqual(nearStop(1, 450));
-  });
+  it.each([
+    ['15 minutes behind', -900_000],
+    ['15 minutes ahead of', 900_000],
+    ['the same as', 0],
+  ])(
+    'with the position service’s clock %s the app’s, fixes with and without their own time take turns',
+    async (_n, offset) => {
+      const { h, t0 } = await driving();
+      for (let s = 1; s <= 6; s += 1) {
+        jest.setSystemTime(t0 + s * 1000);
+        // the watch stamps its fixes on the service's clock; the guidance view does not say
+        if (s % 2 === 1) location.emitPosition({ ...along(s), timestamp: t0 + offset + s * 1000 });
+        else h.controller.onNaviLocationUpdate(along(s));
+        expect(h.state().myPos).toEqual(along(s));
+      }
+      // a jump is still a jump, however the fix is timed
+      jest.setSystemTime(t0 + 7000);
+      h.controller.onNaviLocationUpdate(nearStop(2, 0));
+      expect(h.state().myPos).toEqual(along(6));
+      expect(getLogs()).toContain('위치 튐 무시');
+    },
+  );
 });
 
 describe('a stop passed between two fixes', () => {

@@ -211,6 +211,8 @@ export function createRideController(
   let breakOpen: OpenBreak | null = null;
   let outboxSub: (() => void) | null = null;
   let trustedFix: TimedFix | null = null;
+  /** when the trusted fix came, on the app's clock */
+  let trustedReceivedAt = 0;
   let lastReportAt = Number.NEGATIVE_INFINITY;
   let backgroundOn = false;
   let backgroundAccuracy: RideState['gpsAccuracy'] | null = null;
@@ -357,9 +359,15 @@ export function createRideController(
 
   // ---- position fixes ----
 
-  /** When a fix was taken: its own time, or now for a source that does not say. */
+  /**
+   * When a fix was taken: its own time, or, for a source that does not say, now on the clock of
+   * the trusted fix (the position service's clock may not be the app's: a phone's clock can be
+   * off while its fixes carry satellite time).
+   */
   function takenAt(timestamp: number | undefined): number {
-    return typeof timestamp === 'number' && Number.isFinite(timestamp) ? timestamp : deps.now();
+    if (typeof timestamp === 'number' && Number.isFinite(timestamp)) return timestamp;
+    if (!trustedFix) return deps.now();
+    return trustedFix.at + Math.max(0, deps.now() - trustedReceivedAt);
   }
 
   /**
@@ -391,6 +399,7 @@ export function createRideController(
       return false;
     }
     trustedFix = fix;
+    trustedReceivedAt = deps.now();
     set({ myPos: { lat, lng } });
     return true;
   }
