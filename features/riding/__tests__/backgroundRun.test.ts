@@ -301,3 +301,19 @@ describe('background fixes', () => {
     expect(h.api.reports()).toHaveLength(before + 2);
   });
 });
+
+describe('the app at start-up', () => {
+  it('makes itself the handler of background fixes as its code loads', async () => {
+    let fake!: typeof location;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/shell/backgroundTasks');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fake = require('@/platform/location').location;
+    });
+    expect(fake.backgroundHandler).not.toBeNull();
+    // woken with no run stored: it stops the updates
+    await fake.emitBackground([{ lat: 37.5, lng: 127.0 }]);
+    expect(fake.callsOf('stopBackgroundUpdates')).toHaveLength(1);
+  });
+});
