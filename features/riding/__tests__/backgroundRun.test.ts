@@ -75,6 +75,7 @@ describe('the background updates stand while a run is under way', () => {
       await first.open();
       await startRoute(first);
       first.controller.dispose();
+      await first.settle();
       expect(running()).toBe(false);
     }
     const before = starts();
@@ -127,6 +128,7 @@ describe('the background updates stand while a run is under way', () => {
       'the screen closed',
       async (h: Harness) => {
         h.controller.dispose();
+        await h.settle();
       },
     ],
   ])('stop when %s', async (_n, end) => {
@@ -159,6 +161,33 @@ describe('the background updates stand while a run is under way', () => {
     await startRoute(h);
     await logout();
     expect(running()).toBe(false);
+  });
+
+  it('a run left while its service is still starting stops it once it has started', async () => {
+    const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '1' } });
+    const order: string[] = [];
+    let release: () => void = () => undefined;
+    h.deps.backgroundLocation = {
+      start: () =>
+        new Promise<void>((resolve) => {
+          order.push('start');
+          release = () => {
+            order.push('started');
+            resolve();
+          };
+        }),
+      stop: async () => void order.push('stop'),
+      subscribe: () => ({ remove() {} }),
+    };
+    await h.open();
+    h.controller.handleBackPress();
+    h.controller.acceptConfirmModal();
+    await h.settle();
+    expect(h.router.moves).toEqual(['back']);
+    expect(order).toEqual(['start']);
+    release();
+    await h.settle();
+    expect(order).toEqual(['start', 'started', 'stop']);
   });
 
   it('a service that cannot start is logged and the run goes on', async () => {

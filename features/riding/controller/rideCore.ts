@@ -215,6 +215,7 @@ export function createRideController(
   let trustedReceivedAt = 0;
   let lastReportAt = Number.NEGATIVE_INFINITY;
   let backgroundOn = false;
+  let backgroundCalls: Promise<void> = Promise.resolve();
   let backgroundAccuracy: RideState['gpsAccuracy'] | null = null;
   let backgroundSub: { remove(): void } | null = null;
   let appStateSub: { remove(): void } | null = null;
@@ -436,19 +437,21 @@ export function createRideController(
     if (want && (!backgroundOn || backgroundAccuracy !== accuracy)) {
       backgroundOn = true;
       backgroundAccuracy = accuracy;
-      bg.start(accuracy).catch((err) =>
-        warn('[ride] 백그라운드 위치 전송 시작 실패', { msg: errorText(err) }),
-      );
+      backgroundCalls = backgroundCalls
+        .then(() => bg.start(accuracy))
+        .catch((err) => warn('[ride] 백그라운드 위치 전송 시작 실패', { msg: errorText(err) }));
     } else if (!want && backgroundOn) {
       stopBackground();
     }
   }
 
   function stopBackground() {
-    if (!backgroundOn) return;
+    const bg = deps.backgroundLocation;
+    if (!backgroundOn || !bg) return;
     backgroundOn = false;
     backgroundAccuracy = null;
-    deps.backgroundLocation?.stop().catch(() => undefined);
+    // after a start still under way, or that start would outlive the run
+    backgroundCalls = backgroundCalls.then(() => bg.stop()).catch(() => undefined);
   }
 
   /**
