@@ -39,8 +39,8 @@ async function deliverBackground(positions: Position[]): Promise<void> {
   await backgroundHandler(positions);
 }
 
-// The phone starts the app's code to run this task when it has fixes and no screen is open, so
-// the task is defined when this module loads (the app's entry imports it), not when a run starts.
+// The phone may start the app's code only to run this task, with no screen drawn, so the task is
+// defined when this module loads (the app's entry imports it), not when a run starts.
 TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(
   BACKGROUND_LOCATION_TASK,
   async ({ data, error }) => {
@@ -52,7 +52,7 @@ TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(
     try {
       await deliverBackground(positions);
     } catch (err) {
-      console.warn('[location] 백그라운드 위치 처리 실패', String(err));
+      console.warn('[ride] 백그라운드 위치 처리 실패', String(err));
     }
   },
 );
