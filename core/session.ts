@@ -1,6 +1,7 @@
 import { api, ApiError } from '@/core/api';
 import { isObject, type SignInAnswer, type User } from '@/core/records';
 import { deleteToken, deleteUser, getUserText, setToken, setUserText } from '@/core/storage';
+import { location } from '@/platform/location';
 
 /** The answer's fields checked before anything is stored (no half sign-in from a bad answer). */
 function readSignInAnswer(answer: unknown): SignInAnswer {
@@ -56,6 +57,8 @@ export async function login(identifier: string, password: string): Promise<SignI
  */
 export async function logout(): Promise<void> {
   api.post('/auth/logout').catch(() => {});
+  // A run's position is no longer this driver's to send.
+  await location.stopBackgroundUpdates().catch(() => undefined);
   await deleteToken();
   await deleteUser();
 }

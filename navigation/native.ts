@@ -27,7 +27,9 @@ type NativeViewProps = ViewProps & {
   onArrival?: (e: NativeSyntheticEvent<object>) => void;
   onEndRequested?: (e: NativeSyntheticEvent<object>) => void;
   onNaviActivityDestroyed?: (e: NativeSyntheticEvent<object>) => void;
-  onLocationUpdate?: (e: NativeSyntheticEvent<{ lat: number; lng: number }>) => void;
+  onLocationUpdate?: (
+    e: NativeSyntheticEvent<{ lat: number; lng: number; timestamp?: number }>,
+  ) => void;
 };
 
 function hasView(): boolean {
@@ -65,9 +67,14 @@ export function loadNativeNavi(): NaviBackend | null {
       onEndRequested: () => props.onEndRequested?.(),
       onNaviActivityDestroyed: () => props.onNaviActivityDestroyed?.(),
       onLocationUpdate: (e) => {
-        const { lat, lng } = e.nativeEvent ?? {};
-        if (typeof lat === 'number' && typeof lng === 'number')
-          props.onLocationUpdate?.({ lat, lng });
+        const { lat, lng, timestamp } = e.nativeEvent ?? {};
+        if (typeof lat !== 'number' || typeof lng !== 'number') return;
+        // The fix's own time, when the SDK gives it; the screen otherwise takes it as current.
+        props.onLocationUpdate?.(
+          typeof timestamp === 'number' && Number.isFinite(timestamp)
+            ? { lat, lng, timestamp }
+            : { lat, lng },
+        );
       },
     });
   cached = {

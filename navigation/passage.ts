@@ -33,6 +33,27 @@ export function plausibleFix(last: TimedFix | null, next: TimedFix): boolean {
 }
 
 /**
+ * What a new fix is worth next to the last trusted one, both timed by when they were taken:
+ * - "same": the very fix already trusted (two sources hand the same fix over),
+ * - "stale": taken no later than the trusted one (delivered late by a throttle or another
+ *   source): it says nothing about where the bus is now and is passed over without a word,
+ * - "jump": an impossible move (a glitch of the receiver),
+ * - "fresh": the bus's new position.
+ */
+export type FixVerdict = 'same' | 'stale' | 'jump' | 'fresh';
+
+export function judgeFix(last: TimedFix | null, next: TimedFix): FixVerdict {
+  if (!Number.isFinite(next.lat) || !Number.isFinite(next.lng) || !Number.isFinite(next.at)) {
+    return 'jump';
+  }
+  if (last === null) return 'fresh';
+  if (next.at <= last.at) {
+    return next.at === last.at && next.lat === last.lat && next.lng === last.lng ? 'same' : 'stale';
+  }
+  return plausibleFix(last, next) ? 'fresh' : 'jump';
+}
+
+/**
  * The closest approach to `stop` on the straight move from fix `a` to fix `b`, with the moment
  * it happened (interpolated between the two fixes' times).
  */

@@ -14,6 +14,8 @@ export interface PositionFix {
   lng: number;
   /** metres; absent when the position service gives none */
   accuracy?: number;
+  /** ms since the epoch when the fix was taken; absent for a simulated position */
+  timestamp?: number;
 }
 
 export async function currentPositionFix(
@@ -36,6 +38,7 @@ export async function currentPositionFix(
     throw new NaviError('ENoFix', POSITION_UNAVAILABLE);
   }
   const fix: PositionFix = { lat: p.lat, lng: p.lng };
+  if (Number.isFinite(p.timestamp)) fix.timestamp = p.timestamp;
   if (typeof p.accuracy === 'number' && Number.isFinite(p.accuracy)) fix.accuracy = p.accuracy;
   return fix;
 }

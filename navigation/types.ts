@@ -50,6 +50,8 @@ export function isStaleTripError(err: unknown): boolean {
 export interface NaviPosition {
   lat: number;
   lng: number;
+  /** ms since the epoch when the fix was taken, when the source says */
+  timestamp?: number;
 }
 
 /** Props of the guidance view, with events already unwrapped. */

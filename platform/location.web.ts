@@ -16,9 +16,14 @@ function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
 }
 
+/**
+ * A fix is timed by the moment the browser hands it over, on the app's clock: the browser's own
+ * stamp is the same moment, but on a clock the page's clock need not follow (a test's clock
+ * never does). The time stays with the fix while the watch's interval holds it back.
+ */
 function toPosition(fix: GeolocationPosition): Position {
   const { latitude, longitude, accuracy, heading, speed } = fix.coords;
-  const position: Position = { lat: latitude, lng: longitude, timestamp: fix.timestamp };
+  const position: Position = { lat: latitude, lng: longitude, timestamp: now() };
   if (accuracy != null && Number.isFinite(accuracy)) position.accuracy = accuracy;
   if (heading != null && Number.isFinite(heading)) position.heading = heading;
   if (speed != null && Number.isFinite(speed)) position.speed = speed;
@@ -187,4 +192,10 @@ export const location: LocationService = {
       },
     };
   },
+  // A page has no service of its own to keep it going: the browser's watch goes on reporting in
+  // a hidden tab as far as the browser lets it, and the run takes up its reports when the page
+  // is shown again. Nothing else is delivered in the background.
+  async startBackgroundUpdates() {},
+  async stopBackgroundUpdates() {},
+  setBackgroundHandler() {},
 };

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const SOURCES = [
   'app.config.ts',
+  'index.ts',
+  'package.json',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',

@@ -1,6 +1,8 @@
 import { installGlobalErrorHandler, initLogBuffer } from '@/core/logBuffer';
 import { notifications } from '@/platform/notifications';
 
+import { installBackgroundTasks } from './backgroundTasks';
+
 let booted = false;
 
 /**
@@ -23,4 +25,6 @@ export function bootOnce(): void {
     console.warn('[알림] 포그라운드 표시 설정 실패', String(err));
   }
   installGlobalErrorHandler();
+  // Already done by the app's entry; a layout loaded without it (tests) gets it here.
+  installBackgroundTasks();
 }

@@ -165,13 +165,18 @@ describe('getCurrentPositionForNavi', () => {
       lat: 37.4,
       lng: 127.1,
       accuracy: 12,
+      timestamp: 5,
     });
     expect(location.callsOf('getCurrentPosition')).toEqual([['high']]);
   });
 
   it('leaves out an accuracy the position service did not give', async () => {
     location.currentPosition = { lat: 37.4, lng: 127.1, timestamp: 5 };
-    await expect(currentPositionFix(location)).resolves.toEqual({ lat: 37.4, lng: 127.1 });
+    await expect(currentPositionFix(location)).resolves.toEqual({
+      lat: 37.4,
+      lng: 127.1,
+      timestamp: 5,
+    });
   });
 
   it.each([

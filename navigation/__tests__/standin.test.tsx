@@ -141,7 +141,19 @@ describe('guidance from the phone position', () => {
     expect(events).toEqual(['location', 'location', 'location', 'arrival']);
     expect(e.getState()?.arrived).toBe(true);
     expect(location.activeWatches()).toHaveLength(0);
-    expect(positions[0]).toEqual({ lat: 37.501, lng: 127.0 });
+    expect(positions[0]).toEqual({ lat: 37.501, lng: 127.0, timestamp: 1_000_000 });
+  });
+
+  it('passes over a fix taken before the one it already follows', async () => {
+    const { e, events } = await started();
+    await e.startTrip(trip('12-0-1000-1'));
+    location.emitPosition({ lat: 37.501, lng: 127.0, timestamp: 20_000 });
+    // held back by a watch's interval: taken earlier, 15 m behind
+    location.emitPosition({ lat: 37.501 - 15 / 111195, lng: 127.0, timestamp: 19_000 });
+    expect(events).toEqual(['location']);
+    // a second later and 15 m on: the bus drives on at 54 km/h
+    location.emitPosition({ lat: 37.501 + 15 / 111195, lng: 127.0, timestamp: 21_000 });
+    expect(events).toEqual(['location', 'location']);
   });
 
   it('sends no events after stopTrip', async () => {
@@ -299,8 +311,8 @@ describe('the stand-in view', () => {
     await act(() => e.startTrip(trip('12-0-1000-1')));
     fireEvent.press(screen.getByRole('button', { name: '안내 종료' }));
     expect(onEndRequested).toHaveBeenCalledTimes(1);
-    act(() => location.emitPosition({ lat: 37.5001, lng: 127.0 }));
-    expect(onLocationUpdate).toHaveBeenCalledWith({ lat: 37.5001, lng: 127.0 });
+    act(() => location.emitPosition({ lat: 37.5001, lng: 127.0, timestamp: 4_000 }));
+    expect(onLocationUpdate).toHaveBeenCalledWith({ lat: 37.5001, lng: 127.0, timestamp: 4_000 });
     view.unmount();
     expect(onNaviActivityDestroyed).toHaveBeenCalledTimes(1);
     expect(e.getState()).toBeNull();

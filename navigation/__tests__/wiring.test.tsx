@@ -44,6 +44,7 @@ it('guides through the stand-in from initialisation to the arrival, and keeps it
     lat: 37.5665,
     lng: 126.978,
     accuracy: 5,
+    timestamp: 0,
   });
 
   speakKr('시장 정류장으로 출발합니다');
@@ -52,8 +53,8 @@ it('guides through the stand-in from initialisation to the arrival, and keeps it
   expect(speech.lines).toEqual(['시장 정류장으로 출발합니다']); // the guidance voice stayed quiet
   expect(screen.getByText('시장')).toBeTruthy();
 
-  act(() => location.emitPosition({ lat: 37.5008, lng: 127.0 }));
-  expect(onLocationUpdate).toHaveBeenCalledWith({ lat: 37.5008, lng: 127.0 });
+  act(() => location.emitPosition({ lat: 37.5008, lng: 127.0, timestamp: 7_000 }));
+  expect(onLocationUpdate).toHaveBeenCalledWith({ lat: 37.5008, lng: 127.0, timestamp: 7_000 });
   act(() => location.emitPosition({ lat: 37.501, lng: 127.0 }));
   expect(onArrival).toHaveBeenCalledTimes(1);
 

@@ -1,10 +1,11 @@
 // Turn-by-turn guidance without the phone's SDK (the web build, tests): the same operations,
 // events and failures, driven by the phone's position or by a simulated drive along the leg.
+import { now } from '@/core/clock';
 import type { LocationService } from '@/platform/contracts/location';
 import type { SpeechService } from '@/platform/contracts/speech';
 
 import { haversineMeters, projectOnPath, type LatLng } from '../geometry';
-import { ARRIVAL_RADIUS_M, plausibleFix, type TimedFix } from '../passage';
+import { ARRIVAL_RADIUS_M, judgeFix, type TimedFix } from '../passage';
 import {
   NaviError,
   STALE_TRIP,
@@ -183,11 +184,11 @@ export class StandInNavi {
         { accuracy: 'high', timeInterval: 1000, distanceInterval: 0 },
         (p) => {
           // Like the app, guidance neither shows nor arrives by a fix that implies an
-          // impossible speed.
-          const fix = { lat: p.lat, lng: p.lng, at: Date.now() };
-          if (!plausibleFix(this.trustedFix, fix)) return;
+          // impossible speed, nor by one taken before the fix it already trusts.
+          const fix = { lat: p.lat, lng: p.lng, at: p.timestamp };
+          if (judgeFix(this.trustedFix, fix) !== 'fresh') return;
           this.trustedFix = fix;
-          this.onPosition(active, { lat: p.lat, lng: p.lng });
+          this.onPosition(active, { lat: p.lat, lng: p.lng, timestamp: p.timestamp });
         },
         () => {
           // A lost position leaves guidance running; the next fix continues it.
@@ -326,7 +327,13 @@ export class StandInNavi {
       position: pos,
       distanceLeftM: arrived ? 0 : this.distanceLeft(a, pos),
     });
-    for (const v of [...this.views]) v.onLocationUpdate?.({ lat: pos.lat, lng: pos.lng });
+    for (const v of [...this.views]) {
+      v.onLocationUpdate?.(
+        pos.timestamp === undefined
+          ? { lat: pos.lat, lng: pos.lng }
+          : { lat: pos.lat, lng: pos.lng, timestamp: pos.timestamp },
+      );
+    }
     if (this.active !== a || !arrived) return;
     // Guidance ends at the target; the screen decides what comes next.
     a.watch?.remove();
@@ -343,7 +350,7 @@ export class StandInNavi {
       if (this.active !== a) return;
       a.timer = null;
       a.driven = Math.min(a.roadLength, a.driven + (this.demoSpeed / 3.6) * (DEMO_TICK_MS / 1000));
-      const pos = pointAlong(a.road, a.driven);
+      const pos = { ...pointAlong(a.road, a.driven), timestamp: now() };
       this.lastSimulated = pos;
       this.onPosition(a, pos);
       if (this.active === a && !this.state?.arrived) this.scheduleDemoStep(a);

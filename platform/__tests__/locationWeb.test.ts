@@ -184,6 +184,7 @@ describe('web location', () => {
       expect(seen).toHaveLength(2);
 
       jest.advanceTimersByTime(500);
+      const takenAt = Date.now();
       geo.move(at(60)); // far enough but only 500 ms later: held
       expect(seen).toHaveLength(2);
       jest.advanceTimersByTime(1499);
@@ -191,6 +192,8 @@ describe('web location', () => {
       jest.advanceTimersByTime(1);
       expect(seen).toHaveLength(3);
       expect(seen[2].lat).toBeCloseTo(at(60).lat, 8);
+      // delivered 1.5 s late, it keeps the time the browser handed it over
+      expect(seen[2].timestamp).toBe(takenAt);
     });
 
     it('a held fix is replaced by a newer one, and only the newest is delivered', () => {

@@ -9,12 +9,26 @@ import * as Location from 'expo-location';
 import { files } from '../files';
 import { keyValue } from '../keyValue';
 import { launcher } from '../launcher';
+import * as TaskManager from 'expo-task-manager';
+
+import { BACKGROUND_LOCATION_TASK } from '../contracts/location';
 import { location } from '../location';
 
 jest.mock('expo-location', () => ({
   LocationAccuracy: { High: 4, Balanced: 3 },
   watchPositionAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(async () => undefined),
+  stopLocationUpdatesAsync: jest.fn(async () => undefined),
+  hasStartedLocationUpdatesAsync: jest.fn(async () => false),
 }));
+
+jest.mock('expo-task-manager', () => {
+  const tasks = new Map();
+  return {
+    defineTask: jest.fn((name, fn) => tasks.set(name, fn)),
+    __tasks: tasks,
+  };
+});
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -222,5 +236,59 @@ describe('native launcher', () => {
       reason: 'failed',
       message: 'No Activity found to handle Intent',
     });
+  });
+});
+
+describe('native background location', () => {
+  const tasks = (
+    TaskManager as unknown as { __tasks: Map<string, (b: unknown) => Promise<unknown>> }
+  ).__tasks;
+  const fix = (lat: number, timestamp: number) => ({
+    coords: { latitude: lat, longitude: 127.0, accuracy: 5 },
+    timestamp,
+  });
+
+  it('defines its task when the module loads and hands the fixes to the handler, oldest first', async () => {
+    const task = tasks.get(BACKGROUND_LOCATION_TASK);
+    expect(task).toBeDefined();
+    // fixes before any handler wait for it (the phone started the app's code for them)
+    await task!({ data: { locations: [fix(37.1, 20), fix(37.0, 10)] }, error: null });
+    const handler = jest.fn(async () => undefined);
+    location.setBackgroundHandler(handler);
+    await Promise.resolve();
+    expect(handler).toHaveBeenCalledWith([
+      { lat: 37.0, lng: 127.0, accuracy: 5, timestamp: 10 },
+      { lat: 37.1, lng: 127.0, accuracy: 5, timestamp: 20 },
+    ]);
+    // a failed delivery hands nothing over
+    await task!({ data: null, error: { code: 1, message: 'denied' } });
+    expect(handler).toHaveBeenCalledTimes(1);
+    location.setBackgroundHandler(null);
+  });
+
+  it('starts as a foreground service with its notification and stops only what runs', async () => {
+    await location.startBackgroundUpdates({
+      accuracy: 'balanced',
+      timeInterval: 2000,
+      distanceInterval: 10,
+      notification: { title: '운행 중', body: '버스 위치', color: '#1e40af' },
+    });
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith(BACKGROUND_LOCATION_TASK, {
+      accuracy: 3,
+      timeInterval: 2000,
+      distanceInterval: 10,
+      pausesUpdatesAutomatically: false,
+      foregroundService: {
+        notificationTitle: '운행 중',
+        notificationBody: '버스 위치',
+        notificationColor: '#1e40af',
+        killServiceOnDestroy: false,
+      },
+    });
+    await location.stopBackgroundUpdates();
+    expect(Location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    (Location.hasStartedLocationUpdatesAsync as jest.Mock).mockResolvedValueOnce(true);
+    await location.stopBackgroundUpdates();
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledWith(BACKGROUND_LOCATION_TASK);
   });
 });

@@ -22,6 +22,23 @@ export interface WatchOptions {
   distanceInterval: number;
 }
 
+/** The phone's task that receives the fixes of the background updates. */
+export const BACKGROUND_LOCATION_TASK = 'kweto-run-location';
+
+/** Position updates that go on while the app is in the background (a run under way). */
+export interface BackgroundUpdateOptions {
+  accuracy: LocationAccuracy;
+  /** minimum time between updates, ms */
+  timeInterval: number;
+  /** minimum distance between updates, metres */
+  distanceInterval: number;
+  /** the notification that stands while they run (the phone shows one for such a service) */
+  notification: { title: string; body: string; color?: string };
+}
+
+/** Hears the fixes the background updates deliver, oldest first. */
+export type BackgroundPositionsHandler = (positions: Position[]) => void | Promise<void>;
+
 export interface LocationService {
   /** Foreground permission status; never asks the driver. */
   getForegroundPermission(): Promise<PermissionResponse>;
@@ -40,4 +57,17 @@ export interface LocationService {
     onPosition: (position: Position) => void,
     onError?: (error: Error) => void,
   ): Subscription;
+  /**
+   * Keeps fixes coming while the app is in the background, until stopped. Started while the app
+   * is in front, it needs no permission beyond the foreground one. Starting again replaces the
+   * options.
+   */
+  startBackgroundUpdates(options: BackgroundUpdateOptions): Promise<void>;
+  /** Ends the background updates; harmless when none run. */
+  stopBackgroundUpdates(): Promise<void>;
+  /**
+   * The app's one handler of background fixes (null: none). The phone may deliver them with no
+   * screen open, having started the app's code only for them.
+   */
+  setBackgroundHandler(handler: BackgroundPositionsHandler | null): void;
 }

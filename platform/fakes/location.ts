@@ -1,5 +1,9 @@
+import { now } from '@/core/clock';
+
 import type { PermissionResponse, Subscription } from '../contracts/common';
 import type {
+  BackgroundPositionsHandler,
+  BackgroundUpdateOptions,
   LocationAccuracy,
   LocationService,
   Position,
@@ -23,6 +27,9 @@ export class FakeLocation extends FakeBase implements LocationService {
   currentPosition: Position = { ...DEFAULT_POSITION };
   /** every watch ever started, in order (removed ones stay, marked) */
   watches: FakeWatch[] = [];
+  /** the options of the background updates while they run, else null */
+  background: BackgroundUpdateOptions | null = null;
+  backgroundHandler: BackgroundPositionsHandler | null = null;
 
   async getForegroundPermission(): Promise<PermissionResponse> {
     this.record('getForegroundPermission');
@@ -59,13 +66,38 @@ export class FakeLocation extends FakeBase implements LocationService {
     };
   }
 
+  async startBackgroundUpdates(options: BackgroundUpdateOptions): Promise<void> {
+    this.record('startBackgroundUpdates', options);
+    this.background = { ...options, notification: { ...options.notification } };
+  }
+
+  async stopBackgroundUpdates(): Promise<void> {
+    this.record('stopBackgroundUpdates');
+    this.background = null;
+  }
+
+  setBackgroundHandler(handler: BackgroundPositionsHandler | null): void {
+    this.backgroundHandler = handler;
+  }
+
+  /**
+   * The phone's background task receives fixes (taken now unless their timestamps say else) and
+   * hands them to the app's handler, as it does whether or not the updates still run.
+   */
+  async emitBackground(
+    positions: (Partial<Position> & { lat: number; lng: number })[],
+  ): Promise<void> {
+    const t = now();
+    await this.backgroundHandler?.(positions.map((p) => ({ timestamp: t, ...p })));
+  }
+
   activeWatches(): FakeWatch[] {
     return this.watches.filter((w) => !w.removed);
   }
 
-  /** Delivers a position to every active watch (timestamp defaults to 0). */
+  /** Delivers a position to every active watch (taken now unless its timestamp says else). */
   emitPosition(position: Partial<Position> & { lat: number; lng: number }): void {
-    const full: Position = { timestamp: 0, ...position };
+    const full: Position = { timestamp: now(), ...position };
     for (const watch of this.activeWatches()) watch.onPosition({ ...full });
   }
 
@@ -80,6 +112,8 @@ export class FakeLocation extends FakeBase implements LocationService {
     this.servicesEnabled = true;
     this.currentPosition = { ...DEFAULT_POSITION };
     this.watches = [];
+    this.background = null;
+    this.backgroundHandler = null;
   }
 }
 

@@ -250,6 +250,82 @@ describe('fixes that imply an impossible speed', () => {
   });
 });
 
+describe('fixes timed by when they were taken', () => {
+  // 15 m a second: 54 km/h along the route's line
+  const along = (s: number) => nearStop(1, 900 - 15 * s);
+
+  async function driving() {
+    at(2, 7, 55);
+    const h = createHarness({ params: { ...ROUTE_PARAMS, resumeIdx: '1' } });
+    await h.open();
+    await startRun(h);
+    return { h, t0: Date.now() };
+  }
+
+  it('at 54 km/h with the watch holding fixes back and the guidance view ahead of it, no fix is thrown away', async () => {
+    const { h, t0 } = await driving();
+    const reportsBefore = h.api.reports().length;
+    for (let s = 1; s <= 20; s += 1) {
+      // The guidance view hands over the fix of second s at once ...
+      jest.setSystemTime(t0 + s * 1000);
+      h.controller.onNaviLocationUpdate({ ...along(s), timestamp: t0 + s * 1000 });
+      // ... while the watch delivers the one of second s - 1, held for its 2 s interval.
+      if (s % 2 === 0) location.emitPosition({ ...along(s - 1), timestamp: t0 + (s - 1) * 1000 });
+      expect(h.state().myPos).toEqual(along(s));
+    }
+    expect(getLogs()).not.toContain('위치 튐');
+    // each of the view's fixes was reported; the late ones were not
+    const lats = h.api
+      .reports()
+      .slice(reportsBefore)
+      .map((c) => (c.body as { lat: number }).lat);
+    expect(lats).toEqual(Array.from({ length: 20 }, (_, i) => along(i + 1).lat));
+  });
+
+  it.each([
+    // taken and received relative to the trusted fix, metres moved, used, logged as a jump
+    ['taken 3.6 s later for 200 m (200 km/h exactly), received at once', 3600, 0, 200, true, false],
+    ['taken 3.5 s later for 200 m, received 10 s later', 3500, 10_000, 200, false, true],
+    ['taken earlier, received later', -1000, 1000, 15, false, false],
+    ['taken at the same moment elsewhere', 0, 500, 15, false, false],
+    ['taken at the same moment in the same place', 0, 0, 0, true, false],
+  ])('a fix %s', async (_n, takenMs, receivedMs, metres, used, jump) => {
+    const { h, t0 } = await driving();
+    const first = nearStop(1, 600);
+    h.controller.onNaviLocationUpdate({ ...first, timestamp: t0 });
+    const before = h.api.reports().length;
+    const next = nearStop(1, 600 - metres);
+    jest.setSystemTime(t0 + receivedMs);
+    h.controller.onNaviLocationUpdate({ ...next, timestamp: t0 + takenMs });
+    expect(h.state().myPos).toEqual(used ? next : first);
+    expect(h.api.reports().length - before).toBe(used ? 1 : 0);
+    expect(getLogs().includes('위치 튐 무시')).toBe(jump);
+  });
+
+  it.each([
+    ['15 minutes behind', -900_000],
+    ['15 minutes ahead of', 900_000],
+    ['the same as', 0],
+  ])(
+    'with the position service’s clock %s the app’s, fixes with and without their own time take turns',
+    async (_n, offset) => {
+      const { h, t0 } = await driving();
+      for (let s = 1; s <= 6; s += 1) {
+        jest.setSystemTime(t0 + s * 1000);
+        // the watch stamps its fixes on the service's clock; the guidance view does not say
+        if (s % 2 === 1) location.emitPosition({ ...along(s), timestamp: t0 + offset + s * 1000 });
+        else h.controller.onNaviLocationUpdate(along(s));
+        expect(h.state().myPos).toEqual(along(s));
+      }
+      // a jump is still a jump, however the fix is timed
+      jest.setSystemTime(t0 + 7000);
+      h.controller.onNaviLocationUpdate(nearStop(2, 0));
+      expect(h.state().myPos).toEqual(along(6));
+      expect(getLogs()).toContain('위치 튐 무시');
+    },
+  );
+});
+
 describe('a stop passed between two fixes', () => {
   it('is recorded as an arrival and a departure at the closest approach, and guidance goes on', async () => {
     at(2, 7, 55);

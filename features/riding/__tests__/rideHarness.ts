@@ -6,12 +6,14 @@ import { ApiError } from '@/core/api';
 import { clearLogs, getLogLines, getLogs, onLogLine, pushLog, restoreLogs } from '@/core/logBuffer';
 import * as storage from '@/core/storage';
 import { createOutbox } from '@/core/outbox';
+import { appState } from '@/platform/fakes/appState';
 import { keepAwake } from '@/platform/fakes/keepAwake';
 import { keyValue } from '@/platform/fakes/keyValue';
 import { location } from '@/platform/fakes/location';
 import { vibration } from '@/platform/fakes/vibration';
 import { haversineMeters } from '@/navigation/geometry';
 
+import { resetBackgroundRun, rideBackgroundLocation } from '../backgroundRun';
 import { createRideController } from '../controller/rideCore';
 import type {
   LatLng,
@@ -352,6 +354,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       return { ...h.fix };
     },
     location,
+    backgroundLocation: rideBackgroundLocation(location),
+    appState,
     keepAwake,
     vibration,
     logBuffer: { getLogs, clearLogs, getLogLines, restoreLogs, onLogLine },
@@ -377,4 +381,5 @@ export async function storedRide(): Promise<Record<string, unknown> | null> {
 
 export function resetRideTestState(): void {
   clearLogs();
+  resetBackgroundRun();
 }

@@ -21,11 +21,13 @@ import {
   stopSpeak,
   stopTrip,
 } from '@/navigation';
+import { appState } from '@/platform/appState';
 import { keepAwake } from '@/platform/keepAwake';
 import { location } from '@/platform/location';
 import { vibration } from '@/platform/vibration';
 import { loadSettings } from '@/shell/settings';
 
+import { rideBackgroundLocation } from '../backgroundRun';
 import type { RideDeps } from './types';
 
 export function defaultRideDeps(): RideDeps {
@@ -51,6 +53,8 @@ export function defaultRideDeps(): RideDeps {
     voice: { speakKr, stopSpeak, enterApproachZone, exitApproachZone },
     getCurrentPositionForNavi,
     location,
+    backgroundLocation: rideBackgroundLocation(location),
+    appState,
     keepAwake,
     vibration,
     logBuffer: { getLogs, clearLogs, getLogLines, restoreLogs, onLogLine },

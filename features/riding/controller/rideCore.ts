@@ -8,7 +8,7 @@ import { REF_PLACEHOLDER, type NewEntry, type SubmitOutcome } from '@/core/outbo
 import { createCharterRun } from './charterRun';
 import { answerId, idNumber, initialIndex, invalidIdParams, parseRideParams } from './params';
 import { serviceDateFor } from '@/core/time';
-import { plausibleFix, type TimedFix } from '@/navigation/passage';
+import { judgeFix, plausibleFix, type TimedFix } from '@/navigation/passage';
 
 import { voiceLines } from './rideText';
 import { createRouteRun } from './routeRun';
@@ -96,8 +96,8 @@ export interface RideCore {
   nowIso(): string;
   /** The latest trusted position fix with the moment it came, or null before the first. */
   lastFix(): TimedFix | null;
-  /** Whether a fix taken now is reachable from the last trusted one (no receiver glitch). */
-  plausibleNow(pos: { lat: number; lng: number }): boolean;
+  /** Whether a fix (taken at its timestamp, else now) is reachable from the last trusted one. */
+  plausibleNow(pos: { lat: number; lng: number; timestamp?: number }): boolean;
 }
 
 export interface ModeRun {
@@ -226,6 +226,14 @@ export function createRideController(
   let logKeeping = false;
   let logSaveTimer: ReturnType<typeof setTimeout> | null = null;
   let logSub: (() => void) | null = null;
+  /** when the trusted fix came, on the app's clock */
+  let trustedReceivedAt = 0;
+  let lastReportAt = Number.NEGATIVE_INFINITY;
+  let backgroundOn = false;
+  let backgroundCalls: Promise<void> = Promise.resolve();
+  let backgroundAccuracy: RideState['gpsAccuracy'] | null = null;
+  let backgroundSub: { remove(): void } | null = null;
+  let appStateSub: { remove(): void } | null = null;
 
   const alive = () => !disposed;
 
@@ -368,26 +376,46 @@ export function createRideController(
   // ---- position fixes ----
 
   /**
-   * Takes a fix as the bus's position unless it implies an impossible speed from the last
-   * trusted one: such a fix is neither reported nor used for arrivals.
+   * When a fix was taken: its own time, or, for a source that does not say, now on the clock of
+   * the trusted fix (the position service's clock may not be the app's: a phone's clock can be
+   * off while its fixes carry satellite time).
    */
-  function acceptFix(lat: number, lng: number): boolean {
-    const fix = { lat, lng, at: deps.now() };
+  function takenAt(timestamp: number | undefined): number {
+    if (typeof timestamp === 'number' && Number.isFinite(timestamp)) return timestamp;
+    if (!trustedFix) return deps.now();
+    return trustedFix.at + Math.max(0, deps.now() - trustedReceivedAt);
+  }
+
+  /**
+   * Takes a fix as the bus's position unless it implies an impossible speed from the last
+   * trusted one: such a fix is neither reported nor used for arrivals. Fixes are timed by when
+   * they were taken, not when they came: the watch holds a fix back for its interval while the
+   * guidance view may already have handed over a fresher one. Returns whether the fix is (or
+   * is the same as) the bus's current position.
+   */
+  function acceptFix(lat: number, lng: number, timestamp?: number): boolean {
+    const fix = { lat, lng, at: takenAt(timestamp) };
     // The phone's watch and the guidance view hand over the same fix moments apart: it is the
     // bus's position already, and storing it again would redraw and re-run everything for it.
     if (
       trustedFix &&
       trustedFix.lat === lat &&
       trustedFix.lng === lng &&
+      fix.at >= trustedFix.at &&
       fix.at - trustedFix.at < SAME_FIX_MS
     ) {
       return true;
     }
-    if (!plausibleFix(trustedFix, fix)) {
+    const verdict = judgeFix(trustedFix, fix);
+    if (verdict === 'same') return true;
+    // Overtaken by a fresher fix on its way here: nothing to say about it.
+    if (verdict === 'stale') return false;
+    if (verdict === 'jump') {
       log('[ride] 위치 튐 무시', { lat, lng });
       return false;
     }
     trustedFix = fix;
+    trustedReceivedAt = deps.now();
     set({ myPos: { lat, lng } });
     return true;
   }
@@ -405,8 +433,53 @@ export function createRideController(
           lng: pos.lng,
           currentStopSequence: state.currentIdx + 1,
         };
+    lastReportAt = deps.now();
     // Reports are neither retried nor queued: the next one is never more than 10 s away.
     deps.api.post('/bus-locations/update', body).catch(() => undefined);
+  }
+
+  // ---- position in the background ----
+
+  /**
+   * The background updates stand while the run is under way: from its beginning (or its reopen)
+   * until it ends, is left, or the screen closes.
+   */
+  function syncBackground() {
+    const bg = deps.backgroundLocation;
+    if (!bg) return;
+    const want = started && !disposed && !state.runEnding && mode.hasStarted();
+    const accuracy = state.gpsAccuracy === 'balanced' ? 'balanced' : 'high';
+    if (want && (!backgroundOn || backgroundAccuracy !== accuracy)) {
+      backgroundOn = true;
+      backgroundAccuracy = accuracy;
+      backgroundCalls = backgroundCalls
+        .then(() => bg.start(accuracy))
+        .catch((err) => warn('[ride] 백그라운드 위치 전송 시작 실패', { msg: errorText(err) }));
+    } else if (!want && backgroundOn) {
+      stopBackground();
+    }
+  }
+
+  function stopBackground() {
+    const bg = deps.backgroundLocation;
+    if (!backgroundOn || !bg) return;
+    backgroundOn = false;
+    backgroundAccuracy = null;
+    // after a start still under way, or that start would outlive the run
+    backgroundCalls = backgroundCalls.then(() => bg.stop()).catch(() => undefined);
+  }
+
+  /**
+   * Fixes of the background updates take the watch's road. The app's timers may stand still
+   * while it is in the background, so they also carry the reports on at their cadence.
+   */
+  function onBackgroundFixes(positions: { lat: number; lng: number; timestamp: number }[]) {
+    if (disposed) return;
+    let moved = false;
+    for (const p of positions) {
+      if (acceptFix(p.lat, p.lng, p.timestamp)) moved = true;
+    }
+    if (moved && deps.now() - lastReportAt >= REPORT_INTERVAL_MS) report();
   }
 
   function restartReports() {
@@ -438,7 +511,7 @@ export function createRideController(
           distanceInterval: WATCH_MIN_DISTANCE_M,
         },
         (p) => {
-          if (!disposed) acceptFix(p.lat, p.lng);
+          if (!disposed) acceptFix(p.lat, p.lng, p.timestamp);
         },
         () => undefined,
       );
@@ -1121,7 +1194,8 @@ export function createRideController(
     record,
     nowIso,
     lastFix: () => trustedFix,
-    plausibleNow: (pos) => plausibleFix(trustedFix, { ...pos, at: deps.now() }),
+    plausibleNow: (pos) =>
+      plausibleFix(trustedFix, { lat: pos.lat, lng: pos.lng, at: takenAt(pos.timestamp) }),
   };
 
   const route = state.isCharterMode ? null : createRouteRun(core);
@@ -1130,6 +1204,7 @@ export function createRideController(
 
   function runEffects(prev: RideState, next: RideState) {
     if (prev.phase !== next.phase) restartReports();
+    syncBackground();
     if (prev.gpsAccuracy !== next.gpsAccuracy && started) void startWatch();
     // A resume index at or past the end ends the run as soon as the route is known.
     if (
@@ -1206,6 +1281,20 @@ export function createRideController(
       } catch {
         logSub = null;
       }
+      try {
+        backgroundSub = deps.backgroundLocation?.subscribe(onBackgroundFixes) ?? null;
+      } catch {
+        backgroundSub = null;
+      }
+      try {
+        // Back in front (the page shown again): the reports take up at once.
+        appStateSub =
+          deps.appState?.addChangeListener((s) => {
+            if (s === 'active' && !disposed) restartReports();
+          }) ?? null;
+      } catch {
+        appStateSub = null;
+      }
       void startKeepAwake();
       void startWatch();
       restartReports();
@@ -1224,6 +1313,11 @@ export function createRideController(
       outboxSub = null;
       logSub?.();
       logSub = null;
+      backgroundSub?.remove();
+      backgroundSub = null;
+      appStateSub?.remove();
+      appStateSub = null;
+      stopBackground();
       if (reportTimer !== null) clearInterval(reportTimer);
       reportTimer = null;
       for (const h of timers) clearTimeout(h);
@@ -1308,7 +1402,7 @@ export function createRideController(
       const lat = Number(pos.lat);
       const lng = Number(pos.lng);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-      if (acceptFix(lat, lng)) report();
+      if (acceptFix(lat, lng, pos.timestamp)) report();
     },
   };
 

@@ -7,7 +7,8 @@ import type { RouteDetail, RouteStop } from '@/core/records';
 import type { CharterActiveRide, OpenBreak, RouteActiveRide } from '@/core/storage';
 import type { Subscription } from '@/platform/contracts/common';
 import type { KeepAwakeService } from '@/platform/contracts/keepAwake';
-import type { LocationService } from '@/platform/contracts/location';
+import type { AppStateService } from '@/platform/contracts/appState';
+import type { LocationAccuracy, LocationService, Position } from '@/platform/contracts/location';
 
 export type Phase = 'WAITING' | 'NAVIGATING';
 export type CharterLeg = 'outbound_pickup' | 'outbound' | 'waiting' | 'return';
@@ -176,7 +177,7 @@ export interface RideOperations {
   onNaviArrival(): void;
   onNaviEndRequested(): void;
   onNaviActivityDestroyed(): void;
-  onNaviLocationUpdate(pos: LatLng): void;
+  onNaviLocationUpdate(pos: LatLng & { timestamp?: number }): void;
 }
 
 export interface RideController extends RideOperations {
@@ -215,6 +216,8 @@ export interface TripRequest extends TripDescription {
 
 export interface PositionFix extends LatLng {
   accuracy?: number;
+  /** ms since the epoch when the fix was taken; absent: taken now */
+  timestamp?: number;
 }
 
 // `active_ride` as the device stores it, in its two forms.
@@ -276,6 +279,14 @@ export interface RideRouter {
   push(path: string, params?: Record<string, string>): void;
 }
 
+/** Position updates that go on while the app is in the background, for a run under way. */
+export interface RideBackgroundLocation {
+  start(accuracy: LocationAccuracy): Promise<void>;
+  stop(): Promise<void>;
+  /** the fixes they deliver, to this screen while it runs */
+  subscribe(listener: (positions: Position[]) => void): Subscription;
+}
+
 export interface RideDeps {
   api: RideApi;
   outbox: RideOutbox;
@@ -289,6 +300,10 @@ export interface RideDeps {
   getCurrentPositionForNavi(): Promise<PositionFix>;
   location: Pick<LocationService, 'requestForegroundPermission' | 'watchPosition'>;
   keepAwake: Pick<KeepAwakeService, 'activate' | 'deactivate'>;
+  /** keeps the run's position going in the background (none: the screen's watch alone) */
+  backgroundLocation?: RideBackgroundLocation;
+  /** the app's moves between the front and the background */
+  appState?: Pick<AppStateService, 'addChangeListener'>;
   vibration: { vibrate(pattern: number[]): void };
   logBuffer: {
     getLogs(): string;
