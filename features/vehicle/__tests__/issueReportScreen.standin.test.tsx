@@ -48,6 +48,17 @@ function open(params: Record<string, string>) {
 
 const submit = () => screen.getByTestId('issue-report-submit');
 
+/** Waits inside act() until the list of buses (or its failure) is drawn. */
+async function busesLoaded() {
+  for (let i = 0; i < 250; i++) {
+    if (screen.queryByTestId('issue-bus') || screen.queryByText('차량 목록을 불러오지 못했습니다.'))
+      return;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
   await act(async () => {
     fireEvent.press(element);
@@ -67,6 +78,7 @@ const mine = () => api.get<Mine>('/vehicle-issue-reports/my', { limit: 100 });
 
 it("opened from the history screen: asks which bus, offering today's first and the company's others, then sends the untouched choices and goes back", async () => {
   open({});
+  await busesLoaded();
   const before = (await mine()).length;
   // the driver's bus of today first, then the company's other bus
   const today = await screen.findByRole('radio', { name: '101 · 경기70아1234, 오늘 배차' });
@@ -141,6 +153,7 @@ it('opened for a run: records the chosen type, severity and place, then moves to
 it("shows the server's refusal and keeps the entries for another try", async () => {
   // run 20 is another driver's
   open({ scheduleId: '20', routeId: '1' });
+  await busesLoaded();
   await press(await screen.findByRole('radio', { name: '101 · 경기70아1234, 오늘 배차' }));
   fireEvent.changeText(screen.getByLabelText('이상 내용'), '문 고장');
   await press(submit());
@@ -166,10 +179,12 @@ it('says the report could not be sent when the server cannot be reached', async 
 it('offline, the list of buses cannot be had: nothing can be sent until it is loaded again', async () => {
   configureApi({ fetch: () => Promise.reject(new TypeError('Network request failed')) });
   open({});
-  expect(await screen.findByText('차량 목록을 불러오지 못했습니다.')).toBeTruthy();
+  await busesLoaded();
+  expect(screen.getByText('차량 목록을 불러오지 못했습니다.')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('이상 내용'), '문 고장');
   expect(submit()).toBeDisabled();
   configureApi({ baseUrl: `${server.origin}/api`, fetch: nodeFetch });
   await press(screen.getByRole('button', { name: '다시 불러오기' }));
-  expect(await screen.findByRole('radio', { name: '경기70아5678' })).toBeTruthy();
+  await busesLoaded();
+  expect(screen.getByRole('radio', { name: '경기70아5678' })).toBeTruthy();
 });
