@@ -1,4 +1,5 @@
 import { installGlobalErrorHandler, initLogBuffer } from '@/core/logBuffer';
+import { noteDemoRequest } from '@/navigation/standin/demoFlag';
 import { notifications } from '@/platform/notifications';
 
 let booted = false;
@@ -23,4 +24,5 @@ export function bootOnce(): void {
     console.warn('[알림] 포그라운드 표시 설정 실패', String(err));
   }
   installGlobalErrorHandler();
+  noteDemoRequest();
 }

@@ -49,6 +49,14 @@ function decide(): boolean {
   }
 }
 
+/**
+ * Reads the page's address at start, so that a `?demo=1` is kept for the tab even when this
+ * page never opens the riding screen (the home, then a reload, then the run).
+ */
+export function noteDemoRequest(): void {
+  if (typeof window !== 'undefined' && decided === undefined) decided = decide();
+}
+
 export function demoRequestedByPage(): boolean {
   if (typeof window === 'undefined') return false;
   if (decided === undefined) decided = decide();
