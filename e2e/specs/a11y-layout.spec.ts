@@ -122,6 +122,8 @@ describe('layout on a 360×800 phone', () => {
       await page.getByLabel('종료일', { exact: true }).fill('2027-01-12');
       const cut = (await overflowingTexts(page)).filter((f) => f.startsWith('value'));
       assert.deepEqual(cut, []);
+      // the form's action stays reachable below it
+      await inView(page, '연차 신청하기');
       await context.close();
     });
 
