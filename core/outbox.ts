@@ -100,6 +100,8 @@ export interface OutboxSnapshot {
   foreign: OutboxEntry[];
   /** the latest attempt failed for want of a network or a working server */
   offline: boolean;
+  /** the latest attempt was refused for an ended sign-in (401): a new sign-in sends what waits */
+  signedOut?: boolean;
 }
 
 export interface OutboxDeps {
@@ -172,6 +174,7 @@ export class Outbox {
   private again = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private offline = false;
+  private signedOut = false;
   private driver: number | null = null;
   private listeners = new Set<(s: OutboxSnapshot) => void>();
   private waiters = new Map<string, (o: SubmitOutcome) => void>();
@@ -430,7 +433,12 @@ export class Outbox {
         await this.refuse(entry, status, messageOf(err) || `서버 오류 (${status})`);
         return true;
       }
-      this.offline = true;
+      if (status === 401) {
+        this.signedOut = true;
+        this.offline = false;
+      } else {
+        this.offline = true;
+      }
       entry.nextAt = this.deps.now() + backoffMs(entry.attempts, this.deps.backoffMaxMs);
       await this.persist();
       this.emit();
@@ -441,6 +449,7 @@ export class Outbox {
 
   private async delivered(entry: OutboxEntry, answer: unknown) {
     this.offline = false;
+    this.signedOut = false;
     const id = answerIdOf(answer);
     if (id !== null && this.queue.entries.some((e) => e.ref === entry.id)) {
       this.queue.ids[entry.id] = id;
@@ -523,11 +532,13 @@ export class Outbox {
 
   snapshot(): OutboxSnapshot {
     const mine = this.queue.entries.filter((e) => this.mine(e));
+    const waits = mine.some((e) => !e.refused);
     return {
       waiting: mine.filter((e) => !e.refused),
       refused: mine.filter((e) => e.refused),
       foreign: this.queue.entries.filter((e) => !this.mine(e)),
-      offline: this.offline && mine.some((e) => !e.refused),
+      offline: this.offline && waits,
+      signedOut: this.signedOut && waits,
     };
   }
 

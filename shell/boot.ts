@@ -1,4 +1,5 @@
 import { installGlobalErrorHandler, initLogBuffer } from '@/core/logBuffer';
+import { noteDemoRequest } from '@/navigation/standin/demoFlag';
 import { notifications } from '@/platform/notifications';
 
 import { installBackgroundTasks } from './backgroundTasks';
@@ -27,4 +28,5 @@ export function bootOnce(): void {
   installGlobalErrorHandler();
   // Already done by the app's entry; a layout loaded without it (tests) gets it here.
   installBackgroundTasks();
+  noteDemoRequest();
 }

@@ -352,6 +352,28 @@ describe('surviving the app', () => {
     expect(h.box.snapshot().foreign).toEqual([]);
   });
 
+  it('tells an ended sign-in from a lost network, and forgets it once a new sign-in delivers', async () => {
+    const h = harness({ driver: 7 });
+    h.answer('/operation-records/arrive', () => status(401), offline);
+    await h.box.submit(stop('arrive', 1));
+    await settle();
+    // refused for the sign-in: kept waiting, not taken for a dead zone
+    expect(h.box.snapshot()).toMatchObject({ signedOut: true, offline: false });
+    expect(h.box.snapshot().waiting).toHaveLength(1);
+    // a network failure after it says nothing about the sign-in
+    await h.box.retryNow();
+    expect(h.box.snapshot()).toMatchObject({ signedOut: true, offline: true });
+    // signed out on the phone: the records are kept for their driver and nothing is claimed
+    h.signIn(null);
+    await h.box.retryNow();
+    expect(h.box.snapshot()).toMatchObject({ signedOut: false, foreign: [{ owner: 7 }] });
+    // the same driver again: everything goes at once
+    h.signIn(7);
+    await h.box.retryNow();
+    expect(h.box.snapshot()).toMatchObject({ waiting: [], signedOut: false, offline: false });
+    expect(h.paths()).toHaveLength(3);
+  });
+
   it('stamps each entry with the moment it happened, not the moment it is sent', async () => {
     const h = harness();
     h.answer('/operation-records/arrive', offline);

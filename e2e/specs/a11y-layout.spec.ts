@@ -2,7 +2,22 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator } from 'playwright-core';
 import { launchBrowser, startStandIn, type StandIn } from '../harness';
-import { a11yPhone, PHONE } from '../fixtures/a11y';
+import {
+  a11yPhone,
+  inView,
+  overflowingTexts,
+  PHONE,
+  TINY_PNG,
+  type FontSize,
+  type Scheme,
+} from '../fixtures/a11y';
+
+const COMBOS: [Scheme, FontSize][] = [
+  ['light', 'normal'],
+  ['dark', 'normal'],
+  ['light', 'xlarge'],
+  ['dark', 'xlarge'],
+];
 
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
@@ -10,7 +25,7 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
-describe('layout at the largest font size', () => {
+describe('layout on a 360×800 phone', () => {
   let server: StandIn;
   let browser: Browser;
   before(async () => {
@@ -76,4 +91,65 @@ describe('layout at the largest font size', () => {
     assert.equal(await page.getByTestId('schedule-scroll').evaluate((el) => el.scrollTop), 0);
     await context.close();
   });
+  for (const [scheme, size] of COMBOS) {
+    it(`the demo's test accounts show open on the login, ${scheme} at ${size}`, async () => {
+      const { context, page } = await a11yPhone(browser, server, scheme, size, {
+        signedIn: false,
+      });
+      await page.goto('/login');
+      const list = page.getByTestId('test-account-list');
+      await list.waitFor();
+      const first = list.getByRole('button').first();
+      if (size === 'normal') {
+        // without a tap and without scrolling on a 360×800 phone
+        const box = await boxOf(first);
+        assert.ok(
+          box.y + box.height <= PHONE.height,
+          `first account ends at ${box.y + box.height}`,
+        );
+      }
+      await first.click();
+      assert.notEqual(await page.getByLabel('전화번호', { exact: true }).inputValue(), '');
+      await context.close();
+    });
+
+    it(`whole dates in the leave request, ${scheme} at ${size}`, async () => {
+      const { context, page } = await a11yPhone(browser, server, scheme, size);
+      await page.goto('/leave-apply');
+      const start = page.getByLabel('시작일', { exact: true });
+      await start.waitFor();
+      await start.fill('2027-01-02');
+      await page.getByLabel('종료일', { exact: true }).fill('2027-01-12');
+      const cut = (await overflowingTexts(page)).filter((f) => f.startsWith('value'));
+      assert.deepEqual(cut, []);
+      // the form's action stays reachable below it
+      await inView(page, '연차 신청하기');
+      await context.close();
+    });
+
+    it(`the refuel sheet's actions stay in view with a receipt photo, ${scheme} at ${size}`, async () => {
+      const { context, page } = await a11yPhone(browser, server, scheme, size);
+      await page.goto('/history');
+      await page.getByRole('tab', { name: '주유기록' }).click();
+      await page.getByRole('button', { name: '주유등록' }).click();
+      await page.getByRole('dialog').getByRole('radio').first().click();
+      await page.getByLabel('주유 시 km *').fill('152400');
+      await page.waitForTimeout(450); // the sheet slides in
+      for (const action of ['취소', '저장']) await inView(page, action);
+      await page.getByRole('button', { name: '사진 추가' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '갤러리에서 선택' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: TINY_PNG });
+      await page.getByLabel('선택한 영수증 사진').waitFor();
+      await page.waitForTimeout(450); // the option sheet slides away
+      for (const action of ['취소', '저장']) await inView(page, action);
+      // the fields above still scroll into reach
+      const km = page.getByLabel('주유 시 km *');
+      await km.scrollIntoViewIfNeeded();
+      assert.equal(await km.inputValue(), '152400');
+      await context.close();
+    });
+  }
 });

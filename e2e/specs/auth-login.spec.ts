@@ -41,8 +41,9 @@ describe('sign-in on the login screen', () => {
     await page.goto('/');
     await page.waitForURL(/\/login$/);
 
-    // Picking an account fills the form; it neither signs in nor agrees for the driver.
-    await page.getByRole('button', { name: '테스트 계정 선택' }).click();
+    // The server lists test accounts: they show open. Picking one fills the form; it neither
+    // signs in nor agrees for the driver.
+    await page.getByTestId('test-account-list').waitFor();
     await page.getByRole('button', { name: `테스트 계정 김운전 (테스트) ${DRIVER.phone}` }).click();
     assert.equal(await page.getByLabel('전화번호', { exact: true }).inputValue(), DRIVER.phone);
     assert.equal(await page.getByLabel('비밀번호', { exact: true }).inputValue(), DRIVER.password);

@@ -216,6 +216,8 @@ describe('history tab', () => {
 
     await page.getByRole('button', { name: '이상신고' }).click();
     await page.waitForURL(/\/vehicle-issue-report/);
+    // opened without a bus: the driver names it (today's bus comes first)
+    await page.getByRole('radiogroup', { name: '차량' }).getByRole('radio').first().click();
     await page.getByRole('radio', { name: '타이어' }).click();
     await page.getByRole('radio', { name: '즉시 점검 필요' }).click();
     await page.getByLabel('이상 내용', { exact: true }).fill('앞바퀴 공기압 경고등');
@@ -229,6 +231,7 @@ describe('history tab', () => {
     assert.equal(reports[0].issue_type, 'tire');
     assert.equal(reports[0].severity, 'high');
     assert.equal(reports[0].description, '앞바퀴 공기압 경고등');
+    assert.ok(reports[0].bus, 'filed with its bus');
 
     await dialog.getByRole('button', { name: '확인' }).click();
     await page.waitForURL(/\/history/);

@@ -59,6 +59,8 @@ export function LoginScreen() {
   const [dialog, setDialog] = useState<DialogText | null>(null);
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  // the driver has opened or closed the account list: the quiet first look leaves it alone
+  const listTouched = useRef(false);
   const allAgreed = privacyAgreed && locationAgreed;
 
   useEffect(() => {
@@ -75,6 +77,15 @@ export function LoginScreen() {
       .finally(() => {
         if (mounted.current) setConsentRead(true);
       });
+    // Where the server lists test accounts (the demo), they are shown open from the start; a
+    // server without any, or one that does not answer, shows the closed toggle as before.
+    loadDevAccounts()
+      .then((groups) => {
+        if (!mounted.current || listTouched.current || groups.length === 0) return;
+        setTestGroups(groups);
+        setTestListOpen(true);
+      })
+      .catch(() => {});
     return () => {
       mounted.current = false;
     };
@@ -108,6 +119,7 @@ export function LoginScreen() {
   };
 
   const toggleTestList = async () => {
+    listTouched.current = true;
     if (testListOpen) {
       setTestListOpen(false);
       return;
@@ -178,6 +190,48 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoCorrect={false}
         />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="테스트 계정 선택"
+          accessibilityState={{ expanded: testListOpen, busy: testLoading }}
+          onPress={toggleTestList}
+          style={styles.testToggle}
+        >
+          {testLoading ? (
+            <ActivityIndicator
+              size="small"
+              color={lightColors.textMuted}
+              accessibilityLabel="테스트 계정 불러오는 중"
+            />
+          ) : (
+            <Text
+              style={styles.testToggleText}
+            >{`테스트 계정 선택 ${testListOpen ? '▲' : '▼'}`}</Text>
+          )}
+        </Pressable>
+
+        {testListOpen ? (
+          <View style={styles.testList} testID="test-account-list">
+            {testGroups.map((group, gi) => (
+              <View key={`${group.company}-${gi}`} style={styles.testGroup}>
+                <Text style={styles.testCompany}>{group.company}</Text>
+                {group.drivers.map((account, ai) => (
+                  <Pressable
+                    key={`${account.phone}-${ai}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={`테스트 계정 ${account.name} ${account.phone}`}
+                    onPress={() => selectAccount(account)}
+                    style={styles.testRow}
+                  >
+                    <Text style={styles.testName}>{account.name}</Text>
+                    <Text style={styles.testPhone}>{account.phone}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            ))}
+          </View>
+        ) : null}
 
         {consentRead && !allAgreed ? (
           <View style={styles.consent} testID="consent-box">
@@ -282,48 +336,6 @@ export function LoginScreen() {
         >
           <Text style={styles.kakaoText}>카카오 로그인 (준비 중)</Text>
         </Pressable>
-
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="테스트 계정 선택"
-          accessibilityState={{ expanded: testListOpen, busy: testLoading }}
-          onPress={toggleTestList}
-          style={styles.testToggle}
-        >
-          {testLoading ? (
-            <ActivityIndicator
-              size="small"
-              color={lightColors.textMuted}
-              accessibilityLabel="테스트 계정 불러오는 중"
-            />
-          ) : (
-            <Text
-              style={styles.testToggleText}
-            >{`테스트 계정 선택 ${testListOpen ? '▲' : '▼'}`}</Text>
-          )}
-        </Pressable>
-
-        {testListOpen ? (
-          <View style={styles.testList} testID="test-account-list">
-            {testGroups.map((group, gi) => (
-              <View key={`${group.company}-${gi}`} style={styles.testGroup}>
-                <Text style={styles.testCompany}>{group.company}</Text>
-                {group.drivers.map((account, ai) => (
-                  <Pressable
-                    key={`${account.phone}-${ai}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={`테스트 계정 ${account.name} ${account.phone}`}
-                    onPress={() => selectAccount(account)}
-                    style={styles.testRow}
-                  >
-                    <Text style={styles.testName}>{account.name}</Text>
-                    <Text style={styles.testPhone}>{account.phone}</Text>
-                  </Pressable>
-                ))}
-              </View>
-            ))}
-          </View>
-        ) : null}
       </ScrollView>
 
       <MessageDialog

@@ -146,6 +146,12 @@ export function FuelEntrySheet({
       subtitle={bus ? busLabel(bus) : undefined}
       onClose={onCancel}
       closeControl={false}
+      footer={
+        <View style={styles.buttons}>
+          <Button label="취소" variant="secondary" onPress={onCancel} style={styles.button} />
+          <Button label="저장" busy={saving} onPress={onSave} style={styles.button} />
+        </View>
+      }
     >
       <Field
         label={FUEL_LABELS.km}
@@ -206,10 +212,6 @@ export function FuelEntrySheet({
           <Text style={styles.addPhotoLabel}>사진 추가</Text>
         </Pressable>
       )}
-      <View style={styles.buttons}>
-        <Button label="취소" variant="secondary" onPress={onCancel} style={styles.button} />
-        <Button label="저장" busy={saving} onPress={onSave} style={styles.button} />
-      </View>
     </BottomSheet>
   );
 }
@@ -236,6 +238,12 @@ export function FuelEditSheet({
       subtitle="등록 후 24시간 이내만 수정 가능합니다."
       onClose={onCancel}
       closeControl={false}
+      footer={
+        <View style={styles.buttons}>
+          <Button label="취소" variant="secondary" onPress={onCancel} style={styles.button} />
+          <Button label="저장" busy={saving} onPress={onSave} style={styles.button} />
+        </View>
+      }
     >
       <Field
         label={FUEL_LABELS.km}
@@ -261,10 +269,6 @@ export function FuelEditSheet({
         onChange={(memo) => onChange({ memo })}
         multiline
       />
-      <View style={styles.buttons}>
-        <Button label="취소" variant="secondary" onPress={onCancel} style={styles.button} />
-        <Button label="저장" busy={saving} onPress={onSave} style={styles.button} />
-      </View>
     </BottomSheet>
   );
 }
@@ -344,6 +348,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1 },
 });

@@ -210,6 +210,7 @@ export function BottomSheet({
   onClose,
   closeControl = true,
   children,
+  footer,
   testID,
 }: {
   visible: boolean;
@@ -218,6 +219,8 @@ export function BottomSheet({
   onClose: () => void;
   closeControl?: boolean;
   children: ReactNode;
+  /** the sheet's actions: kept in view under the scrolling body, whatever its length */
+  footer?: ReactNode;
   testID?: string;
 }) {
   return (
@@ -259,10 +262,12 @@ export function BottomSheet({
             // reachable by keyboard, so a long sheet scrolls without a pointer
             tabIndex={0}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.sheetBody}
+            style={styles.sheetScroll}
+            contentContainerStyle={[styles.sheetBody, footer ? styles.sheetBodyAbove : null]}
           >
             {children}
           </ScrollView>
+          {footer ? <View style={styles.sheetFooter}>{footer}</View> : null}
         </View>
       </View>
     </Modal>
@@ -535,6 +540,15 @@ export const styles = StyleSheet.create({
   sheetSubtitle: { fontSize: 13, color: ui.textMuted, marginTop: 2 },
   closeButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   sheetBody: { padding: 16, paddingBottom: 28 },
+  sheetBodyAbove: { paddingBottom: 16 },
+  sheetScroll: { flexShrink: 1 },
+  sheetFooter: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: ui.border,
+  },
   sectionTitle: { fontSize: 15, fontWeight: '700', color: ui.text, marginTop: 8, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   checkChip: {

@@ -32,6 +32,10 @@ import {
   type LeaveForm,
 } from './leaveRules';
 import { radioProps } from '@/ui/a11y';
+import { getGlobalFontScale } from '@/shell/fontScale';
+
+/** Above this font scale the two date fields stand one above the other. */
+const STACK_DATES_ABOVE = 1.1;
 
 const LEAVE_SEND_FAILED = '연차 신청에 실패했습니다. 다시 시도해주세요.';
 
@@ -104,19 +108,22 @@ export function LeaveApply() {
   };
 
   const affected = schedulesInPeriod(schedules, form.startDate, form.endDate);
+  // the font scale is set before every screen is drawn, and a change draws it anew
+  const stackDates = getGlobalFontScale() > STACK_DATES_ABOVE;
 
   return (
     <View style={styles.screen}>
       <ScreenHeader title="연차 신청" onBack={() => router.back()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Section title="신청 기간">
-          <View style={styles.dates}>
+          {/* Side by side a whole date fits at the normal sizes only; larger, one above the other. */}
+          <View style={[styles.dates, stackDates && styles.datesStacked]}>
             <DateBox
               label="시작일"
               value={form.startDate}
               onChange={(v) => setForm((f) => changeStart(f, v))}
             />
-            <Text style={styles.dash}>-</Text>
+            {stackDates ? null : <Text style={styles.dash}>-</Text>}
             <DateBox
               label="종료일"
               value={form.endDate}
@@ -299,6 +306,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: ui.text },
   sectionHint: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: -4 },
   dates: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  datesStacked: { flexDirection: 'column', alignItems: 'stretch' },
   dash: { fontSize: 18, lineHeight: 48, color: ui.textMuted },
   dateBox: { flex: 1, gap: 4 },
   dateLabel: { fontSize: 13, lineHeight: 18, color: ui.textMuted },

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
+import { appOutbox } from '@/core/outboxApp';
 import { getStoredUser, logout } from '@/core/session';
 import { showSystemAlert } from '@/core/systemAlert';
 import { tryBiometric } from '@/features/payroll/payrollCheck';
@@ -72,6 +73,8 @@ export function MyScreen() {
   const [state, setState] = useState<MyState>(INITIAL_MY_STATE);
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [logoutFailed, setLogoutFailed] = useState(false);
+  // records of this driver still to be sent when the sign-out was asked for
+  const [unsent, setUnsent] = useState(0);
   const mounted = useRef(true);
   const opening = useRef(false);
 
@@ -104,6 +107,21 @@ export function MyScreen() {
       openURL: (url) => linking.openURL(url),
       alert: (title, message) => showSystemAlert(title, message),
     });
+
+  const askLogout = async () => {
+    let n = 0;
+    try {
+      const box = appOutbox();
+      await box.ready();
+      const snap = box.snapshot();
+      n = snap.waiting.length;
+    } catch {
+      // the question is asked either way
+    }
+    if (!mounted.current) return;
+    setUnsent(n);
+    setConfirmLogout(true);
+  };
 
   const doLogout = async () => {
     try {
@@ -184,7 +202,7 @@ export function MyScreen() {
         <Button
           label="로그아웃"
           variant="secondary"
-          onPress={() => setConfirmLogout(true)}
+          onPress={() => void askLogout()}
           style={styles.logout}
         />
       </ScrollView>
@@ -192,7 +210,7 @@ export function MyScreen() {
       <ConfirmDialog
         visible={confirmLogout}
         title="로그아웃"
-        body="로그아웃 하시겠습니까?"
+        body={logoutQuestion(unsent)}
         confirmLabel="로그아웃"
         destructive
         onDismiss={() => setConfirmLogout(false)}
@@ -206,6 +224,13 @@ export function MyScreen() {
       />
     </View>
   );
+}
+
+/** The sign-out question; records still waiting stay on the phone for the next sign-in. */
+export function logoutQuestion(unsent: number): string {
+  return unsent > 0
+    ? `보내지 못한 기록 ${unsent}건이 있습니다. 기록은 휴대폰에 남아 있다가 다시 로그인하면 보냅니다.\n로그아웃 하시겠습니까?`
+    : '로그아웃 하시겠습니까?';
 }
 
 export default MyScreen;

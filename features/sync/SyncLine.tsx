@@ -1,11 +1,13 @@
 // The quiet line "미전송 기록 {n}건" shown while records wait in the outbox, and the sheet it
 // opens: what waits and since when, the server's words for a refused record, "지금 보내기".
+import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { now } from '@/core/clock';
 import type { OutboxEntry, OutboxSnapshot } from '@/core/outbox';
 import { appOutbox } from '@/core/outboxApp';
+import { logout } from '@/core/session';
 import { dialogCardProps, modalName, useHiddenBehindModal } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
@@ -23,7 +25,35 @@ export interface SyncSource {
 
 const SHEET_TITLE = '미전송 기록';
 
-const EMPTY: OutboxSnapshot = { waiting: [], refused: [], foreign: [], offline: false };
+export const SIGN_IN_ENDED_TEXT =
+  '로그인이 만료되어 기록을 보내지 못하고 있습니다. 다시 로그인하면 보관된 기록을 보냅니다.';
+const OFFLINE_TEXT = '연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.';
+
+/** Why "지금 보내기" left records behind, read from the outbox after the attempt. */
+export function sendNowNotice(after: OutboxSnapshot): string | null {
+  if (after.waiting.length === 0) return null;
+  if (after.signedOut) return `보내지 못했습니다. ${SIGN_IN_ENDED_TEXT}`;
+  if (after.offline) return '연결이 없어 보내지 못했습니다. 연결되면 자동으로 보냅니다.';
+  return `아직 ${after.waiting.length}건을 보내지 못했습니다. 잠시 후 다시 보냅니다.`;
+}
+
+/** The sign-in has ended on the server: it ends on the phone too, and the login opens. */
+async function signInAgain(): Promise<void> {
+  try {
+    await logout();
+  } catch {
+    // the login screen opens either way
+  }
+  router.replace('/(auth)/login');
+}
+
+const EMPTY: OutboxSnapshot = {
+  waiting: [],
+  refused: [],
+  foreign: [],
+  offline: false,
+  signedOut: false,
+};
 
 export function useOutboxSnapshot(source: SyncSource): OutboxSnapshot {
   const [snap, setSnap] = useState<OutboxSnapshot>(EMPTY);
@@ -92,13 +122,18 @@ function EntryRow({
 export function SyncLine({
   source = appOutbox(),
   tone = 'light',
+  onSignIn = signInAgain,
 }: {
   source?: SyncSource;
   /** "dark": over the riding screen's dark background */
   tone?: 'light' | 'dark';
+  /** the way to the login when the server no longer takes the sign-in */
+  onSignIn?: () => void | Promise<void>;
 }) {
   const snap = useOutboxSnapshot(source);
   const [open, setOpen] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [openedAt, setOpenedAt] = useState(0);
   const [confirmForeign, setConfirmForeign] = useState(false);
   useHiddenBehindModal(open);
@@ -116,6 +151,7 @@ export function SyncLine({
           accessibilityHint="보낼 기록 목록을 엽니다"
           onPress={() => {
             setOpenedAt(now());
+            setNotice(null);
             setOpen(true);
           }}
           style={styles.line}
@@ -143,11 +179,13 @@ export function SyncLine({
               {SHEET_TITLE}
             </Text>
             <Text style={styles.body}>
-              {snap.offline
-                ? '연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.'
-                : count > 0
-                  ? '기록은 휴대폰에 보관되어 있으며 순서대로 보냅니다.'
-                  : '보낼 기록이 없습니다.'}
+              {snap.signedOut
+                ? SIGN_IN_ENDED_TEXT
+                : snap.offline
+                  ? OFFLINE_TEXT
+                  : count > 0
+                    ? '기록은 휴대폰에 보관되어 있으며 순서대로 보냅니다.'
+                    : '보낼 기록이 없습니다.'}
             </Text>
             <ScrollView style={styles.list}>
               {snap.waiting.map((e) => (
@@ -184,10 +222,43 @@ export function SyncLine({
                 </View>
               ) : null}
             </ScrollView>
+            {notice && snap.waiting.length > 0 ? (
+              <Text
+                style={styles.notice}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                testID="sync-notice"
+              >
+                {notice}
+              </Text>
+            ) : null}
+            {snap.signedOut ? (
+              <Button
+                label="다시 로그인"
+                onPress={() => {
+                  setOpen(false);
+                  void onSignIn();
+                }}
+                style={styles.button}
+              />
+            ) : null}
             {snap.waiting.length > 0 ? (
               <Button
                 label="지금 보내기"
-                onPress={() => void source.retryNow()}
+                busy={sending}
+                variant={snap.signedOut ? 'secondary' : undefined}
+                onPress={() => {
+                  if (sending) return;
+                  setSending(true);
+                  setNotice(null);
+                  void source
+                    .retryNow()
+                    .catch(() => undefined)
+                    .then(() => {
+                      setSending(false);
+                      setNotice(sendNowNotice(source.snapshot()));
+                    });
+                }}
                 style={styles.button}
               />
             ) : null}
@@ -242,5 +313,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, lineHeight: 22, color: ui.text },
   since: { fontSize: 13, lineHeight: 18, color: ui.textMuted },
   refused: { fontSize: 13, lineHeight: 18, color: ui.danger, marginTop: 2 },
+  notice: { fontSize: 15, lineHeight: 22, color: ui.danger, marginTop: 8 },
   button: { marginTop: 8, alignSelf: 'stretch' },
 });

@@ -5,6 +5,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, errorMessage } from '@/core/api';
+import { busLabel } from '@/core/bus';
+import { normaliseBus, normaliseList } from '@/core/records';
+import { localDateStr, todayDay } from '@/core/time';
+import { loadTodaysBuses } from '@/features/history/historyData';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
 import { MessageDialog } from '@/ui/MessageDialog';
@@ -22,8 +26,11 @@ import {
   afterReport,
   canSubmit,
   issueReportBody,
+  needsBusChoice,
   readIssueParams,
+  reportBuses,
   type IssueSeverityValue,
+  type ReportBus,
 } from './issueReportRules';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
@@ -37,6 +44,19 @@ const PLACEHOLDER_DESCRIPTION =
   '이상 증상을 구체적으로 입력해 주세요.\n예) 가속 시 엔진 소음, 브레이크 밀림 현상';
 const PLACEHOLDER_LOCATION = '예) 3번 정류장 출발 후, 고속도로 진입 구간';
 
+/** Today's buses of the driver and the company's other buses; a failed call gives none. */
+async function loadReportBuses(): Promise<ReportBus[]> {
+  const d = new Date();
+  const [today, company] = await Promise.all([
+    loadTodaysBuses(api, localDateStr(d), todayDay(d)),
+    api.get('/buses').then(
+      (answer) => normaliseList(answer, normaliseBus),
+      () => [],
+    ),
+  ]);
+  return reportBuses(today, company);
+}
+
 export function VehicleIssueReportScreen() {
   const router = useRouter();
   const params = readIssueParams(useLocalSearchParams() as Record<string, unknown>);
@@ -47,6 +67,9 @@ export function VehicleIssueReportScreen() {
   const [location, setLocation] = useState('');
   const [saving, setSaving] = useState(false);
   const [dialog, setDialog] = useState<Dialog | null>(null);
+  const askBus = needsBusChoice(params);
+  const [buses, setBuses] = useState<ReportBus[] | null>(askBus ? null : []);
+  const [busId, setBusId] = useState<number | null>(null);
   const savingRef = useRef(false);
   const mounted = useRef(true);
   useEffect(
@@ -55,9 +78,26 @@ export function VehicleIssueReportScreen() {
     },
     [],
   );
+  const takeBuses = (list: ReportBus[]) => {
+    if (!mounted.current) return;
+    setBuses(list);
+  };
+  const fetchBuses = () => {
+    setBuses(null);
+    void loadReportBuses().then(takeBuses);
+  };
+  useEffect(() => {
+    if (askBus) void loadReportBuses().then(takeBuses);
+    // once, when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const submit = async () => {
     if (savingRef.current) return;
+    if (askBus && busId === null) {
+      setDialog({ title: '입력 오류', body: '신고할 차량을 선택해 주세요.' });
+      return;
+    }
     if (!canSubmit(description)) {
       setDialog({ title: '입력 오류', body: '이상 내용을 입력해 주세요.' });
       return;
@@ -67,7 +107,7 @@ export function VehicleIssueReportScreen() {
     try {
       await api.post(
         '/vehicle-issue-reports',
-        issueReportBody(params, { issueType, severity, description, location }),
+        issueReportBody(params, { issueType, severity, description, location, busId }),
       );
       if (!mounted.current) return;
       const next = afterReport(params);
@@ -88,7 +128,7 @@ export function VehicleIssueReportScreen() {
     }
   };
 
-  const ready = canSubmit(description);
+  const ready = canSubmit(description) && (!askBus || busId !== null);
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
@@ -99,6 +139,52 @@ export function VehicleIssueReportScreen() {
       />
 
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {askBus ? (
+          <>
+            <Text accessibilityRole="header" style={styles.section}>
+              차량 (필수)
+            </Text>
+            {buses === null ? (
+              <Text style={styles.radioDesc}>차량 목록을 불러오는 중...</Text>
+            ) : buses.length === 0 ? (
+              <View style={styles.busEmpty}>
+                <Text style={styles.radioDesc}>차량 목록을 불러오지 못했습니다.</Text>
+                <Button label="다시 불러오기" variant="secondary" onPress={fetchBuses} />
+              </View>
+            ) : (
+              <View accessibilityRole="radiogroup" accessibilityLabel="차량" testID="issue-bus">
+                {buses.map(({ bus, today }) => {
+                  const chosen = busId === bus.id;
+                  const label = busLabel(bus);
+                  return (
+                    <Pressable
+                      key={bus.id}
+                      accessibilityRole="radio"
+                      accessibilityLabel={today ? `${label}, 오늘 배차` : label}
+                      accessibilityState={{ checked: chosen }}
+                      aria-checked={chosen}
+                      onPress={() => setBusId(bus.id)}
+                      style={[styles.radio, chosen && styles.radioChosen]}
+                    >
+                      <Ionicons
+                        name={chosen ? 'radio-button-on' : 'radio-button-off'}
+                        size={22}
+                        color={chosen ? ui.primary : ui.textSubtle}
+                      />
+                      <View style={styles.radioTexts}>
+                        <Text style={[styles.radioLabel, chosen && styles.radioLabelChosen]}>
+                          {label}
+                        </Text>
+                        <Text style={styles.radioDesc}>{today ? '오늘 배차' : '회사 차량'}</Text>
+                      </View>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            )}
+          </>
+        ) : null}
+
         <Text accessibilityRole="header" style={styles.section}>
           이상 유형
         </Text>
@@ -252,6 +338,7 @@ const styles = StyleSheet.create({
     color: ui.text,
   },
   multiline: { minHeight: 110 },
+  busEmpty: { gap: 8 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: ui.textSubtle, marginTop: 4 },
   footer: {
     padding: 16,

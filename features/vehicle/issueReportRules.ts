@@ -1,4 +1,4 @@
-import { toId } from '@/core/records';
+import { toId, type Bus } from '@/core/records';
 
 export const ISSUE_TYPES: readonly { value: string; label: string }[] = [
   { value: 'brake', label: '브레이크' },
@@ -65,16 +65,46 @@ export function canSubmit(description: string): boolean {
   return description.trim() !== '';
 }
 
+/** A bus the driver may report on, and whether it is one of the driver's buses of today. */
+export interface ReportBus {
+  bus: Bus;
+  today: boolean;
+}
+
+/** The driver's buses of today first, then every other bus of the company, each once. */
+export function reportBuses(today: Bus[], company: Bus[]): ReportBus[] {
+  const out: ReportBus[] = today.map((bus) => ({ bus, today: true }));
+  for (const bus of company) {
+    if (!out.some((b) => b.bus.id === bus.id)) out.push({ bus, today: false });
+  }
+  return out;
+}
+
+/** The bus comes with the opener's params; without one the driver must choose it. */
+export function needsBusChoice(params: IssueReportParams): boolean {
+  return params.busId === undefined || toId(params.busId) === null;
+}
+
 export function issueReportBody(
   params: IssueReportParams,
-  form: { issueType: string; severity: IssueSeverityValue; description: string; location: string },
+  form: {
+    issueType: string;
+    severity: IssueSeverityValue;
+    description: string;
+    location: string;
+    /** the bus the driver chose on the screen (when the params brought none) */
+    busId?: number | null;
+  },
 ): IssueReportBody {
   const body: IssueReportBody = {
     issue_type: form.issueType,
     description: form.description.trim(),
     severity: form.severity,
   };
-  const busId = params.busId !== undefined ? toId(params.busId) : null;
+  const busId =
+    params.busId !== undefined && toId(params.busId) !== null
+      ? toId(params.busId)
+      : (form.busId ?? null);
   if (busId !== null) body.bus_id = busId;
   const scheduleId = params.scheduleId !== undefined ? toId(params.scheduleId) : null;
   if (scheduleId !== null) body.schedule_id = scheduleId;

@@ -2,3 +2,6 @@
 export function demoRequestedByPage(): boolean {
   return false;
 }
+
+/** Nothing to note on the phone. */
+export function noteDemoRequest(): void {}

@@ -604,6 +604,27 @@ describe('vehicle issue reports', () => {
     await app.close();
   });
 
+  it("lists the company's buses for the report's choice of bus, and no other company's", async () => {
+    const { app, db, call } = await setup();
+    db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)').run(99, '다른운수');
+    db.prepare('INSERT INTO buses (id, company_id, plate_number) VALUES (?, ?, ?)').run(
+      990,
+      99,
+      '서울70바9999',
+    );
+    const res = await call(A, 'GET', '/buses');
+    expect(res.status).toBe(200);
+    expect(res.body.map((b: { plate_number: string }) => b.plate_number).sort()).toEqual([
+      '경기70아1234',
+      '경기70아5678',
+    ]);
+    expect(Object.keys(res.body[0]).sort()).toEqual(
+      ['capacity', 'id', 'model', 'plate_number', 'vehicle_number'].sort(),
+    );
+    expect((await call(null, 'GET', '/buses')).status).toBe(401);
+    await app.close();
+  });
+
   it('files a report without a bus or run, with its location', async () => {
     const { app, call } = await setup();
     const res = await call(A, 'POST', '/vehicle-issue-reports', {

@@ -29,7 +29,7 @@ const GROUPS = [
   },
 ];
 
-function setup(routes: Record<string, Reply | ((s: Sent) => Reply)> = {}) {
+function setup(routes: Record<string, Reply | ((s: Sent) => Reply | Promise<Reply>)> = {}) {
   const server = routedFetch({
     'POST /auth/login': (s) =>
       (s.body as { password: string }).password === 'secret  '
@@ -75,7 +75,8 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByLabelText('로그인'));
     expect(screen.getByText('약관 동의 필요')).toBeTruthy();
     fireEvent.press(screen.getByText('확인'));
-    expect(server.sent).toHaveLength(0);
+    const logins = () => server.sent.filter((s) => s.path === '/auth/login');
+    expect(logins()).toHaveLength(0);
 
     fireEvent.press(screen.getByLabelText('개인정보처리방침 동의'));
     expect(screen.getByLabelText('전체 동의')).toBeTruthy();
@@ -84,7 +85,7 @@ describe('LoginScreen', () => {
 
     fireEvent.press(screen.getByLabelText('로그인'));
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(tabs)'));
-    expect(server.sent[0].body).toEqual({ identifier: '01011112222', password: 'secret  ' });
+    expect(logins()[0].body).toEqual({ identifier: '01011112222', password: 'secret  ' });
     expect(kv.data.get('kweto_terms_agreed_v1')).toBe('1');
     expect(secure.data.get('token')).toBe('tok-1');
   });
@@ -130,11 +131,11 @@ describe('LoginScreen', () => {
     expect(screen.queryByTestId('consent-box')).toBeNull();
   });
 
-  it('fills the form from a test account, fetching the list once and without the token', async () => {
+  it('shows the test accounts open where the server lists them, fills the form from one, fetching once and without the token', async () => {
     const server = setup();
     secure.data.set('token', 'old-token');
     await renderLogin();
-    fireEvent.press(screen.getByLabelText('테스트 계정 선택'));
+    // open from the start, without a tap
     expect(await screen.findByText('퀘토운수')).toBeTruthy();
     expect(screen.getByText('테스트 계정 선택 ▲')).toBeTruthy();
     expect(server.sent[0].headers.Authorization).toBeUndefined();
@@ -151,15 +152,45 @@ describe('LoginScreen', () => {
     expect(server.sent.some((s) => s.path === '/auth/login')).toBe(false);
   });
 
-  it('an empty account list opens empty and is fetched again next time', async () => {
+  it('a server without test accounts keeps the toggle closed; an empty list opens empty and is fetched again next time', async () => {
     const server = setup({ 'GET /auth/test-driver-accounts': { body: [] } });
+    await renderLogin();
+    expect(screen.getByText('테스트 계정 선택 ▼')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('테스트 계정 선택'));
+    await screen.findByText('테스트 계정 선택 ▲');
+    fireEvent.press(screen.getByLabelText('테스트 계정 선택'));
+    fireEvent.press(screen.getByLabelText('테스트 계정 선택'));
+    await screen.findByText('테스트 계정 선택 ▲');
+    // the first look when the screen opened, then one per opening
+    expect(server.sent).toHaveLength(3);
+  });
+
+  it('a failed first look shows no message; a late first answer leaves alone a list the driver closed', async () => {
+    setup({ 'GET /auth/test-driver-accounts': { status: 500, body: {} } });
+    await renderLogin();
+    expect(screen.queryByText('오류')).toBeNull();
+    expect(screen.getByText('테스트 계정 선택 ▼')).toBeTruthy();
+    screen.unmount();
+
+    let release: (r: Reply) => void = () => undefined;
+    let calls = 0;
+    setup({
+      'GET /auth/test-driver-accounts': () => {
+        calls += 1;
+        if (calls > 1) return { body: GROUPS };
+        return new Promise<Reply>((resolve) => {
+          release = resolve;
+        });
+      },
+    });
     await renderLogin();
     fireEvent.press(screen.getByLabelText('테스트 계정 선택'));
     await screen.findByText('테스트 계정 선택 ▲');
     fireEvent.press(screen.getByLabelText('테스트 계정 선택'));
-    fireEvent.press(screen.getByLabelText('테스트 계정 선택'));
-    await screen.findByText('테스트 계정 선택 ▲');
-    expect(server.sent).toHaveLength(2);
+    expect(screen.getByText('테스트 계정 선택 ▼')).toBeTruthy();
+    await act(async () => release({ body: GROUPS }));
+    expect(screen.getByText('테스트 계정 선택 ▼')).toBeTruthy();
+    expect(screen.queryByText('퀘토운수')).toBeNull();
   });
 
   it('gives up on the account list after 10 seconds with the client message', async () => {

@@ -3,9 +3,12 @@ import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi, resetApiTransport } from '@/core/api';
+import { OUTBOX_KEY } from '@/core/outbox';
+import { resetAppOutbox } from '@/core/outboxApp';
 import { storeSignIn } from '@/core/session';
 import { routedFetch, type Reply } from '@/features/auth/__fixtures__/fetchRoutes';
 import { biometrics } from '@/platform/fakes/biometrics';
+import { keyValue } from '@/platform/fakes/keyValue';
 import { linking } from '@/platform/fakes/linking';
 import { secureStore } from '@/platform/fakes/secureStore';
 
@@ -81,6 +84,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   resetApiTransport();
+  resetAppOutbox();
+  keyValue.data.delete(OUTBOX_KEY);
   alerts.mockRestore();
 });
 
@@ -228,5 +233,38 @@ describe('MyScreen: contact and logout', () => {
     expect(secureStore.data.has('token')).toBe(false);
     expect(secureStore.data.has('user')).toBe(false);
     expect(mockReplace).toHaveBeenCalledWith('/(auth)/login');
+  });
+  it('says that records still wait before the sign-out, and the sign-out keeps them', async () => {
+    server();
+    const entry = (id: string) => ({
+      id,
+      runKey: 's:5',
+      kind: 'arrive',
+      label: '1번 정류장 도착',
+      method: 'POST',
+      path: '/operation-records/arrive',
+      body: {},
+      occurredAt: new Date().toISOString(),
+      owner: null,
+      attempts: 1,
+      // held back by its backoff: nothing is sent while the test runs
+      nextAt: Date.now() + 3600_000,
+    });
+    const stored = JSON.stringify({ v: 1, entries: [entry('a'), entry('b')], ids: {}, seq: 2 });
+    keyValue.data.set(OUTBOX_KEY, stored);
+    await show();
+    await press('로그아웃');
+    expect(
+      screen.getByText(
+        '보내지 못한 기록 2건이 있습니다. 기록은 휴대폰에 남아 있다가 다시 로그인하면 보냅니다.\n로그아웃 하시겠습니까?',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: '로그아웃' })[1]);
+    await settle();
+    expect(mockReplace).toHaveBeenCalledWith('/(auth)/login');
+    expect(secureStore.data.has('token')).toBe(false);
+    expect(
+      keyValue.json<{ entries: { id: string }[] }>(OUTBOX_KEY)?.entries.map((e) => e.id),
+    ).toEqual(['a', 'b']);
   });
 });

@@ -120,7 +120,8 @@ describe('a round trip', () => {
         to: { lat: 37.46, lng: 126.44, name: '공항' },
         stopSequence: 2,
         totalStops: 2,
-        scheduledTime: '09:30',
+        // the departure time is no arrival time at the destination
+        scheduledTime: '',
         viaPoints: undefined,
         avoidToll: undefined,
       },

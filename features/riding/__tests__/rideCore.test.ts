@@ -757,6 +757,26 @@ describe('breaks and the network warning', () => {
   });
 });
 
+describe('an ended sign-in', () => {
+  it('says so instead of the network line, leads to the login, and keeps what waits', async () => {
+    const h = createHarness({ fix: nearStop(0, 300), params: { ...ROUTE_PARAMS, resumeIdx: '1' } });
+    h.api.fail('POST', '/operation-records/arrive', Infinity, 401);
+    await h.open();
+    await h.controller.handleStartRiding();
+    await h.settle();
+    h.controller.onNaviArrival();
+    await h.settle(8000);
+    expect(h.state()).toMatchObject({ signInEnded: true, networkWarning: false });
+    expect(h.voice.texts()).not.toContain(
+      '연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.',
+    );
+    await h.controller.signInAgain();
+    expect(h.logouts).toBe(1);
+    expect(h.router.moves).toEqual(['replace /(auth)/login']);
+    expect(h.outbox.snapshot().waiting.map((e) => e.kind)).toContain('arrive');
+  });
+});
+
 describe('issue report', () => {
   it('opens the issue report with the bus, or with no params', async () => {
     const withBus = createHarness();

@@ -59,6 +59,7 @@ export function recordingOps(): jest.Mocked<RideOperations> {
     'handleBreakStart',
     'handleBreakEnd',
     'openIssueReport',
+    'signInAgain',
     'setEndKmText',
     'submitEndKm',
     'skipEndKm',

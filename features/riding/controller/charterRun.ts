@@ -75,6 +75,9 @@ export function createCharterRun(core: RideCore): CharterRun {
   const dest = placeCoords(params.destinationLat, params.destinationLng);
   const depName = params.departureLocation ?? '출발지';
   const destName = params.destination ?? '목적지';
+  // The charter's departure time is when the bus must stand at the departure place: the planned
+  // arrival of the pickup leg. No arrival time is known for the destination or the return, so
+  // their legs carry none (the guidance card would show the departure time as an arrival).
   const planned = (params.departureTime ?? '').slice(0, 5);
   const charterNo = idNumber(params.charterId);
   const charterPath = `/charter-schedules/my/${charterNo}`;
@@ -115,7 +118,7 @@ export function createCharterRun(core: RideCore): CharterRun {
   /** Guidance of a leg when a charter is resumed or guided again; none without coordinates. */
   function legTrip(leg: CharterLeg, pos: LatLng): TripDescription | null {
     if (leg === 'outbound_pickup') return dep && trip(pos, dep, depName, 1, 2, planned);
-    if (leg === 'outbound') return dest && trip(pos, dest, destName, 1, 1, planned);
+    if (leg === 'outbound') return dest && trip(pos, dest, destName, 1, 1, '');
     if (leg === 'return') return dep && trip(pos, dep, depName, 1, 1, '');
     return null;
   }
@@ -309,7 +312,7 @@ export function createCharterRun(core: RideCore): CharterRun {
           core.set({ phase: 'NAVIGATING', charterLeg: 'outbound_pickup' });
           storeLeg('outbound_pickup', 'NAVIGATING');
         } else if (dest) {
-          await startGuidance(trip(pos, dest, destName, 1, 1, planned));
+          await startGuidance(trip(pos, dest, destName, 1, 1, ''));
           if (!live()) return;
           core.set({ phase: 'NAVIGATING', charterLeg: 'outbound' });
         } else {
@@ -354,7 +357,7 @@ export function createCharterRun(core: RideCore): CharterRun {
         try {
           const pos = await deps.getCurrentPositionForNavi();
           if (!live()) return;
-          await startGuidance(trip(pos, dest, destName, 2, 2, planned));
+          await startGuidance(trip(pos, dest, destName, 2, 2, ''));
         } catch {
           // the leg starts anyway; re-guidance can try again
         }

@@ -142,6 +142,7 @@ export function initialRideState(params: RideParams, nowMs: number): RideState {
     breakLogId: null,
     onBreak: false,
     networkWarning: false,
+    signInEnded: false,
     infoModal: null,
     confirmModal: null,
     systemAlert: null,
@@ -1144,16 +1145,33 @@ export function createRideController(
   }
 
   // The banner follows the outbox: shown while records wait for want of a connection, with one
-  // spoken line each time the connection is lost.
+  // spoken line each time the connection is lost. When the server refuses the sign-in instead,
+  // the banner says so (a returning network would not help).
   let outboxOffline = false;
-  function onOutbox(snap: { offline: boolean; waiting: unknown[] }) {
-    const off = snap.offline && snap.waiting.length > 0;
-    if (off === outboxOffline || disposed) return;
+  function onOutbox(snap: { offline: boolean; signedOut?: boolean; waiting: unknown[] }) {
+    if (disposed) return;
+    const waits = snap.waiting.length > 0;
+    const ended = snap.signedOut === true && waits;
+    if (ended !== state.signInEnded) set({ signInEnded: ended });
+    const off = snap.offline && waits && !ended;
+    if (off === outboxOffline) return;
     outboxOffline = off;
     clearTimer(warningTimer);
     warningTimer = null;
     set({ networkWarning: off });
     if (off) speak(voiceLines.networkWarning);
+  }
+
+  async function signInAgain() {
+    if (disposed || !state.signInEnded) return;
+    // The token is dead: the phone's sign-in ends too. The records keep their driver, and the
+    // stored run its resume point, for the same driver's next sign-in.
+    try {
+      await deps.logout();
+    } catch {
+      // the login screen replaces this one either way
+    }
+    if (!disposed) deps.router.replace('/(auth)/login');
   }
 
   // ---- composition ----
@@ -1331,6 +1349,7 @@ export function createRideController(
     isDisposed: () => disposed,
 
     requestEnd: () => requestEnd(),
+    signInAgain,
     finishRun,
     handleBreakStart,
     handleBreakEnd,

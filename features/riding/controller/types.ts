@@ -79,6 +79,8 @@ export interface RideState {
   breakLogId: number | null;
   onBreak: boolean;
   networkWarning: boolean;
+  /** records wait because the server no longer takes the sign-in: the driver must sign in again */
+  signInEnded: boolean;
   /** one button "확인"; its action runs through `closeInfoModal` or the back key */
   infoModal: InfoModal | null;
   /** cancel ("취소") → `cancelConfirmModal`, confirm ("확인") → `acceptConfirmModal` */
@@ -130,6 +132,8 @@ export interface RideOperations {
   handleBreakStart(): Promise<void>;
   handleBreakEnd(): Promise<void>;
   openIssueReport(): void;
+  /** the way to the login when the sign-in has ended; what waits is kept for the same driver */
+  signInAgain(): Promise<void>;
   setEndKmText(text: string): void;
   /** "완료" of the odometer prompt; does nothing while `canSubmitEndKm` is false */
   submitEndKm(): Promise<void>;

@@ -134,6 +134,7 @@ function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
       breakStart: () => void ops.handleBreakStart(),
       breakEnd: () => void ops.handleBreakEnd(),
       submitEndKm: () => void ops.submitEndKm(),
+      signInAgain: () => void ops.signInAgain(),
       skipEndKm: () => void ops.skipEndKm(),
     }),
     [ops],
@@ -147,9 +148,10 @@ function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
     () => (stops ? { stops, currentIdx: s.currentIdx, arrivedIdx: s.arrivedIdx } : null),
     [stops, s.currentIdx, s.arrivedIdx],
   );
+  const topStyle = useMemo(() => ({ paddingTop: insets?.top ?? 0 }), [insets?.top]);
   const layersStyle = useMemo(
-    () => [styles.layers, { top: insets?.top ?? 0, bottom: insets?.bottom ?? 0 }],
-    [insets?.top, insets?.bottom],
+    () => [styles.layers, { bottom: insets?.bottom ?? 0 }],
+    [insets?.bottom],
   );
 
   if (s.preparing) return <PreparingView />;
@@ -177,92 +179,101 @@ function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
 
   return (
     <View style={styles.root} testID="riding-screen">
-      <View style={StyleSheet.absoluteFill} testID="ride-background">
-        {showNaviView ? naviView : null}
-        {!navi && !s.isCharterMode && navigating && target ? (
-          <MemoDrivingCard
-            stop={target}
-            index={s.currentIdx}
-            time={plannedTime(s, s.currentIdx)}
-            onConfirmArrival={confirmArrivalShown(s) ? on.confirmArrival : undefined}
-            onSkip={confirmArrivalShown(s) ? ops.skip : undefined}
-          />
+      {/* The banner and the unsent-records line take their own room above everything the run
+          shows, so they never cover a header, a control or the guidance card. */}
+      <View style={topStyle} testID="ride-status">
+        {s.signInEnded ? (
+          <MemoNetworkBanner onSignIn={on.signInAgain} />
+        ) : s.networkWarning ? (
+          <MemoNetworkBanner />
         ) : null}
-      </View>
-
-      <View style={layersStyle} pointerEvents="box-none">
-        {s.phase === 'WAITING' && !s.isCharterMode && s.route ? (
-          <MemoWaitingScreen
-            route={s.route}
-            currentIdx={s.currentIdx}
-            arrivedIdx={s.arrivedIdx}
-            departureTime={p.departureTime ?? ''}
-            calcScheduledTime={stopTimeOf}
-            listRef={listRef}
-            onScrollToIndexFailed={onScrollFailed}
-            onStart={on.start}
-            onDepart={on.depart}
-            onEnd={ops.requestEnd}
-            onIssueReport={ops.openIssueReport}
-            paxRequired={s.paxRequired}
-            paxCount={s.paxCount}
-            setPaxCount={ops.setPaxCount}
-            departing={s.departing}
-          />
-        ) : null}
-
-        {s.phase === 'WAITING' && s.isCharterMode ? (
-          <MemoCharterWaitingScreen
-            departureLocation={p.departureLocation ?? ''}
-            destination={p.destination ?? ''}
-            departureTime={p.departureTime ?? ''}
-            hasCoords={charterHasDestinationCoords(s)}
-            charterLeg={s.charterLeg}
-            isRoundTrip={s.isRoundTrip}
-            contactName={p.contactName ?? ''}
-            contactPhone={p.contactPhone ?? ''}
-            charterNote={p.charterNote ?? ''}
-            onStart={on.startCharter}
-            onReturnStart={on.startReturn}
-            onDepartToDestination={on.departToDestination}
-            onEnd={ops.requestEnd}
-            onIssueReport={ops.openIssueReport}
-            onCall={call}
-          />
-        ) : null}
-
-        {!s.isCharterMode && navigating && target && navi ? (
-          <MemoGuidancePanel
-            stop={target}
-            index={s.currentIdx}
-            time={plannedTime(s, s.currentIdx)}
-            showActions={panelActionsShown(s)}
-            onSkip={ops.skip}
-            onArrive={on.arrive}
-          />
-        ) : null}
-
-        {s.isCharterMode && navigating && navi && s.charterLeg !== 'waiting' ? (
-          <MemoReguideButton onPress={on.reguide} />
-        ) : null}
-
-        {s.isCharterMode && navigating ? (
-          <MemoCharterActionPanel
-            leg={s.charterLeg}
-            departureLocation={p.departureLocation ?? ''}
-            destination={p.destination ?? ''}
-            onBreak={s.onBreak}
-            onPickupArrival={on.arriveAtPickup}
-            onDestinationArrival={on.arriveAtDestination}
-            onReturnEnd={ops.endReturn}
-            onBreakStart={on.breakStart}
-            onBreakEnd={on.breakEnd}
-          />
-        ) : null}
-
-        {s.networkWarning ? <MemoNetworkBanner /> : null}
-        <View style={styles.sync} pointerEvents="box-none">
+        <View style={styles.sync}>
           <SyncLine tone="dark" />
+        </View>
+      </View>
+      <View style={styles.body}>
+        <View style={StyleSheet.absoluteFill} testID="ride-background">
+          {showNaviView ? naviView : null}
+          {!navi && !s.isCharterMode && navigating && target ? (
+            <MemoDrivingCard
+              stop={target}
+              index={s.currentIdx}
+              time={plannedTime(s, s.currentIdx)}
+              onConfirmArrival={confirmArrivalShown(s) ? on.confirmArrival : undefined}
+              onSkip={confirmArrivalShown(s) ? ops.skip : undefined}
+            />
+          ) : null}
+        </View>
+
+        <View style={layersStyle} pointerEvents="box-none">
+          {s.phase === 'WAITING' && !s.isCharterMode && s.route ? (
+            <MemoWaitingScreen
+              route={s.route}
+              currentIdx={s.currentIdx}
+              arrivedIdx={s.arrivedIdx}
+              departureTime={p.departureTime ?? ''}
+              calcScheduledTime={stopTimeOf}
+              listRef={listRef}
+              onScrollToIndexFailed={onScrollFailed}
+              onStart={on.start}
+              onDepart={on.depart}
+              onEnd={ops.requestEnd}
+              onIssueReport={ops.openIssueReport}
+              paxRequired={s.paxRequired}
+              paxCount={s.paxCount}
+              setPaxCount={ops.setPaxCount}
+              departing={s.departing}
+            />
+          ) : null}
+
+          {s.phase === 'WAITING' && s.isCharterMode ? (
+            <MemoCharterWaitingScreen
+              departureLocation={p.departureLocation ?? ''}
+              destination={p.destination ?? ''}
+              departureTime={p.departureTime ?? ''}
+              hasCoords={charterHasDestinationCoords(s)}
+              charterLeg={s.charterLeg}
+              isRoundTrip={s.isRoundTrip}
+              contactName={p.contactName ?? ''}
+              contactPhone={p.contactPhone ?? ''}
+              charterNote={p.charterNote ?? ''}
+              onStart={on.startCharter}
+              onReturnStart={on.startReturn}
+              onDepartToDestination={on.departToDestination}
+              onEnd={ops.requestEnd}
+              onIssueReport={ops.openIssueReport}
+              onCall={call}
+            />
+          ) : null}
+
+          {!s.isCharterMode && navigating && target && navi ? (
+            <MemoGuidancePanel
+              stop={target}
+              index={s.currentIdx}
+              time={plannedTime(s, s.currentIdx)}
+              showActions={panelActionsShown(s)}
+              onSkip={ops.skip}
+              onArrive={on.arrive}
+            />
+          ) : null}
+
+          {s.isCharterMode && navigating && navi && s.charterLeg !== 'waiting' ? (
+            <MemoReguideButton onPress={on.reguide} />
+          ) : null}
+
+          {s.isCharterMode && navigating ? (
+            <MemoCharterActionPanel
+              leg={s.charterLeg}
+              departureLocation={p.departureLocation ?? ''}
+              destination={p.destination ?? ''}
+              onBreak={s.onBreak}
+              onPickupArrival={on.arriveAtPickup}
+              onDestinationArrival={on.arriveAtDestination}
+              onReturnEnd={ops.endReturn}
+              onBreakStart={on.breakStart}
+              onBreakEnd={on.breakEnd}
+            />
+          ) : null}
         </View>
       </View>
 
@@ -329,13 +340,8 @@ function sameDrawing(a: RidingViewProps, b: RidingViewProps): boolean {
 export const RidingView = memo(RidingViewBody, sameDrawing);
 
 const styles = StyleSheet.create({
-  sync: {
-    position: 'absolute',
-    top: 64,
-    right: 12,
-    borderRadius: 10,
-    backgroundColor: 'rgba(15, 23, 42, 0.72)',
-  },
+  sync: { alignItems: 'flex-end', paddingHorizontal: 4 },
   root: { flex: 1, backgroundColor: ride.dark },
-  layers: { position: 'absolute', left: 0, right: 0 },
+  body: { flex: 1 },
+  layers: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

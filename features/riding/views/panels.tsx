@@ -4,6 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { SIGN_IN_ENDED_TEXT } from '@/features/sync/SyncLine';
 import { Text } from '@/ui/Text';
 
 import type { CharterLeg, RideStop } from '../controller/types';
@@ -210,12 +211,32 @@ export function CharterActionPanel({
   );
 }
 
-export function NetworkBanner() {
+/**
+ * The red bar at the top: records kept for want of a connection, or, when the server no longer
+ * takes the sign-in, that and the way to the login. It takes its own room above the screen.
+ */
+export function NetworkBanner({ onSignIn }: { onSignIn?: () => void }) {
   return (
-    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View
+      style={styles.banner}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="ride-banner"
+    >
       <Text style={styles.bannerText}>
-        연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.
+        {onSignIn
+          ? SIGN_IN_ENDED_TEXT
+          : '연결이 끊겨 기록을 보관 중입니다. 연결되면 자동으로 보냅니다.'}
       </Text>
+      {onSignIn ? (
+        <ActionButton
+          label="다시 로그인"
+          onPress={onSignIn}
+          color={ride.white}
+          textColor={ride.red}
+          style={styles.bannerButton}
+        />
+      ) : null}
     </View>
   );
 }
@@ -290,14 +311,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   banner: {
-    position: 'absolute',
-    top: 12,
-    left: 12,
-    right: 12,
+    marginTop: 8,
+    marginHorizontal: 12,
     backgroundColor: ride.red,
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 14,
+    gap: 8,
   },
   bannerText: { color: ride.white, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  bannerButton: { alignSelf: 'center', minWidth: 160 },
 });

@@ -48,6 +48,17 @@ function open(params: Record<string, string>) {
 
 const submit = () => screen.getByTestId('issue-report-submit');
 
+/** Waits inside act() until the list of buses (or its failure) is drawn. */
+async function busesLoaded() {
+  for (let i = 0; i < 250; i++) {
+    if (screen.queryByTestId('issue-bus') || screen.queryByText('차량 목록을 불러오지 못했습니다.'))
+      return;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
   await act(async () => {
     fireEvent.press(element);
@@ -65,15 +76,24 @@ type Mine = {
 }[];
 const mine = () => api.get<Mine>('/vehicle-issue-reports/my', { limit: 100 });
 
-it('opened from the history screen: sends the untouched choices without bus or run, then goes back', async () => {
+it("opened from the history screen: asks which bus, offering today's first and the company's others, then sends the untouched choices and goes back", async () => {
   open({});
+  await busesLoaded();
   const before = (await mine()).length;
+  // the driver's bus of today first, then the company's other bus
+  const today = await screen.findByRole('radio', { name: '101 · 경기70아1234, 오늘 배차' });
+  const other = screen.getByRole('radio', { name: '경기70아5678' });
+  expect(screen.getAllByRole('radio').slice(0, 2)).toEqual([today, other]);
   expect(submit()).toBeDisabled();
   fireEvent.changeText(screen.getByLabelText('이상 내용'), '   ');
   expect(submit()).toBeDisabled();
   expect(screen.getByText('3/500')).toBeTruthy();
 
+  // a description alone is not enough: the bus is required
   fireEvent.changeText(screen.getByLabelText('이상 내용'), '  가속 시 엔진 소음  ');
+  expect(submit()).toBeDisabled();
+  await press(other);
+  expect(other).toBeChecked();
   expect(submit()).toBeEnabled();
   await press(submit());
   expect(
@@ -87,7 +107,7 @@ it('opened from the history screen: sends the untouched choices without bus or r
     severity: 'medium',
     description: '가속 시 엔진 소음',
     location: null,
-    bus_id: null,
+    bus_id: 2,
     schedule_id: null,
   });
 
@@ -133,6 +153,8 @@ it('opened for a run: records the chosen type, severity and place, then moves to
 it("shows the server's refusal and keeps the entries for another try", async () => {
   // run 20 is another driver's
   open({ scheduleId: '20', routeId: '1' });
+  await busesLoaded();
+  await press(await screen.findByRole('radio', { name: '101 · 경기70아1234, 오늘 배차' }));
   fireEvent.changeText(screen.getByLabelText('이상 내용'), '문 고장');
   await press(submit());
   expect(await screen.findByText('운행 정보를 찾을 수 없습니다.')).toBeTruthy();
@@ -145,9 +167,24 @@ it("shows the server's refusal and keeps the entries for another try", async () 
 });
 
 it('says the report could not be sent when the server cannot be reached', async () => {
+  open({ busId: '1' });
+  // no choice of bus when the opener names it
+  expect(screen.queryByText('차량 (필수)')).toBeNull();
   configureApi({ fetch: () => Promise.reject(new TypeError('Network request failed')) });
-  open({});
   fireEvent.changeText(screen.getByLabelText('이상 내용'), '문 고장');
   await press(submit());
   expect(await screen.findByText('신고 전송에 실패했습니다.')).toBeTruthy();
+});
+
+it('offline, the list of buses cannot be had: nothing can be sent until it is loaded again', async () => {
+  configureApi({ fetch: () => Promise.reject(new TypeError('Network request failed')) });
+  open({});
+  await busesLoaded();
+  expect(screen.getByText('차량 목록을 불러오지 못했습니다.')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('이상 내용'), '문 고장');
+  expect(submit()).toBeDisabled();
+  configureApi({ baseUrl: `${server.origin}/api`, fetch: nodeFetch });
+  await press(screen.getByRole('button', { name: '다시 불러오기' }));
+  await busesLoaded();
+  expect(screen.getByRole('radio', { name: '경기70아5678' })).toBeTruthy();
 });

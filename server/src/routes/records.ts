@@ -332,6 +332,16 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     return rows.map(issueOut);
   });
 
+  // The company's buses, for the choice of bus on an issue report opened without a run.
+  app.get('/buses', async (request) => {
+    const driver = ctx.requireDriver(request);
+    return db
+      .prepare(
+        'SELECT id, plate_number, vehicle_number, model, capacity FROM buses WHERE company_id = ? ORDER BY vehicle_number, plate_number, id',
+      )
+      .all(driver.company_id);
+  });
+
   app.post('/vehicle-issue-reports', async (request, reply) => {
     const driver = ctx.requireDriver(request);
     const body = bodyObject(request.body, ctx);
