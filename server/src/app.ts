@@ -59,6 +59,8 @@ export const SERVER_DIR = path.resolve(__dirname, '..');
  * which password hashing shares), not how long the event loop stops; the bench prints both.
  */
 export const API_BROTLI_QUALITY = 5;
+/** How the uploaded receipt photos may be cached: by the phone that fetched them only. */
+export const UPLOAD_CACHE_CONTROL = 'private, max-age=86400';
 /** API answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const API_COMPRESS_THRESHOLD = 1024;
 
@@ -398,6 +400,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
+  // API answers carry the driver's own data (the phone number, payslips, the day's runs): no
+  // browser or shared cache may keep them, whatever the status.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const url = request.url;
+    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
+
   if (opts.latencyMs && opts.latencyMs > 0) {
     const delay = opts.latencyMs;
     app.addHook('onRequest', async (request) => {
@@ -474,8 +486,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // A receipt is the driver's own: the phone may keep it, a shared cache never.
+    cacheControl: false,
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Cache-Control', UPLOAD_CACHE_CONTROL);
     },
   });
   const hasWeb = await serveWebBuild(app, webDir);

@@ -225,6 +225,15 @@ describe('receipt upload', () => {
     expect(readdirSync(uploadDir).length).toBe(before);
   });
 
+  it('serves a receipt as private to the phone that fetched it', async () => {
+    const { url } = JSON.parse(
+      (await upload(a, multipart('image', 'receipt.jpg', 'image/jpeg', JPEG))).body,
+    );
+    const back = await s.app.inject({ method: 'GET', url });
+    expect(back.headers['cache-control']).toMatch(/^private\b/);
+    expect(back.headers['cache-control']).not.toMatch(/public/);
+  });
+
   it('needs a signed-in driver and a multipart body', async () => {
     expect(
       (await upload(null, multipart('image', 'receipt.jpg', 'image/jpeg', JPEG))).statusCode,
@@ -244,5 +253,41 @@ describe('without a web build', () => {
     const res = await s.app.inject({ method: 'GET', url: '/my' });
     expect(res.statusCode).toBe(404);
     await s.close();
+  });
+});
+
+describe('API answers are never cached', () => {
+  let s: TestServer;
+  let a: string;
+  beforeAll(async () => {
+    s = await startServer();
+    a = await s.login(A.phone, A.password);
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['the driver record', 'GET', '/api/users/me', true, 200],
+    ['a run list', 'GET', '/api/schedules', true, 200],
+    ['a sign-in', 'POST', '/api/auth/login', false, 200],
+    ['a refusal without a token', 'GET', '/api/users/me', false, 401],
+    ['an unknown call', 'GET', '/api/nothing-here', true, 404],
+    ['a malformed body', 'POST', '/api/fuel-records', true, 400],
+  ] as const)('%s answers no-store', async (_name, method, url, signedIn, status) => {
+    const res = await s.app.inject({
+      method,
+      url,
+      headers: {
+        ...(signedIn ? { authorization: `Bearer ${a}` } : {}),
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
+      payload:
+        url === '/api/auth/login'
+          ? JSON.stringify({ identifier: A.phone, password: A.password })
+          : method === 'POST'
+            ? '{"broken"'
+            : undefined,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });
