@@ -96,10 +96,17 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Enables POST /api/__test/clock to move the clock (tests and e2e only). */
   testControls?: boolean;
-  /** Failed sign-ins allowed per client address in the window (default 10 per 10 minutes). */
+  /**
+   * Failed sign-ins of one account from one client address before that pair is refused (default
+   * 10 per 10 minutes); also failed password re-checks per driver.
+   */
   loginRateLimit?: Window;
-  /** Failed sign-ins allowed per account, from any address (default 20 per 15 minutes). */
+  /** Failed sign-ins of an account, from any address, before its attempts slow down (default 5 per 15 minutes). */
   accountRateLimit?: Window;
+  /** Failed sign-ins from one address, any account, before its attempts slow down (default 30 per 10 minutes). */
+  addressRateLimit?: Window;
+  /** The growing wait of a slowed sign-in (default 1 s, doubling, at most 30 s). */
+  loginSlowdown?: { baseMs: number; maxMs: number };
   /** Failed invitation look-ups per client address (default 20 per 10 minutes). */
   inviteRateLimit?: Window;
   /** Trouble reports per driver and per address (default 30 per 10 minutes each). */
