@@ -125,6 +125,8 @@ export interface BuildOptions {
   unusedUploadMs?: number;
   /** A token unused for this long stops working (default 30 days; each use extends it). */
   tokenTtlMs?: number;
+  /** A token stops working this long after it was issued, however often it is used (default 90 days). */
+  tokenMaxAgeMs?: number;
   /** An odometer reading more than this many km above the bus's last one is refused (default 2,000). */
   maxKmJump?: number;
   /** Bus positions are kept this long (default 7 days). */
@@ -162,6 +164,19 @@ declare module 'fastify' {
     maintenance(): Promise<void>;
   }
 }
+
+const REVOKE_DRIVER_TOKENS = (driver: string) => `
+    DELETE FROM push_tokens WHERE session_hash IN (SELECT token_hash FROM auth_tokens WHERE driver_id = ${driver});
+    DELETE FROM auth_tokens WHERE driver_id = ${driver};`;
+const TOKEN_REVOCATION_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS drivers_password_revokes AFTER UPDATE OF password_hash ON drivers
+  WHEN NEW.password_hash IS NOT OLD.password_hash AND NEW.rehash_count = OLD.rehash_count
+  BEGIN ${REVOKE_DRIVER_TOKENS('NEW.id')} END;
+CREATE TRIGGER IF NOT EXISTS drivers_deactivation_revokes AFTER UPDATE OF active ON drivers
+  WHEN NEW.active = 0 AND OLD.active <> 0
+  BEGIN ${REVOKE_DRIVER_TOKENS('NEW.id')} END;
+CREATE TRIGGER IF NOT EXISTS invitations_revoke AFTER INSERT ON invitations
+  BEGIN ${REVOKE_DRIVER_TOKENS('NEW.driver_id')} END;`;
 
 const SERVER_ERROR = '서버 오류가 발생했습니다.';
 const BAD_REQUEST = '요청 형식이 올바르지 않습니다.';
@@ -253,6 +268,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   db.pragma('foreign_keys = ON');
   db.exec(CORE_SCHEMA);
   ensureColumn(db, 'auth_tokens', 'last_used_ms', 'INTEGER');
+  ensureColumn(db, 'auth_tokens', 'issued_ms', 'INTEGER');
+  // A hash made again with the same password (a higher cost) is not a new password.
+  ensureColumn(db, 'drivers', 'rehash_count', 'INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS auth_tokens_last_used ON auth_tokens (last_used_ms)');
 
   const clock = makeClock(opts.now ?? Date.now);
@@ -312,10 +330,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('standIn', { ...opts, uploadDir, webDir });
 
   const tokenTtl = opts.tokenTtlMs ?? 30 * 86_400_000;
+  const tokenMaxAge = opts.tokenMaxAgeMs ?? 90 * 86_400_000;
   // A use moves the expiry on; writing it at most this often keeps reads from becoming writes.
   const touchEvery = Math.min(tokenTtl / 100, 3_600_000);
   const tokenLookup = db.prepare(
-    `SELECT d.id, d.company_id, d.name, d.phone, d.employee_number, d.is_test_account, t.last_used_ms
+    `SELECT d.id, d.company_id, d.name, d.phone, d.employee_number, d.is_test_account, t.last_used_ms,
+            coalesce(t.issued_ms, unixepoch(t.created_at, 'subsec') * 1000) AS issued_ms
        FROM auth_tokens t JOIN drivers d ON d.id = t.driver_id
       WHERE t.token_hash = ? AND d.active = 1`,
   );
@@ -336,14 +356,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       const token = tokenOf(request);
       if (!token) throw new HttpError(401, '로그인이 필요합니다.');
       const hash = sha256(token);
-      const row = tokenLookup.get(hash) as (Driver & { last_used_ms: number | null }) | undefined;
+      const row = tokenLookup.get(hash) as
+        (Driver & { last_used_ms: number | null; issued_ms: number | null }) | undefined;
       const now = clock.now();
       // A token stored without a time of use (by an earlier version) starts its time now.
       const lastUsed = row?.last_used_ms ?? null;
-      if (!row || (lastUsed !== null && now - lastUsed >= tokenTtl))
+      // Use keeps a token alive, but never beyond its absolute lifetime from issue.
+      const issued = row?.issued_ms ?? null;
+      if (
+        !row ||
+        (lastUsed !== null && now - lastUsed >= tokenTtl) ||
+        (issued !== null && now - issued >= tokenMaxAge)
+      )
         throw new HttpError(401, '로그인 정보가 만료되었습니다. 다시 로그인해 주세요.');
       if (lastUsed === null || now - lastUsed >= touchEvery) touchToken.run(now, hash);
-      const { last_used_ms: _unused, ...driver } = row;
+      const { last_used_ms: _unused, issued_ms: _issued, ...driver } = row;
       return driver;
     },
     tokenHashOf(request: FastifyRequest): string | null {
@@ -351,6 +378,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       return token ? sha256(token) : null;
     },
     tokenTtlMs: tokenTtl,
+    tokenMaxAgeMs: tokenMaxAge,
     passwordCost: opts.passwordCost ?? DEFAULT_SCRYPT_N,
     maxKmJump: opts.maxKmJump ?? 2000,
     notFound: (message = '요청한 정보를 찾을 수 없습니다.') => new HttpError(404, message),
@@ -519,6 +547,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // Every table exists now (modules added theirs at registration); load the fixture into a fresh database.
   db.exec('CREATE TABLE IF NOT EXISTS stand_in_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  // However the operator changes a driver (through the calls or in the database itself), a new
+  // password, a deactivation or a new invitation ends every sign-in the driver holds.
+  db.exec(TOKEN_REVOCATION_TRIGGERS);
   let fresh = !(db.prepare('SELECT 1 FROM companies LIMIT 1').get() as unknown);
   if (
     opts.fixture &&

@@ -138,6 +138,123 @@ describe('tokens', () => {
   });
 });
 
+describe('token lifetime and revocation', () => {
+  it('ends a token 90 days after its issue however often it is used', async () => {
+    const issued = Date.parse('2026-03-02T09:00:00+09:00');
+    let now = issued;
+    const s = await startServer({ now: () => now });
+    const token = await s.login(A.phone, A.password);
+    const use = () => s.call(token, { method: 'GET', url: '/api/schedules' });
+    for (let i = 0; i < 3; i++) {
+      now += 29 * DAY;
+      expect((await use()).status).toBe(200);
+    }
+    now = issued + 90 * DAY - 1;
+    expect((await use()).status).toBe(200);
+    now = issued + 90 * DAY;
+    const ended = await use();
+    expect(ended.status).toBe(401);
+    expect(ended.body.message).toMatch(/다시 로그인/);
+    await s.app.maintenance();
+    expect(s.app.ctx.db.prepare('SELECT count(*) AS n FROM auth_tokens').get()).toEqual({ n: 0 });
+    await s.close();
+  });
+
+  const hash = (password: string) => hashPasswordSync(password, 2 ** 10);
+  it.each([
+    [
+      'a new password set by the operator',
+      (s: TestServer) =>
+        s.app.ctx.db
+          .prepare('UPDATE drivers SET password_hash = ? WHERE id = 1')
+          .run(hash('new-pass-1')),
+      true,
+    ],
+    [
+      'a deactivation',
+      (s: TestServer) => s.app.ctx.db.prepare('UPDATE drivers SET active = 0 WHERE id = 1').run(),
+      true,
+    ],
+    [
+      'a new invitation',
+      (s: TestServer) =>
+        s.app.ctx.db
+          .prepare('INSERT INTO invitations (token_hash, driver_id, expires_at) VALUES (?, 1, ?)')
+          .run(sha256('reinvite-token-1'), s.app.ctx.now() + DAY),
+      true,
+    ],
+    [
+      'logging out everywhere',
+      (s: TestServer, token: string) =>
+        s.call(token, { method: 'POST', url: '/api/auth/logout-all' }).then((r) => {
+          expect(r.status).toBe(204);
+        }),
+      true,
+    ],
+    [
+      'the same password hashed again at a higher cost',
+      (s: TestServer) =>
+        s.app.ctx.db
+          .prepare(
+            'UPDATE drivers SET password_hash = ?, rehash_count = rehash_count + 1 WHERE id = 1',
+          )
+          .run(hash(A.password)),
+      false,
+    ],
+  ])('%s ends every sign-in of the driver and of no one else', async (_name, change, ends) => {
+    const s = await startServer();
+    const phone1 = await s.login(A.phone, A.password);
+    const phone2 = await s.login(A.phone, A.password);
+    const other = await s.login(B.phone, B.password);
+    const push = await s.call(phone1, {
+      method: 'POST',
+      url: '/api/users/fcm-token',
+      payload: { token: 'push-token-phone-1-abcdefghijkl' },
+    });
+    expect(push.status).toBeLessThan(300);
+    await change(s, phone1);
+    const status = async (t: string) =>
+      (await s.call(t, { method: 'GET', url: '/api/schedules' })).status;
+    expect([await status(phone1), await status(phone2)]).toEqual(ends ? [401, 401] : [200, 200]);
+    expect(await status(other)).toBe(200);
+    const pushes = s.app.ctx.db
+      .prepare('SELECT count(*) AS n FROM push_tokens WHERE driver_id = 1')
+      .get() as { n: number };
+    expect(pushes.n).toBe(ends ? 0 : 1);
+    await s.close();
+  });
+
+  it('accepting an invitation ends the sign-ins made before it', async () => {
+    const s = await startServer();
+    const accepted = await s.call(null, {
+      method: 'POST',
+      url: '/api/invite/invite-token-abc123/accept',
+      payload: { password: 'first-pass-4' },
+    });
+    expect(accepted.status).toBe(200);
+    const before = await s.login('01077778888', 'first-pass-4');
+    s.app.ctx.db
+      .prepare('INSERT INTO invitations (token_hash, driver_id, expires_at) VALUES (?, 4, ?)')
+      .run(sha256('second-invite-4'), s.app.ctx.now() + DAY);
+    const between = await s.login('01077778888', 'first-pass-4');
+    const again = await s.call(null, {
+      method: 'POST',
+      url: '/api/invite/second-invite-4/accept',
+      payload: { password: 'second-pass-4' },
+    });
+    expect(again.status).toBe(200);
+    const status = async (t: string) =>
+      (await s.call(t, { method: 'GET', url: '/api/schedules' })).status;
+    expect([
+      await status(accepted.body.token),
+      await status(before),
+      await status(between),
+    ]).toEqual([401, 401, 401]);
+    expect(await status(again.body.token)).toBe(200);
+    await s.close();
+  });
+});
+
 describe('passwords', () => {
   it('are hashed at N=2^17 by default, and a hash of the earlier cost still signs in and is upgraded', async () => {
     const s = await startServer({ passwordCost: undefined });

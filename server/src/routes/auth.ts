@@ -58,7 +58,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   // Verified for an unknown number too, so the answer time does not tell which numbers exist.
   const dummyHash = hashPasswordSync('not-a-real-password', ctx.passwordCost);
   const upgradeHash = db.prepare(
-    'UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    'UPDATE drivers SET password_hash = ?, rehash_count = rehash_count + 1 WHERE id = ? AND password_hash = ?',
   );
   /** A hash made with a lower cost than today's is made again while the password is at hand. */
   const upgrade = (driverId: number, password: string, stored: string) => {
@@ -127,6 +127,18 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     db.transaction(() => {
       db.prepare('DELETE FROM push_tokens WHERE session_hash = ?').run(hash);
       db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
+    })();
+    return reply.status(204).send();
+  });
+
+  // Ends every session of the caller: all phones, and the push registrations made with them.
+  app.post('/auth/logout-all', async (request, reply) => {
+    const driver = ctx.requireDriver(request);
+    db.transaction(() => {
+      db.prepare(
+        'DELETE FROM push_tokens WHERE session_hash IN (SELECT token_hash FROM auth_tokens WHERE driver_id = ?)',
+      ).run(driver.id);
+      db.prepare('DELETE FROM auth_tokens WHERE driver_id = ?').run(driver.id);
     })();
     return reply.status(204).send();
   });
