@@ -10,7 +10,8 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyCompress from '@fastify/compress';
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
@@ -88,7 +89,7 @@ export interface BuildOptions {
   now?: () => number;
   /** Exported web build served at / (default dist/ of the repo). */
   webDir?: string;
-  /** Where uploaded images are stored (default data/uploads under server/). */
+  /** Where uploaded images are stored (default: uploads/ beside the database file). */
   uploadDir?: string;
   appVersion?: AppVersionInfo;
   logger?: boolean;
@@ -258,7 +259,14 @@ function emptyDatabase(db: Database.Database): void {
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.dbPath ?? path.join(SERVER_DIR, 'data', 'stand-in.sqlite');
   if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
-  const uploadDir = opts.uploadDir ?? path.join(SERVER_DIR, 'data', 'uploads');
+  // Uploads live beside the database they belong to, so two stand-ins with their own databases
+  // never share (or sweep) each other's files; a database in memory gets a folder of its own.
+  const ownUploadDir =
+    opts.uploadDir === undefined && dbPath === ':memory:'
+      ? mkdtempSync(path.join(tmpdir(), 'stand-in-uploads-'))
+      : null;
+  const uploadDir =
+    opts.uploadDir ?? ownUploadDir ?? path.join(path.dirname(path.resolve(dbPath)), 'uploads');
   const webDir = opts.webDir ?? path.resolve(SERVER_DIR, '..', 'dist');
 
   const db = new Database(dbPath);
@@ -588,6 +596,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     db.close();
+    if (ownUploadDir) rmSync(ownUploadDir, { recursive: true, force: true });
   });
   await app.ready();
   return app;

@@ -247,6 +247,43 @@ describe('receipt upload', () => {
   });
 });
 
+describe('where uploads are kept', () => {
+  it('beside each database, so two stand-ins never mix their files', async () => {
+    const dirs = [
+      mkdtempSync(path.join(tmpdir(), 'db-a-')),
+      mkdtempSync(path.join(tmpdir(), 'db-b-')),
+    ];
+    const names: string[] = [];
+    for (const dir of dirs) {
+      const s = await startServer({
+        dbPath: path.join(dir, 'stand-in.sqlite'),
+        uploadDir: undefined,
+      });
+      const token = await s.login(A.phone, A.password);
+      const form = multipart('image', 'receipt.jpg', 'image/jpeg', JPEG);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/upload',
+        payload: form.payload,
+        headers: { ...form.headers, authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(201);
+      names.push(path.basename(JSON.parse(res.body).url));
+      await s.close();
+    }
+    expect(readdirSync(path.join(dirs[0], 'uploads'))).toEqual([names[0]]);
+    expect(readdirSync(path.join(dirs[1], 'uploads'))).toEqual([names[1]]);
+  });
+
+  it('in a folder of its own for a database in memory, gone when it stops', async () => {
+    const s = await startServer({ uploadDir: undefined });
+    const dir = s.app.standIn.uploadDir;
+    expect(readdirSync(dir)).toEqual([]);
+    await s.close();
+    expect(() => readdirSync(dir)).toThrow();
+  });
+});
+
 describe('without a web build', () => {
   it('app paths answer a 404 rather than failing', async () => {
     const s = await startServer();
