@@ -18,7 +18,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import { CORE_SCHEMA, ensureColumn } from './schema.js';
 import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
 import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
-import { clockStore, type Window } from './limits.js';
+import { clockStore, type RecordKind, type Window } from './limits.js';
 import { runMaintenance } from './maintenance.js';
 import { DEFAULT_SCRYPT_N } from './passwords.js';
 import { contentSecurityPolicy } from './policy.js';
@@ -108,6 +108,8 @@ export interface BuildOptions {
   addressRateLimit?: Window;
   /** The growing wait of a slowed sign-in (default 1 s, doubling, at most 30 s). */
   loginSlowdown?: { baseMs: number; maxMs: number };
+  /** Record calls per signed-in driver (issue reports, fuel records, breaks, departure requests, positions). */
+  recordRateLimits?: Partial<Record<RecordKind, Window>>;
   /** Failed invitation look-ups per client address (default 20 per 10 minutes). */
   inviteRateLimit?: Window;
   /** Trouble reports per driver and per address (default 30 per 10 minutes each). */
@@ -122,6 +124,8 @@ export interface BuildOptions {
   uploadRateLimit?: Window;
   /** Uploads not yet used by a record that one driver may hold (default 20 files, 60 MB). */
   uploadQuota?: { files: number; bytes: number };
+  /** Uploads one driver may store in a day, used by records or not (default 40 files, 150 MB). */
+  uploadDailyQuota?: { files: number; bytes: number };
   /** An upload no record uses is removed this long after it came (default a day). */
   unusedUploadMs?: number;
   /** A token unused for this long stops working (default 30 days; each use extends it). */
@@ -280,6 +284,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // A hash made again with the same password (a higher cost) is not a new password.
   ensureColumn(db, 'drivers', 'rehash_count', 'INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS auth_tokens_last_used ON auth_tokens (last_used_ms)');
+  db.exec('CREATE INDEX IF NOT EXISTS auth_tokens_issued ON auth_tokens (issued_ms)');
 
   const clock = makeClock(opts.now ?? Date.now);
   const requestTimeout = opts.requestTimeoutMs ?? 30_000;

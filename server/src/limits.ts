@@ -186,3 +186,29 @@ export function slowdownMs(over: number, s: Slowdown): number {
   if (over <= 0) return 0;
   return Math.min(s.maxMs, s.baseMs * 2 ** Math.min(over - 1, 30));
 }
+
+/** The record calls limited per signed-in driver, each with its own window. */
+export type RecordKind = 'issue' | 'fuel' | 'break' | 'departure' | 'position';
+
+export const RECORD_LIMITS: Record<RecordKind, Window> = {
+  // a bus rarely has more than a few new faults in a shift
+  issue: { max: 10, windowMs: 10 * 60_000 },
+  fuel: { max: 10, windowMs: 10 * 60_000 },
+  // a day's runs take a few breaks each; resends of a whole day after an outage stay well inside
+  break: { max: 60, windowMs: 10 * 60_000 },
+  departure: { max: 10, windowMs: 10 * 60_000 },
+  // one every 10 s while a run is driven, with room for two phones and catch-up
+  position: { max: 300, windowMs: 10 * 60_000 },
+};
+
+export const RECORD_FLOOD = '기록 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+
+/** A per-driver limiter of one kind of record call, with the stand-in's own window for it. */
+export function recordLimiter(
+  app: FastifyInstance,
+  kind: RecordKind,
+  driverId: (request: FastifyRequest) => number,
+): Limiter {
+  const window = app.standIn.recordRateLimits?.[kind] ?? RECORD_LIMITS[kind];
+  return limiter(app, `record-${kind}`, window, (r) => String(driverId(r)), RECORD_FLOOD);
+}

@@ -388,6 +388,149 @@ describe('trouble reports and uploads', () => {
   });
 });
 
+describe('upload quotas and record floods', () => {
+  const photo = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length, 1)]);
+
+  it('books uploads sent at once against the quota from admission, so they cannot all pass', async () => {
+    const s = await startServer({
+      uploadRateLimit: { max: 100, windowMs: 60_000 },
+      uploadQuota: { files: 20, bytes: 10_000 },
+    });
+    const a = await s.login(A.phone, A.password);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        s.call(a, { method: 'POST', url: '/api/upload', ...multipart(photo(3_000)) }),
+      ),
+    );
+    const kept = answers.filter((r) => r.status === 201);
+    expect(kept.length).toBe(3);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(5);
+    const held = s.app.ctx.db
+      .prepare('SELECT count(*) AS n, sum(size) AS bytes FROM uploads WHERE driver_id = 1')
+      .get() as { n: number; bytes: number };
+    expect(held).toEqual({ n: 3, bytes: 9_000 });
+    // Refusals and failures give their booking back.
+    const bad = await s.call(a, {
+      method: 'POST',
+      url: '/api/upload',
+      ...multipart(Buffer.from('not an image at all')),
+    });
+    expect(bad.status).toBe(400);
+    await s.close();
+  });
+
+  it('bounds what a driver stores in a day, receipts taken up by fuel records included', async () => {
+    let now = Date.parse('2026-03-02T09:00:00+09:00');
+    const s = await startServer({
+      now: () => now,
+      uploadRateLimit: { max: 100, windowMs: 60_000 },
+      uploadQuota: { files: 2, bytes: 1_000_000 },
+      uploadDailyQuota: { files: 3, bytes: 1_000_000 },
+    });
+    const a = await s.login(A.phone, A.password);
+    const uploadAndUse = async () => {
+      const up = await s.call(a, { method: 'POST', url: '/api/upload', ...multipart(photo(500)) });
+      if (up.status !== 201) return up;
+      const fuel = await s.call(a, {
+        method: 'POST',
+        url: '/api/fuel-records',
+        payload: {
+          bus_id: 1,
+          km_at_refuel: 120100,
+          fuel_liters: 10,
+          receipt_image_url: up.body.url,
+        },
+      });
+      expect(fuel.status).toBe(201);
+      return up;
+    };
+    for (let i = 0; i < 3; i++) expect((await uploadAndUse()).status).toBe(201);
+    const full = await uploadAndUse();
+    expect(full.status).toBe(429);
+    expect(full.body.message).toMatch(/오늘 올릴 수 있는/);
+    now += DAY + 1;
+    expect((await uploadAndUse()).status).toBe(201);
+    await s.close();
+  });
+
+  it.each([
+    [
+      'issue reports',
+      'issue',
+      '/api/vehicle-issue-reports',
+      { issue_type: 'brake', severity: 'high', description: '제동 이상', bus_id: 1 },
+    ],
+    [
+      'fuel records',
+      'fuel',
+      '/api/fuel-records',
+      { bus_id: 1, km_at_refuel: 120100, fuel_liters: 10 },
+    ],
+    ['breaks', 'break', '/api/break-logs', { schedule_id: 10 }],
+    [
+      'departure requests',
+      'departure',
+      '/api/departure-approvals',
+      { schedule_id: 10, reason: '교통 체증' },
+    ],
+    [
+      'positions',
+      'position',
+      '/api/bus-locations/update',
+      { scheduleId: 10, lat: 37.5, lng: 127.0 },
+    ],
+  ] as const)('limits %s per driver, and only that driver', async (_name, kind, url, payload) => {
+    const s = await startServer({ recordRateLimits: { [kind]: { max: 3, windowMs: 60_000 } } });
+    const a = await s.login(A.phone, A.password);
+    const b = await s.login(B.phone, B.password);
+    for (let i = 0; i < 3; i++)
+      expect((await s.call(a, { method: 'POST', url, payload })).status).toBeLessThan(300);
+    const refused = await s.call(a, { method: 'POST', url, payload });
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/잠시 후/);
+    const own =
+      kind === 'break' || kind === 'departure' || kind === 'position'
+        ? kind === 'position'
+          ? { ...payload, scheduleId: 20 }
+          : { ...payload, schedule_id: 20 }
+        : { ...payload, bus_id: 2 };
+    expect((await s.call(b, { method: 'POST', url, payload: own })).status).toBeLessThan(300);
+    await s.close();
+  });
+
+  it('answer the newest few open reports per bus with their count', async () => {
+    const s = await startServer({ recordRateLimits: { issue: { max: 1000, windowMs: 60_000 } } });
+    const a = await s.login(A.phone, A.password);
+    let t = s.app.ctx.now();
+    for (let i = 0; i < 40; i++) {
+      s.app.clock.set((t += 1000));
+      const r = await s.call(a, {
+        method: 'POST',
+        url: '/api/vehicle-issue-reports',
+        payload: { issue_type: 'engine', severity: 'high', description: `보고 ${i}`, bus_id: 1 },
+      });
+      expect(r.status).toBe(201);
+    }
+    const alerts = await s.call(a, {
+      method: 'GET',
+      url: '/api/vehicle-issue-reports/bus-alerts?bus_ids=1,2',
+    });
+    expect(alerts.status).toBe(200);
+    expect(alerts.body['1'].map((r: { description: string }) => r.description)).toEqual([
+      '보고 39',
+      '보고 38',
+      '보고 37',
+      '보고 36',
+      '보고 35',
+    ]);
+    expect(alerts.body['1'].every((r: { open_count: number }) => r.open_count === 40)).toBe(true);
+    expect(alerts.body['2']).toEqual([
+      expect.objectContaining({ severity: 'high', open_count: 1 }),
+    ]);
+    await s.close();
+  });
+});
+
 describe('malformed requests', () => {
   let s: TestServer;
   let a: string;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx, Driver } from '../ctx.js';
 import { parseId } from '../ctx.js';
 import { eventIso, eventMs } from '../eventTime.js';
+import { recordLimiter } from '../limits.js';
 import { addDays, isoSeoul, seoulInstant } from '../time.js';
 import { bodyOf, date, id, lat, lng, num, oneOf, optId, optNum, str } from '../validate.js';
 
@@ -12,6 +13,10 @@ type Row = Record<string, unknown>;
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const driverOf = (request: Parameters<Ctx['requireDriver']>[0]) => ctx.requireDriver(request).id;
+  const positionLimit = recordLimiter(app, 'position', driverOf);
+  const breakLimit = recordLimiter(app, 'break', driverOf);
+  const departureLimit = recordLimiter(app, 'departure', driverOf);
 
   const mySchedule = (driver: Driver, scheduleId: number) => {
     const row = db
@@ -188,6 +193,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/bus-locations/update', async (request) => {
     const driver = ctx.requireDriver(request);
+    await positionLimit.take(request);
     const body = bodyOf(request);
     const scheduleId = optId(body, 'scheduleId');
     const charterId = optId(body, 'charterScheduleId');
@@ -205,6 +211,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/break-logs', async (request, reply) => {
     const driver = ctx.requireDriver(request);
+    await breakLimit.take(request);
     const body = bodyOf(request);
     const scheduleId = optId(body, 'schedule_id');
     const charterId = optId(body, 'charter_id');
@@ -260,6 +267,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/departure-approvals', async (request, reply) => {
     const driver = ctx.requireDriver(request);
+    await departureLimit.take(request);
     const body = bodyOf(request);
     const scheduleId = id(body, 'schedule_id');
     mySchedule(driver, scheduleId);

@@ -10,6 +10,8 @@ import { bodyOf, id, oneOf, optDate, optId, optStr, num, queryOf, str } from '..
 
 const DUE_SOON_DAYS = 30;
 const OVER_LIMIT = 0.05;
+/** Open reports listed per bus by the bus alerts (the newest first). */
+export const BUS_ALERTS_PER_BUS = 5;
 
 type Row = Record<string, unknown>;
 
@@ -391,14 +393,18 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       throw ctx.badRequest('bus_ids 값이 올바르지 않습니다.');
     const ids = [...new Set(raw.split(',').map(Number))].slice(0, 200);
     const out: Record<string, Row[]> = {};
+    // The newest few per bus, each carrying how many the bus has open: a flood of reports must
+    // not make every driver's home load grow with it.
     const stmt = db.prepare(
-      `SELECT r.* FROM issue_reports r JOIN buses b ON b.id = r.bus_id
-        WHERE r.bus_id = ? AND b.company_id = ? AND r.status IN ('pending', 'in_progress') ORDER BY r.reported_at DESC, r.id DESC`,
+      `SELECT r.*, count(*) OVER () AS open_count FROM issue_reports r JOIN buses b ON b.id = r.bus_id
+        WHERE r.bus_id = ? AND b.company_id = ? AND r.status IN ('pending', 'in_progress')
+        ORDER BY r.reported_at DESC, r.id DESC LIMIT ?`,
     );
     for (const busId of ids) {
-      const rows = stmt.all(busId, driver.company_id) as Row[];
+      const rows = stmt.all(busId, driver.company_id, BUS_ALERTS_PER_BUS) as Row[];
       if (!rows.length) continue;
       out[String(busId)] = rows.map((r) => ({
+        open_count: r.open_count,
         id: r.id,
         issue_type: r.issue_type,
         severity: r.severity,
