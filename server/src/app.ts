@@ -134,6 +134,11 @@ export interface BuildOptions {
   tokenMaxAgeMs?: number;
   /** An odometer reading more than this many km above the bus's last one is refused (default 2,000). */
   maxKmJump?: number;
+  /**
+   * How far a bus may have gone since its previous reading: `slackKm` plus `kmPerHour` for every
+   * hour between, never beyond `maxKmJump` (default 200 km and 150 km/h).
+   */
+  kmPlausible?: { slackKm: number; kmPerHour: number };
   /** Bus positions are kept this long (default 7 days). */
   positionRetentionMs?: number;
   /** A request must arrive whole, body included, within this time (default 30 s). */

@@ -189,13 +189,20 @@ describe('day state', () => {
     );
   });
 
-  it('an odometer below the last record is refused, and the end km may not be below the start', async () => {
+  it('an odometer below the last record is taken with a warning and flagged; the end km may not be below the start', async () => {
     const low = await post('/api/vehicle-logs', { bus_id: 1, start_km: 119999 });
-    expect(low.status).toBe(400);
-    expect(low.body.message).toMatch(/120,000/);
-    const log = (await post('/api/vehicle-logs', { bus_id: 1, start_km: 120000 })).body;
-    expect((await put(`/api/vehicle-logs/${log.id}/end-km`, { end_km: 119000 })).status).toBe(400);
-    const ended = await put(`/api/vehicle-logs/${log.id}/end-km`, { end_km: 120180 });
+    expect(low.status).toBe(201);
+    expect(low.body.km_warning).toMatch(/120,000 km\)보다 낮습니다/);
+    expect(
+      s.app.ctx.db
+        .prepare('SELECT km_warning, km_reference FROM vehicle_logs WHERE id = ?')
+        .get(low.body.id),
+    ).toEqual({ km_warning: 'start_below_last', km_reference: 120000 });
+    expect((await get('/api/vehicle-logs/pre-check?bus_id=1')).body.last_km).toBe(120000);
+    expect((await put(`/api/vehicle-logs/${low.body.id}/end-km`, { end_km: 119000 })).status).toBe(
+      400,
+    );
+    const ended = await put(`/api/vehicle-logs/${low.body.id}/end-km`, { end_km: 120180 });
     expect(ended.body.end_km).toBe(120180);
     expect((await get('/api/vehicle-logs/pre-check?bus_id=1')).body.last_km).toBe(120180);
   });

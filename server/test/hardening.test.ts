@@ -72,6 +72,8 @@ describe('odometer readings far above the bus’s last one', () => {
       s.call(a, { method: 'PUT', url: `/api/vehicle-logs/${log}/end-km`, payload: { end_km } });
     expect((await end(122_101)).status).toBe(400);
     expect(busKm()).toBe(120_100);
+    // 2,000 km is plausible only after a long day: 200 km and 150 km/h for 12 hours.
+    s.app.clock.advance(12 * 3_600_000);
     expect((await end(122_100)).status).toBe(200);
     expect((await end(124_000)).status).toBe(400);
     expect(busKm()).toBe(122_100);
@@ -99,6 +101,7 @@ describe('odometer readings far above the bus’s last one', () => {
         url: `/api/trip-inspection-logs/${temp.body.id}/end-km`,
         payload: { end_km },
       });
+    strict.app.clock.advance(2 * 3_600_000);
     expect((await end(1501)).status).toBe(400);
     expect((await end(1500)).status).toBe(200);
     await strict.close();
@@ -135,6 +138,74 @@ describe('tokens', () => {
     expect((await logout(phone1)).status).toBe(204);
     expect((await logout(null)).status).toBe(401);
     await s.close();
+  });
+});
+
+describe('odometer readings that never lock out the next driver', () => {
+  const HOUR = 3_600_000;
+  let now: number;
+  let s: TestServer;
+  let a: string;
+  let b: string;
+  beforeEach(async () => {
+    now = Date.parse('2026-03-02T07:00:00+09:00');
+    s = await startServer({ now: () => now });
+    a = await s.login(A.phone, A.password);
+    b = await s.login(B.phone, B.password);
+  });
+  afterEach(() => s.close());
+  const start = (token: string, start_km: number) =>
+    s.call(token, { method: 'POST', url: '/api/vehicle-logs', payload: { bus_id: 1, start_km } });
+  const end = (token: string, id: number, end_km: number) =>
+    s.call(token, { method: 'PUT', url: `/api/vehicle-logs/${id}/end-km`, payload: { end_km } });
+
+  it('a wrong day by one driver leaves the next driver’s true reading taken, flagged for the operator', async () => {
+    // Bus 1 stands at 120,000 km. A raises it by mistake within what the hours allow.
+    const first = await start(a, 120_150);
+    expect(first.status).toBe(201);
+    now += 10 * HOUR;
+    expect((await end(a, first.body.id, 121_650)).status).toBe(200);
+    now += HOUR;
+    // B's true reading is below A's end: taken, with a warning, and the bus keeps its highest km.
+    const next = await start(b, 120_200);
+    expect(next.status).toBe(201);
+    expect(next.body.km_warning).toMatch(/121,650 km\)보다 낮습니다/);
+    expect(
+      s.app.ctx.db
+        .prepare(
+          "SELECT driver_id, start_km, km_reference FROM vehicle_logs WHERE km_warning = 'start_below_last'",
+        )
+        .all(),
+    ).toEqual([{ driver_id: 2, start_km: 120_200, km_reference: 121_650 }]);
+    now += 2 * HOUR;
+    expect((await end(b, next.body.id, 120_320)).status).toBe(200);
+  });
+
+  it.each([
+    // [hours since the bus's last reading, reading above it, answer]
+    [0, 200, 201],
+    [0, 201, 400],
+    [1, 350, 201],
+    [1, 351, 400],
+    [24, 2000, 201],
+    [24, 2001, 400],
+  ])(
+    '%i h after the last reading a start %i km above it answers %i',
+    async (hours, over, status) => {
+      const first = await start(a, 120_000);
+      expect((await end(a, first.body.id, 120_000)).status).toBe(200);
+      now += hours * HOUR;
+      const next = await start(b, 120_000 + over);
+      expect(next.status).toBe(status);
+      if (status === 400) expect(next.body.message).toMatch(/계기판을 다시 확인/);
+    },
+  );
+
+  it('an end is bounded by what the bus can go since its start', async () => {
+    const log = (await start(a, 120_000)).body.id;
+    expect((await end(a, log, 120_201)).status).toBe(400);
+    now += 30 * 60_000;
+    expect((await end(a, log, 120_275)).status).toBe(200);
   });
 });
 
