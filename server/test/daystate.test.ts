@@ -50,7 +50,11 @@ describe('day state', () => {
     expect((await run(10)).today_status).toBe('scheduled');
   });
 
+  const departsAt = (time: string) =>
+    s.app.ctx.db.prepare('UPDATE schedules SET departure_time = ? WHERE id = 10').run(time);
+
   it('a run completed after midnight closes the day it was started on', async () => {
+    departsAt('23:45');
     t = Date.parse('2026-03-04T23:50:00+09:00');
     await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-04' });
     t = Date.parse('2026-03-05T00:20:00+09:00');
@@ -70,6 +74,7 @@ describe('day state', () => {
         )
         .all();
     // tomorrow's first run started before midnight
+    departsAt('00:10');
     t = Date.parse('2026-03-04T23:40:00+09:00');
     await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-05' });
     const done = { status: 'completed', service_date: '2026-03-05' };
@@ -80,8 +85,12 @@ describe('day state', () => {
     expect(days()).toEqual([{ date: '2026-03-05', status: 'completed' }]);
     // an old caller without the field still closes the open session's day
     t = Date.parse('2026-03-05T23:50:00+09:00');
-    await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-05' });
+    await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-06' });
     expect((await put('/api/schedules/10/status', { status: 'completed' })).status).toBe(200);
+    expect(days()).toEqual([
+      { date: '2026-03-05', status: 'completed' },
+      { date: '2026-03-06', status: 'completed' },
+    ]);
 
     for (const bad of ['2026-03-08', '2026-02-30', 'tomorrow', 20260305]) {
       const refused = await put('/api/schedules/10/status', {

@@ -554,8 +554,13 @@ describe('upload quotas and record floods', () => {
     const s = await startServer({ recordRateLimits: { [kind]: { max: 3, windowMs: 60_000 } } });
     const a = await s.login(A.phone, A.password);
     const b = await s.login(B.phone, B.password);
-    for (let i = 0; i < 3; i++)
-      expect((await s.call(a, { method: 'POST', url, payload })).status).toBeLessThan(300);
+    for (let i = 0; i < 3; i++) {
+      const made = await s.call(a, { method: 'POST', url, payload });
+      expect(made.status).toBeLessThan(300);
+      // one break at a time
+      if (kind === 'break')
+        await s.call(a, { method: 'PUT', url: `/api/break-logs/${made.body.id}/end` });
+    }
     const refused = await s.call(a, { method: 'POST', url, payload });
     expect(refused.status).toBe(429);
     expect(refused.body.message).toMatch(/잠시 후/);

@@ -113,7 +113,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       // itself is bounded by the limit as it is read.
       const declared = Number(request.headers['content-length']);
       const booked =
-        Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, limitBytes) : limitBytes;
+        Number.isSafeInteger(declared) && declared > 0
+          ? Math.min(declared, limitBytes)
+          : limitBytes;
       const release = reserve(driver.id, booked);
       try {
         if (!request.isMultipart()) throw ctx.badRequest('이미지 파일을 첨부해 주세요.');
