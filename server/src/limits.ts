@@ -163,7 +163,8 @@ export class FailureCounter {
       e = { current: 0, start: t };
       this.failures.set(key, e);
       if (this.failures.size > MAX_KEYS) {
-        for (const [k, v] of this.failures) if (v.start + this.windowMs <= t) this.failures.delete(k);
+        for (const [k, v] of this.failures)
+          if (v.start + this.windowMs <= t) this.failures.delete(k);
         for (const k of this.failures.keys()) {
           if (this.failures.size <= MAX_KEYS) break;
           this.failures.delete(k);
