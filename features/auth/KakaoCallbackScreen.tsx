@@ -89,7 +89,6 @@ export function KakaoCallbackScreen() {
         current: decision === 'replace' ? current : null,
       });
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [signIn]);
 
   if (step.kind === 'failed') {

@@ -21,7 +21,7 @@ import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
 import { clockStore, type RecordKind, type Window } from './limits.js';
 import { runMaintenance } from './maintenance.js';
 import { DEFAULT_SCRYPT_N } from './passwords.js';
-import { contentSecurityPolicy } from './policy.js';
+import { contentSecurityPolicy, mapFrameDocument } from './policy.js';
 import { isoSeoul, seoulDate } from './time.js';
 import { sendAppPage, serveWebBuild } from './webBuild.js';
 
@@ -145,7 +145,10 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** scrypt cost N for passwords hashed from now on (default 2^17). */
   passwordCost?: number;
-  /** Origins of the maps SDK and the directions service the route preview's page uses. */
+  /**
+   * The route preview's map services: the maps script's URL, the directions service's URL, then
+   * the script's content hosts (`https://*.host` allowed); default: as the build is configured.
+   */
   mapOrigins?: string[];
   /**
    * With a fixture: a database that the fixture seeded longer ago than this (by the clock), or on
@@ -518,7 +521,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy(opts.mapOrigins),
+      directives: contentSecurityPolicy(),
     },
     // Served over plain http on loopback in development; a TLS front sets its own.
     hsts: false,
@@ -526,6 +529,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
   });
+
+  // The route preview's map as a document of its own, framed by the app's page only, under its
+  // own policy (which admits the maps hosts the app's page never does).
+  const mapFrame = mapFrameDocument(opts.mapOrigins);
+  if (mapFrame) {
+    app.get('/map-frame.html', async (_request, reply) =>
+      reply
+        .header('Content-Security-Policy', mapFrame.policy)
+        .header('X-Frame-Options', 'SAMEORIGIN')
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(mapFrame.html),
+    );
+  }
 
   // Documents and uploaded files, then the web build with its single-page fallback.
   await app.register(fastifyStatic, {

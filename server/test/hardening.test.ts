@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -827,7 +826,9 @@ describe('the app page', () => {
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("default-src 'self'");
-      expect(csp).toMatch(/script-src 'self' 'sha256-[^']+' https:\/\/maps\.example;/);
+      // The page that holds the token runs its own scripts only; the map is a document apart.
+      expect(csp).toMatch(/script-src 'self';/);
+      expect(csp).not.toContain('maps.example');
       expect(csp).toContain("img-src 'self' data: blob:");
       expect(csp).toContain("style-src 'self' 'unsafe-inline'");
       expect(csp).toContain("object-src 'none'");
@@ -837,44 +838,51 @@ describe('the app page', () => {
   });
 });
 
-describe('the route preview’s map frame', () => {
-  it('may run its inline script: the frame inherits the page policy, which allows that script by its hash', async () => {
-    // The app's own page builder, with a real route and a fresh nonce as the screen uses it.
-    const load = createRequire(__filename);
-    const { buildMapPageHtml } = load(
-      path.resolve(__dirname, '..', '..', 'features', 'riding', 'preview', 'mapPage'),
-    ) as { buildMapPageHtml: (input: unknown) => string };
-    const html = buildMapPageHtml({
-      route: {
-        id: 1,
-        name: '강남순환',
-        stops: [
-          { id: 1, name: '강남역', lat: 37.4979, lng: 127.0276, sequence: 1, nav_via_points: [] },
-          { id: 2, name: '역삼역', lat: 37.5006, lng: 127.0364, sequence: 2, nav_via_points: [] },
-        ],
-      },
-      charter: false,
-      jsKey: '0123456789abcdef0123456789abcdef',
-      restKey: '0123456789abcdef0123456789abcdef',
-      sdkUrl: 'https://maps.example/sdk.js',
-      directionsUrl: 'https://route.example/v1/directions',
-      nonce: 'Zx81kq0PLm3n',
-    });
-    const scripts = [...html.matchAll(/<script nonce="[^"]*">([\s\S]*?)<\/script>/g)].map(
-      (m) => m[1],
-    );
+describe('the route preview’s map document', () => {
+  const MAPS = [
+    'https://maps.example/sdk.js',
+    'https://route.example/v1/directions',
+    'https://*.tiles.example',
+  ];
+
+  it('is served on its own under a policy that admits its one script by hash and the map hosts', async () => {
+    const s = await startServer({ mapOrigins: MAPS });
+    const res = await s.app.inject({ method: 'GET', url: '/map-frame.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const scripts = [...res.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(scripts).toHaveLength(1);
     const hash = createHash('sha256').update(scripts[0]).digest('base64');
-    const s = await startServer({
-      mapOrigins: ['https://maps.example/sdk.js', 'https://route.example/v1/directions'],
-    });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toMatch(
+      new RegExp(
+        `script-src '${'sha256-' + hash.replace(/[+/]/g, (c) => '\\' + c)}' https://maps\\.example https://\\*\\.tiles\\.example;`,
+      ),
+    );
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).toMatch(/connect-src https:\/\/route\.example/);
+    // framed by the app's own page only
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    // no route data in the document: it takes what to draw from the frame's parent
+    expect(res.body).not.toContain('map-data');
+    await s.close();
+  });
+
+  it('leaves the app’s page policy without the map hosts or the map script', async () => {
+    const s = await startServer({ mapOrigins: MAPS });
+    const frame = await s.app.inject({ method: 'GET', url: '/map-frame.html' });
+    const frameScript = /<script>([\s\S]*?)<\/script>/.exec(frame.body)![1];
+    const hash = createHash('sha256').update(frameScript).digest('base64');
     const csp = String(
       (await s.app.inject({ method: 'GET', url: '/api/app/version' })).headers[
         'content-security-policy'
       ],
     );
-    expect(csp).toContain(`'sha256-${hash}'`);
-    expect(csp).toMatch(/connect-src 'self' https:\/\/maps\.example https:\/\/route\.example/);
+    expect(csp).not.toContain(hash);
+    expect(csp).not.toMatch(/example/);
+    expect(csp).toContain("frame-src 'self'");
     await s.close();
   });
 });
