@@ -8,8 +8,14 @@ export interface StandIn {
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** Starts the operator stand-in on a free loopback port with an in-memory database. */
-export function startStandIn(fixture = 'server/fixtures/records-base.json'): Promise<StandIn> {
+/**
+ * Starts the operator stand-in on a free loopback port with an in-memory database; `now` (an
+ * instant in ms) starts its clock there, running on.
+ */
+export function startStandIn(
+  fixture = 'server/fixtures/records-base.json',
+  options: { now?: number } = {},
+): Promise<StandIn> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
       process.execPath,
@@ -25,6 +31,7 @@ export function startStandIn(fixture = 'server/fixtures/records-base.json'): Pro
         ':memory:',
         '--fixture',
         fixture,
+        ...(options.now !== undefined ? ['--now', new Date(options.now).toISOString()] : []),
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -55,9 +55,15 @@ describe('the Kakao login link', () => {
     },
   ];
   for (const c of good) {
-    it(`signs in and opens the tabs: ${c.name}`, async () => {
+    it(`asks, then signs in and opens the tabs: ${c.name}`, async () => {
       const { context, page } = await phoneAt(browser, server);
       await page.goto(`/kakao-callback?${c.query()}`);
+      // A signed-out phone asks too, and keeps nothing before the answer.
+      await page
+        .getByText(`${signIn.user.name} 기사님으로 로그인합니다`, { exact: true })
+        .waitFor();
+      assert.deepEqual(await storedSignIn(page), { token: null, user: null });
+      await page.getByRole('button', { name: '로그인', exact: true }).click();
       await page.getByRole('tab', { name: '홈', exact: true }).waitFor();
       await page.getByText('김운전님', { exact: true }).waitFor();
       const stored = await storedSignIn(page);
@@ -66,6 +72,16 @@ describe('the Kakao login link', () => {
       await context.close();
     });
   }
+
+  it('"취소" on a signed-out phone keeps nothing and leads to the login', async () => {
+    const { context, page } = await phoneAt(browser, server);
+    await page.goto(`/kakao-callback?${good[0].query()}`);
+    await page.getByText(`${signIn.user.name} 기사님으로 로그인합니다`, { exact: true }).waitFor();
+    await page.getByRole('button', { name: '취소', exact: true }).click();
+    await page.waitForURL(/\/login$/);
+    assert.deepEqual(await storedSignIn(page), { token: null, user: null });
+    await context.close();
+  });
 
   const bad: { name: string; query: () => string }[] = [
     {

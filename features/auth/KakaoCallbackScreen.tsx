@@ -83,15 +83,12 @@ export function KakaoCallbackScreen() {
         return;
       }
       const decision = kakaoDecision(identity, current);
-      if (decision === 'store') store(identity.user);
-      else
-        setStep({
-          kind: 'ask',
-          user: identity.user,
-          current: decision === 'replace' ? current : null,
-        });
+      setStep({
+        kind: 'ask',
+        user: identity.user,
+        current: decision === 'replace' ? current : null,
+      });
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [signIn]);
 
   if (step.kind === 'failed') {

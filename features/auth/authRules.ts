@@ -102,16 +102,16 @@ export function sameDriver(a: UserLike, b: UserLike): boolean {
 }
 
 /**
- * What the link's sign-in needs before it is stored: nothing when the server named the driver
- * and nobody else is signed in; the driver's own confirmation when only the link names them; a
- * question before another signed-in driver is replaced.
+ * What the link's sign-in needs before it is stored: always the driver's own word, since a link
+ * made from another driver's token would otherwise sign this phone in as that driver unasked;
+ * a question that names whom it replaces when another driver is signed in.
  */
 export function kakaoDecision(
   identity: { user: UserLike; fromServer: boolean },
   current: UserLike | null,
-): 'store' | 'confirm' | 'replace' {
+): 'confirm' | 'replace' {
   if (current && !sameDriver(identity.user, current)) return 'replace';
-  return identity.fromServer ? 'store' : 'confirm';
+  return 'confirm';
 }
 
 export function kakaoSignInLine(user: UserLike): string {

@@ -19,7 +19,7 @@ import { Text } from '@/ui/Text';
 
 import { RouteMap, type MapStopInput } from './map';
 import { MapFrame } from './preview/MapFrame';
-import { buildMapPageHtml, newNonce, originOf } from './preview/mapPage';
+import { buildMapPageHtml, mapPageData, newNonce, originOf } from './preview/mapPage';
 import {
   charterRoute,
   isCharterPreview,
@@ -113,23 +113,21 @@ export function RoutePreviewScreen() {
     setTab(next);
   };
 
-  const html = useMemo(
-    () =>
-      route && mapOpening > 0 && KAKAO_JS_KEY
-        ? buildMapPageHtml({
-            route,
-            charter,
-            jsKey: KAKAO_JS_KEY,
-            restKey: KAKAO_REST_KEY,
-            sdkUrl: MAPS_SDK_URL,
-            sdkHosts: MAPS_SDK_HOSTS,
-            directionsUrl: DIRECTIONS_URL,
-            nonce: newNonce(),
-          })
-        : '',
+  const page = useMemo(() => {
+    if (!(route && mapOpening > 0 && KAKAO_JS_KEY)) return { html: '', data: null };
+    const input = {
+      route,
+      charter,
+      jsKey: KAKAO_JS_KEY,
+      restKey: KAKAO_REST_KEY,
+      sdkUrl: MAPS_SDK_URL,
+      sdkHosts: MAPS_SDK_HOSTS,
+      directionsUrl: DIRECTIONS_URL,
+      nonce: newNonce(),
+    };
+    return { html: buildMapPageHtml(input), data: mapPageData(input) };
     // Built anew each time the map tab is opened.
-    [route, charter, mapOpening],
-  );
+  }, [route, charter, mapOpening]);
   const onMapReady = useCallback(() => setMapReady(true), []);
   const onMapFailed = useCallback(() => setMapFailed(true), []);
 
@@ -222,7 +220,8 @@ export function RoutePreviewScreen() {
           <View style={styles.fill}>
             <MapFrame
               key={mapOpening}
-              html={html}
+              html={page.html}
+              data={page.data}
               baseUrl={SOCKET_URL}
               allowedOrigins={[originOf(MAPS_SDK_URL), originOf(DIRECTIONS_URL)].filter(
                 (o): o is string => !!o,

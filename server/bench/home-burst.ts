@@ -5,7 +5,8 @@
 //     stop records for two minutes (wall time may be compressed, BENCH_SCALE, printed below);
 //   - the burst: 500 home loads at once, with the time until the last answer;
 //   - the ratio of the burst's p99 with a week of history to its p99 with none;
-//   - the size of GET /schedules for a driver with 50-stop, 2,000-via-point routes.
+//   - the size of GET /schedules for a driver with 50-stop, 2,000-via-point routes;
+//   - the start of a shift: 200 drivers signing in within one second from one address.
 // Nothing here passes or fails on time.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -27,11 +28,15 @@ const HISTORY_DAYS = 7;
 const SCALE = Number(process.env.BENCH_SCALE || 2);
 const BIG_DRIVER = DRIVERS + 1;
 
+/** Drivers who sign in at the start of the shift, all from the depot's one address. */
+const SIGN_INS = Math.min(DRIVERS, Number(process.env.BENCH_SIGN_INS || 200));
+
 function fixture() {
   const drivers = Array.from({ length: DRIVERS + 1 }, (_, i) => ({
     id: i + 1,
     name: `기사${i + 1}`,
     phone: `010${String(10000000 + i)}`,
+    ...(i < SIGN_INS ? { password: `bench-pass-${i + 1}` } : {}),
   }));
   const routes = Array.from({ length: ROUTES }, (_, i) => route(i + 1, STOPS, VIA_PER_LEG));
   routes.push(route(ROUTES + 1, 50, 2000));
@@ -300,6 +305,14 @@ async function homeLoad(c: Client, d: number, stats: Stats, today: string, tomor
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * The stand-in's clock: today at 06:50 in Seoul, running on, so that the morning's 07:00 runs
+ * may be begun whatever the hour of the run.
+ */
+const CLOCK_BASE = seoulInstant(seoulDate(Date.now()), '06:50');
+const CLOCK_T0 = Date.now();
+const benchNow = () => CLOCK_BASE + (Date.now() - CLOCK_T0);
+
 async function start(withHistory: boolean) {
   const dir = mkdtempSync(path.join(tmpdir(), 'stand-in-bench-'));
   const t0 = performance.now();
@@ -309,6 +322,7 @@ async function start(withHistory: boolean) {
     webDir: dir,
     uploadDir: dir,
     passwordCost: 2 ** 10,
+    now: benchNow,
   });
   const records = withHistory ? seedHistory(app, app.ctx.now()) : 0;
   const tokens = issueTokens(app);
@@ -327,6 +341,49 @@ async function start(withHistory: boolean) {
   };
 }
 
+/** SIGN_INS drivers signing in within one second, each on a connection of its own, from one address. */
+async function signIns(port: number) {
+  const stats = newStats();
+  const statuses = new Map<number, number>();
+  await Promise.all(
+    Array.from({ length: SIGN_INS }, async (_, i) => {
+      await sleep((i / SIGN_INS) * 1000);
+      const body = JSON.stringify({
+        identifier: `010${String(10000000 + i)}`,
+        password: `bench-pass-${i + 1}`,
+      });
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/api/auth/login',
+            agent: false,
+            headers: { 'content-type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => {
+              stats.latencies.push(performance.now() - t0);
+              statuses.set(res.statusCode ?? 0, (statuses.get(res.statusCode ?? 0) ?? 0) + 1);
+              if (res.statusCode !== 200) fail(stats, String(res.statusCode));
+              resolve();
+            });
+          },
+        );
+        req.on('error', (e: NodeJS.ErrnoException) => {
+          fail(stats, e.code ?? e.message);
+          resolve();
+        });
+        req.end(body);
+      });
+    }),
+  );
+  return { stats, statuses };
+}
+
 async function burst(c: Client, today: string, tomorrow: string) {
   const stats = newStats();
   const t0 = performance.now();
@@ -337,7 +394,7 @@ async function burst(c: Client, today: string, tomorrow: string) {
 }
 
 async function main() {
-  const nowMs = Date.now();
+  const nowMs = benchNow();
   const today = seoulDate(nowMs);
   const tomorrow = seoulDate(nowMs + 86_400_000);
 
@@ -346,6 +403,14 @@ async function main() {
     `${DRIVERS} drivers, ${ROUTES} routes of ${STOPS} stops with ${VIA_PER_LEG} via points per leg, ` +
       `${full.records} stop records of ${HISTORY_DAYS} days; file database in WAL (set up in ${full.setupS.toFixed(1)} s)`,
   );
+  // The start of the shift: the depot's drivers sign in together over its one Wi-Fi address.
+  const port = (full.app.server.address() as { port: number }).port;
+  const shift = await signIns(port);
+  console.log(
+    `sign-in: ${SIGN_INS} drivers within one second from one address (scrypt N=2^10 as the rest of the bench): ` +
+      [...shift.statuses].map(([status, n]) => `${n} × ${status}`).join(', '),
+  );
+  summary('  sign-ins', shift.stats);
   // one unmeasured load per driver: connections and the JIT warm, as after a quiet night
   await burst(full.client, today, tomorrow);
   // Both bursts are measured in the same state (just after the warm-up), so that their ratio

@@ -10,17 +10,18 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyCompress from '@fastify/compress';
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { CORE_SCHEMA, ensureColumn } from './schema.js';
 import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
 import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
-import { clockStore, type Window } from './limits.js';
+import { clockStore, type RecordKind, type Window } from './limits.js';
 import { runMaintenance } from './maintenance.js';
 import { DEFAULT_SCRYPT_N } from './passwords.js';
-import { contentSecurityPolicy } from './policy.js';
+import { contentSecurityPolicy, mapFrameDocument } from './policy.js';
 import { isoSeoul, seoulDate } from './time.js';
 import { sendAppPage, serveWebBuild } from './webBuild.js';
 
@@ -59,6 +60,8 @@ export const SERVER_DIR = path.resolve(__dirname, '..');
  * which password hashing shares), not how long the event loop stops; the bench prints both.
  */
 export const API_BROTLI_QUALITY = 5;
+/** How the uploaded receipt photos may be cached: by the phone that fetched them only. */
+export const UPLOAD_CACHE_CONTROL = 'private, max-age=86400';
 /** API answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const API_COMPRESS_THRESHOLD = 1024;
 
@@ -86,7 +89,7 @@ export interface BuildOptions {
   now?: () => number;
   /** Exported web build served at / (default dist/ of the repo). */
   webDir?: string;
-  /** Where uploaded images are stored (default data/uploads under server/). */
+  /** Where uploaded images are stored (default: uploads/ beside the database file). */
   uploadDir?: string;
   appVersion?: AppVersionInfo;
   logger?: boolean;
@@ -94,10 +97,19 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Enables POST /api/__test/clock to move the clock (tests and e2e only). */
   testControls?: boolean;
-  /** Failed sign-ins allowed per client address in the window (default 10 per 10 minutes). */
+  /**
+   * Failed sign-ins of one account from one client address before that pair is refused (default
+   * 10 per 10 minutes); also failed password re-checks per driver.
+   */
   loginRateLimit?: Window;
-  /** Failed sign-ins allowed per account, from any address (default 20 per 15 minutes). */
+  /** Failed sign-ins of an account, from any address, before its attempts slow down (default 5 per 15 minutes). */
   accountRateLimit?: Window;
+  /** Failed sign-ins from one address, any account, before its attempts slow down (default 30 per 10 minutes). */
+  addressRateLimit?: Window;
+  /** The growing wait of a slowed sign-in (default 1 s, doubling, at most 30 s). */
+  loginSlowdown?: { baseMs: number; maxMs: number };
+  /** Record calls per signed-in driver (issue reports, fuel records, breaks, departure requests, positions). */
+  recordRateLimits?: Partial<Record<RecordKind, Window>>;
   /** Failed invitation look-ups per client address (default 20 per 10 minutes). */
   inviteRateLimit?: Window;
   /** Trouble reports per driver and per address (default 30 per 10 minutes each). */
@@ -112,19 +124,31 @@ export interface BuildOptions {
   uploadRateLimit?: Window;
   /** Uploads not yet used by a record that one driver may hold (default 20 files, 60 MB). */
   uploadQuota?: { files: number; bytes: number };
+  /** Uploads one driver may store in a day, used by records or not (default 40 files, 150 MB). */
+  uploadDailyQuota?: { files: number; bytes: number };
   /** An upload no record uses is removed this long after it came (default a day). */
   unusedUploadMs?: number;
   /** A token unused for this long stops working (default 30 days; each use extends it). */
   tokenTtlMs?: number;
+  /** A token stops working this long after it was issued, however often it is used (default 90 days). */
+  tokenMaxAgeMs?: number;
   /** An odometer reading more than this many km above the bus's last one is refused (default 2,000). */
   maxKmJump?: number;
+  /**
+   * How far a bus may have gone since its previous reading: `slackKm` plus `kmPerHour` for every
+   * hour between, never beyond `maxKmJump` (default 200 km and 150 km/h).
+   */
+  kmPlausible?: { slackKm: number; kmPerHour: number };
   /** Bus positions are kept this long (default 7 days). */
   positionRetentionMs?: number;
   /** A request must arrive whole, body included, within this time (default 30 s). */
   requestTimeoutMs?: number;
   /** scrypt cost N for passwords hashed from now on (default 2^17). */
   passwordCost?: number;
-  /** Origins of the maps SDK and the directions service the route preview's page uses. */
+  /**
+   * The route preview's map services: the maps script's URL, the directions service's URL, then
+   * the script's content hosts (`https://*.host` allowed); default: as the build is configured.
+   */
   mapOrigins?: string[];
   /**
    * With a fixture: a database that the fixture seeded longer ago than this (by the clock), or on
@@ -153,6 +177,19 @@ declare module 'fastify' {
     maintenance(): Promise<void>;
   }
 }
+
+const REVOKE_DRIVER_TOKENS = (driver: string) => `
+    DELETE FROM push_tokens WHERE session_hash IN (SELECT token_hash FROM auth_tokens WHERE driver_id = ${driver});
+    DELETE FROM auth_tokens WHERE driver_id = ${driver};`;
+const TOKEN_REVOCATION_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS drivers_password_revokes AFTER UPDATE OF password_hash ON drivers
+  WHEN NEW.password_hash IS NOT OLD.password_hash AND NEW.rehash_count = OLD.rehash_count
+  BEGIN ${REVOKE_DRIVER_TOKENS('NEW.id')} END;
+CREATE TRIGGER IF NOT EXISTS drivers_deactivation_revokes AFTER UPDATE OF active ON drivers
+  WHEN NEW.active = 0 AND OLD.active <> 0
+  BEGIN ${REVOKE_DRIVER_TOKENS('NEW.id')} END;
+CREATE TRIGGER IF NOT EXISTS invitations_revoke AFTER INSERT ON invitations
+  BEGIN ${REVOKE_DRIVER_TOKENS('NEW.driver_id')} END;`;
 
 const SERVER_ERROR = '서버 오류가 발생했습니다.';
 const BAD_REQUEST = '요청 형식이 올바르지 않습니다.';
@@ -234,7 +271,14 @@ function emptyDatabase(db: Database.Database): void {
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.dbPath ?? path.join(SERVER_DIR, 'data', 'stand-in.sqlite');
   if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
-  const uploadDir = opts.uploadDir ?? path.join(SERVER_DIR, 'data', 'uploads');
+  // Uploads live beside the database they belong to, so two stand-ins with their own databases
+  // never share (or sweep) each other's files; a database in memory gets a folder of its own.
+  const ownUploadDir =
+    opts.uploadDir === undefined && dbPath === ':memory:'
+      ? mkdtempSync(path.join(tmpdir(), 'stand-in-uploads-'))
+      : null;
+  const uploadDir =
+    opts.uploadDir ?? ownUploadDir ?? path.join(path.dirname(path.resolve(dbPath)), 'uploads');
   const webDir = opts.webDir ?? path.resolve(SERVER_DIR, '..', 'dist');
 
   const db = new Database(dbPath);
@@ -244,7 +288,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   db.pragma('foreign_keys = ON');
   db.exec(CORE_SCHEMA);
   ensureColumn(db, 'auth_tokens', 'last_used_ms', 'INTEGER');
+  ensureColumn(db, 'auth_tokens', 'issued_ms', 'INTEGER');
+  // A hash made again with the same password (a higher cost) is not a new password.
+  ensureColumn(db, 'drivers', 'rehash_count', 'INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS auth_tokens_last_used ON auth_tokens (last_used_ms)');
+  db.exec('CREATE INDEX IF NOT EXISTS auth_tokens_issued ON auth_tokens (issued_ms)');
 
   const clock = makeClock(opts.now ?? Date.now);
   const requestTimeout = opts.requestTimeoutMs ?? 30_000;
@@ -303,10 +351,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('standIn', { ...opts, uploadDir, webDir });
 
   const tokenTtl = opts.tokenTtlMs ?? 30 * 86_400_000;
+  const tokenMaxAge = opts.tokenMaxAgeMs ?? 90 * 86_400_000;
   // A use moves the expiry on; writing it at most this often keeps reads from becoming writes.
   const touchEvery = Math.min(tokenTtl / 100, 3_600_000);
   const tokenLookup = db.prepare(
-    `SELECT d.id, d.company_id, d.name, d.phone, d.employee_number, d.is_test_account, t.last_used_ms
+    `SELECT d.id, d.company_id, d.name, d.phone, d.employee_number, d.is_test_account, t.last_used_ms,
+            coalesce(t.issued_ms, unixepoch(t.created_at, 'subsec') * 1000) AS issued_ms
        FROM auth_tokens t JOIN drivers d ON d.id = t.driver_id
       WHERE t.token_hash = ? AND d.active = 1`,
   );
@@ -327,14 +377,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       const token = tokenOf(request);
       if (!token) throw new HttpError(401, '로그인이 필요합니다.');
       const hash = sha256(token);
-      const row = tokenLookup.get(hash) as (Driver & { last_used_ms: number | null }) | undefined;
+      const row = tokenLookup.get(hash) as
+        (Driver & { last_used_ms: number | null; issued_ms: number | null }) | undefined;
       const now = clock.now();
       // A token stored without a time of use (by an earlier version) starts its time now.
       const lastUsed = row?.last_used_ms ?? null;
-      if (!row || (lastUsed !== null && now - lastUsed >= tokenTtl))
+      // Use keeps a token alive, but never beyond its absolute lifetime from issue.
+      const issued = row?.issued_ms ?? null;
+      if (
+        !row ||
+        (lastUsed !== null && now - lastUsed >= tokenTtl) ||
+        (issued !== null && now - issued >= tokenMaxAge)
+      )
         throw new HttpError(401, '로그인 정보가 만료되었습니다. 다시 로그인해 주세요.');
       if (lastUsed === null || now - lastUsed >= touchEvery) touchToken.run(now, hash);
-      const { last_used_ms: _unused, ...driver } = row;
+      const { last_used_ms: _unused, issued_ms: _issued, ...driver } = row;
       return driver;
     },
     tokenHashOf(request: FastifyRequest): string | null {
@@ -342,6 +399,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       return token ? sha256(token) : null;
     },
     tokenTtlMs: tokenTtl,
+    tokenMaxAgeMs: tokenMaxAge,
     passwordCost: opts.passwordCost ?? DEFAULT_SCRYPT_N,
     maxKmJump: opts.maxKmJump ?? 2000,
     notFound: (message = '요청한 정보를 찾을 수 없습니다.') => new HttpError(404, message),
@@ -396,6 +454,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (bodiless && typeof type === 'string' && type.includes('json')) {
       delete request.headers['content-type'];
     }
+  });
+
+  // API answers carry the driver's own data (the phone number, payslips, the day's runs): no
+  // browser or shared cache may keep them, whatever the status.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const url = request.url;
+    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
   });
 
   if (opts.latencyMs && opts.latencyMs > 0) {
@@ -453,7 +521,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy(opts.mapOrigins),
+      directives: contentSecurityPolicy(),
     },
     // Served over plain http on loopback in development; a TLS front sets its own.
     hsts: false,
@@ -461,6 +529,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
   });
+
+  // The route preview's map as a document of its own, framed by the app's page only, under its
+  // own policy (which admits the maps hosts the app's page never does).
+  const mapFrame = mapFrameDocument(opts.mapOrigins);
+  if (mapFrame) {
+    app.get('/map-frame.html', async (_request, reply) =>
+      reply
+        .header('Content-Security-Policy', mapFrame.policy)
+        .header('X-Frame-Options', 'SAMEORIGIN')
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(mapFrame.html),
+    );
+  }
 
   // Documents and uploaded files, then the web build with its single-page fallback.
   await app.register(fastifyStatic, {
@@ -474,8 +556,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // A receipt is the driver's own: the phone may keep it, a shared cache never.
+    cacheControl: false,
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Cache-Control', UPLOAD_CACHE_CONTROL);
     },
   });
   const hasWeb = await serveWebBuild(app, webDir);
@@ -497,6 +582,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // Every table exists now (modules added theirs at registration); load the fixture into a fresh database.
   db.exec('CREATE TABLE IF NOT EXISTS stand_in_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  // However the operator changes a driver (through the calls or in the database itself), a new
+  // password, a deactivation or a new invitation ends every sign-in the driver holds.
+  db.exec(TOKEN_REVOCATION_TRIGGERS);
   let fresh = !(db.prepare('SELECT 1 FROM companies LIMIT 1').get() as unknown);
   if (
     opts.fixture &&
@@ -535,6 +623,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     db.close();
+    if (ownUploadDir) rmSync(ownUploadDir, { recursive: true, force: true });
   });
   await app.ready();
   return app;

@@ -38,6 +38,8 @@ export interface Ctx {
   tokenHashOf(request: FastifyRequest): string | null;
   /** A token unused for this long stops working. */
   tokenTtlMs: number;
+  /** A token stops working this long after it was issued. */
+  tokenMaxAgeMs: number;
   /** scrypt cost N for new password hashes. */
   passwordCost: number;
   /** Odometer readings more than this many km above the bus's last one are refused. */

@@ -34,3 +34,26 @@ export const SERVICE_DAY_LEAD_MS = 3 * 60 * 60_000;
 export function eventIso(value: unknown, nowMs: number, serviceDay: string): string {
   return isoSeoul(eventMs(value, nowMs, seoulInstant(serviceDay) - SERVICE_DAY_LEAD_MS));
 }
+
+/** A time the phone supplied, as stored: the moment taken, the phone's own text, the receipt. */
+export interface Stamp {
+  /** The moment stored, ISO with the Seoul offset. */
+  at: string;
+  atMs: number;
+  /** The phone's `occurred_at` as it was sent (null without one), kept beside the stored moment. */
+  sent: string | null;
+  /** When the server received it, ISO. */
+  received: string;
+}
+
+/**
+ * The moment of an event that follows another in the same run: the phone's `occurred_at`
+ * when it is an instant not in the future (beyond the clock skew, taken as now); never before
+ * `notBeforeMs` (the event it follows), to which an earlier time is raised; otherwise now.
+ */
+export function stampEvent(value: unknown, nowMs: number, notBeforeMs: number): Stamp {
+  const sent = typeof value === 'string' ? value.slice(0, 40) : null;
+  const taken = eventMs(value, nowMs, Number.NEGATIVE_INFINITY);
+  const atMs = Math.min(nowMs, Math.max(taken, notBeforeMs));
+  return { at: isoSeoul(atMs), atMs, sent, received: isoSeoul(nowMs) };
+}

@@ -122,3 +122,94 @@ export class ByteBudget {
     return e;
   }
 }
+
+/**
+ * Failures per key in a fixed window on the stand-in's clock, and the attempts under way for
+ * each key (so that many attempts sent at once are counted before their answers are known).
+ */
+export class FailureCounter {
+  private failures = new Map<string, Entry>();
+  private inFlight = new Map<string, number>();
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+  /** Failures of the key in the current window. */
+  failed(key: string): number {
+    const e = this.failures.get(key);
+    if (!e) return 0;
+    if (e.start + this.windowMs <= this.now()) {
+      this.failures.delete(key);
+      return 0;
+    }
+    return e.current;
+  }
+  /** Attempts of the key that have begun and not yet ended. */
+  pending(key: string): number {
+    return this.inFlight.get(key) ?? 0;
+  }
+  begin(key: string): void {
+    this.inFlight.set(key, this.pending(key) + 1);
+  }
+  end(key: string): void {
+    const n = this.pending(key) - 1;
+    if (n > 0) this.inFlight.set(key, n);
+    else this.inFlight.delete(key);
+  }
+  fail(key: string): void {
+    const t = this.now();
+    let e = this.failures.get(key);
+    if (!e || e.start + this.windowMs <= t) {
+      e = { current: 0, start: t };
+      this.failures.set(key, e);
+      if (this.failures.size > MAX_KEYS) {
+        for (const [k, v] of this.failures)
+          if (v.start + this.windowMs <= t) this.failures.delete(k);
+        for (const k of this.failures.keys()) {
+          if (this.failures.size <= MAX_KEYS) break;
+          this.failures.delete(k);
+        }
+      }
+    }
+    e.current++;
+  }
+}
+
+export interface Slowdown {
+  /** The first delay, doubled for every further failure. */
+  baseMs: number;
+  /** No attempt waits longer than this. */
+  maxMs: number;
+}
+
+/** The wait before an attempt after `over` failures beyond the allowance (none at 0 or below). */
+export function slowdownMs(over: number, s: Slowdown): number {
+  if (over <= 0) return 0;
+  return Math.min(s.maxMs, s.baseMs * 2 ** Math.min(over - 1, 30));
+}
+
+/** The record calls limited per signed-in driver, each with its own window. */
+export type RecordKind = 'issue' | 'fuel' | 'break' | 'departure' | 'position';
+
+export const RECORD_LIMITS: Record<RecordKind, Window> = {
+  // a bus rarely has more than a few new faults in a shift
+  issue: { max: 10, windowMs: 10 * 60_000 },
+  fuel: { max: 10, windowMs: 10 * 60_000 },
+  // a day's runs take a few breaks each; resends of a whole day after an outage stay well inside
+  break: { max: 60, windowMs: 10 * 60_000 },
+  departure: { max: 10, windowMs: 10 * 60_000 },
+  // one every 10 s while a run is driven, with room for two phones and catch-up
+  position: { max: 300, windowMs: 10 * 60_000 },
+};
+
+export const RECORD_FLOOD = '기록 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+
+/** A per-driver limiter of one kind of record call, with the stand-in's own window for it. */
+export function recordLimiter(
+  app: FastifyInstance,
+  kind: RecordKind,
+  driverId: (request: FastifyRequest) => number,
+): Limiter {
+  const window = app.standIn.recordRateLimits?.[kind] ?? RECORD_LIMITS[kind];
+  return limiter(app, `record-${kind}`, window, (r) => String(driverId(r)), RECORD_FLOOD);
+}

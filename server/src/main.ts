@@ -18,7 +18,7 @@ const USAGE = `Usage: npx tsx server/src/main.ts [options]
   --latency MS      delay every /api answer by MS milliseconds
   --now TIME        run the clock from TIME (ISO text or "today 08:00", "+2h", …)
   --web DIR         exported web build to serve (default dist/)
-  --uploads DIR     where uploaded images are kept (default server/data/uploads)
+  --uploads DIR     where uploaded images are kept (default: uploads/ beside the database)
   --app-version V   version answered by /api/app/version (default 2.0.0)
   --download-url U  package URL answered with that version
   --test-controls   enable POST /api/__test/clock

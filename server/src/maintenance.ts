@@ -20,7 +20,13 @@ export async function runMaintenance(ctx: Ctx, opts: MaintenanceOptions): Promis
   );
   // Tokens issued before expiry existed start their time now.
   db.prepare('UPDATE auth_tokens SET last_used_ms = ? WHERE last_used_ms IS NULL').run(now);
-  db.prepare('DELETE FROM auth_tokens WHERE last_used_ms <= ?').run(now - ctx.tokenTtlMs);
+  db.prepare(
+    "UPDATE auth_tokens SET issued_ms = unixepoch(created_at, 'subsec') * 1000 WHERE issued_ms IS NULL",
+  ).run();
+  db.prepare('DELETE FROM auth_tokens WHERE last_used_ms <= ? OR issued_ms <= ?').run(
+    now - ctx.tokenTtlMs,
+    now - ctx.tokenMaxAgeMs,
+  );
   db.prepare(
     `DELETE FROM push_tokens WHERE session_hash IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM auth_tokens t WHERE t.token_hash = push_tokens.session_hash)`,

@@ -164,6 +164,9 @@ export function vehicleLogJson(db: Database.Database, row: Row): Row {
     created_at: row.created_at,
     bus: busJson(db, row.bus_id),
   };
+  if (row.km_warning === 'start_below_last' && row.km_reference != null) {
+    out.km_warning = `출발 키로수(${Number(row.start_km).toLocaleString('ko-KR')} km)가 이 차량의 마지막 기록(${Number(row.km_reference).toLocaleString('ko-KR')} km)보다 낮습니다. 기록은 저장되었고 관리자가 확인합니다.`;
+  }
   for (const k of CHECK_KEYS) out[k] = !!row[k];
   return out;
 }

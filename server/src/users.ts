@@ -22,7 +22,7 @@ export function issueToken(
 ): string {
   const token = randomBytes(32).toString('base64url');
   db.prepare(
-    'INSERT INTO auth_tokens (token_hash, driver_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), driverId, nowIso, nowMs);
+    'INSERT INTO auth_tokens (token_hash, driver_id, created_at, last_used_ms, issued_ms) VALUES (?, ?, ?, ?, ?)',
+  ).run(sha256(token), driverId, nowIso, nowMs, nowMs);
   return token;
 }

@@ -1,4 +1,4 @@
-import { A, B, startServer, type TestServer } from './helpers';
+import { A, B, smallFixture, startServer, type TestServer } from './helpers';
 
 describe('sign-in', () => {
   let s: TestServer;
@@ -136,51 +136,99 @@ describe('login rate limit', () => {
     await s.close();
   });
 
-  it.each([
-    ['another account', B, 3],
-    ['the same account', A, 3],
-  ])(
-    'a success of %s gives back only its own attempt, never the failures before it',
-    async (_name, who, max) => {
-      const s = await startServer({ loginRateLimit: { max, windowMs: 60_000 } });
-      const attempt = (identifier: string, password: string) =>
-        s.call(null, { method: 'POST', url: '/api/auth/login', payload: { identifier, password } });
-      const other = who === B ? B : A;
-      // A success after every guess, as a signed-in demo account could do at will.
-      for (let i = 0; i < max; i++) {
-        expect((await attempt(A.phone, `guess-${i}`)).status).toBe(401);
-        if (i < max - 1) expect((await attempt(other.phone, other.password)).status).toBe(200);
-      }
-      expect((await attempt(A.phone, 'guess-last')).status).toBe(429);
-      expect((await attempt(A.phone, A.password)).status).toBe(429);
-      expect((await attempt(other.phone, other.password)).status).toBe(429);
-      await s.close();
-    },
-  );
+  it('counts failures of one account from one address; another account from there still signs in', async () => {
+    const s = await startServer({ loginRateLimit: { max: 3, windowMs: 60_000 } });
+    const attempt = (identifier: string, password: string) =>
+      s.call(null, { method: 'POST', url: '/api/auth/login', payload: { identifier, password } });
+    // A success in between, as the owner signing in on another phone, clears nothing.
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt(A.phone, `guess-${i}`)).status).toBe(401);
+      if (i < 2) expect((await attempt(A.phone, A.password)).status).toBe(200);
+    }
+    expect((await attempt(A.phone, 'guess-last')).status).toBe(429);
+    expect((await attempt('010-1111-2222', A.password)).status).toBe(429);
+    for (let i = 0; i < 5; i++) expect((await attempt(B.phone, B.password)).status).toBe(200);
+    await s.close();
+  });
 
-  it('limits guesses at one account from many addresses, and only that account', async () => {
+  it('counts a burst of wrong passwords sent at once before their answers are known', async () => {
+    const s = await startServer({ loginRateLimit: { max: 4, windowMs: 60_000 } });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        s.call(null, {
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { identifier: A.phone, password: `burst-${i}` },
+        }),
+      ),
+    );
+    const statuses = answers.map((r) => r.status).sort();
+    expect(statuses.filter((x) => x === 401)).toHaveLength(4);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(8);
+    await s.close();
+  });
+
+  it('slows an account guessed at from many addresses, never refusing its right password elsewhere', async () => {
+    const base = 100;
     const s = await startServer({
-      loginRateLimit: { max: 100, windowMs: 60_000 },
+      loginRateLimit: { max: 10, windowMs: 60_000 },
       accountRateLimit: { max: 5, windowMs: 60_000 },
+      loginSlowdown: { baseMs: base, maxMs: 2 * base },
     });
-    const from = (address: string, identifier: string, password: string) =>
-      s.app.inject({
+    const from = async (address: string, identifier: string, password: string) => {
+      const t0 = performance.now();
+      const res = await s.app.inject({
         method: 'POST',
         url: '/api/auth/login',
         remoteAddress: address,
         payload: { identifier, password },
       });
-    for (let i = 0; i < 5; i++)
-      expect((await from(`127.0.0.${i + 2}`, A.phone, `guess-${i}`)).statusCode).toBe(401);
-    const blocked = await from('127.0.0.9', '010-1111-2222', A.password);
-    expect(blocked.statusCode).toBe(429);
-    expect(JSON.parse(blocked.body).message).toMatch(/잠시 후/);
-    expect((await from('127.0.0.9', B.phone, B.password)).statusCode).toBe(200);
+      return { status: res.statusCode, ms: performance.now() - t0 };
+    };
+    // Twenty guesses from two addresses, as the colleague in the issue made them.
+    for (let i = 0; i < 20; i++) {
+      const r = await from(i % 2 ? '10.0.0.1' : '10.0.0.2', A.phone, `guess-${i}`);
+      expect(r.status).toBe(401);
+    }
+    expect((await from('10.0.0.1', A.phone, A.password)).status).toBe(429);
+    const owner = await from('10.0.0.3', '010-1111-2222', A.password);
+    expect(owner.status).toBe(200);
+    expect(owner.ms).toBeGreaterThanOrEqual(2 * base - 20);
+    const other = await from('10.0.0.1', B.phone, B.password);
+    expect(other.status).toBe(200);
+    expect(other.ms).toBeLessThan(base);
+    await s.close();
+  }, 15_000);
+
+  it('slows an address that fails for many accounts, and only that address', async () => {
+    const base = 300;
+    const s = await startServer({
+      addressRateLimit: { max: 3, windowMs: 60_000 },
+      loginSlowdown: { baseMs: base, maxMs: base },
+    });
+    const from = async (address: string, identifier: string, password: string) => {
+      const t0 = performance.now();
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: address,
+        payload: { identifier, password },
+      });
+      return { status: res.statusCode, ms: performance.now() - t0 };
+    };
+    for (let i = 0; i < 4; i++)
+      expect((await from('10.0.0.5', `0109999000${i}`, 'spray-pass')).status).toBe(401);
+    const slowed = await from('10.0.0.5', B.phone, B.password);
+    expect(slowed).toMatchObject({ status: 200 });
+    expect(slowed.ms).toBeGreaterThanOrEqual(base - 20);
+    const elsewhere = await from('10.0.0.6', B.phone, B.password);
+    expect(elsewhere.status).toBe(200);
+    expect(elsewhere.ms).toBeLessThan(base);
     await s.close();
   });
 
-  it('has sane defaults: ten failures per address, and a sign-in from elsewhere still works', async () => {
-    const s = await startServer();
+  it('has sane defaults: ten failures per account and address, and a sign-in from elsewhere still works', async () => {
+    const s = await startServer({ loginSlowdown: { baseMs: 1, maxMs: 5 } });
     const from = (address: string, identifier: string, password: string) =>
       s.app.inject({
         method: 'POST',
@@ -192,6 +240,48 @@ describe('login rate limit', () => {
       expect((await from('127.0.0.2', B.phone, `guess-${i}`)).statusCode).toBe(401);
     expect((await from('127.0.0.2', B.phone, B.password)).statusCode).toBe(429);
     expect((await from('127.0.0.3', B.phone, B.password)).statusCode).toBe(200);
+    expect((await from('127.0.0.2', A.phone, A.password)).statusCode).toBe(200);
+    await s.close();
+  });
+
+  it('signs in the drivers of a depot at once from one address, over a real connection', async () => {
+    const fixture = smallFixture();
+    for (let i = 0; i < 25; i++) {
+      fixture.drivers.push({
+        id: 100 + i,
+        name: `기사${i}`,
+        phone: `0102000${String(i).padStart(4, '0')}`,
+        password: `depot-pass-${i}`,
+      });
+    }
+    const s = await startServer({ fixture, loginRateLimit: { max: 3, windowMs: 600_000 } });
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    // A few typos from the same Wi-Fi before the shift do not hold anyone back.
+    for (let i = 0; i < 3; i++) {
+      const typo = await fetch(`${address}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          identifier: `0102000${String(i).padStart(4, '0')}`,
+          password: 'typo-pass',
+        }),
+      });
+      expect(typo.status).toBe(401);
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, async (_, i) => {
+        const res = await fetch(`${address}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            identifier: `0102000${String(i).padStart(4, '0')}`,
+            password: `depot-pass-${i}`,
+          }),
+        });
+        return res.status;
+      }),
+    );
+    expect(answers).toEqual(Array(25).fill(200));
     await s.close();
   });
 });

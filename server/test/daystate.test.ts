@@ -50,7 +50,11 @@ describe('day state', () => {
     expect((await run(10)).today_status).toBe('scheduled');
   });
 
+  const departsAt = (time: string) =>
+    s.app.ctx.db.prepare('UPDATE schedules SET departure_time = ? WHERE id = 10').run(time);
+
   it('a run completed after midnight closes the day it was started on', async () => {
+    departsAt('23:45');
     t = Date.parse('2026-03-04T23:50:00+09:00');
     await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-04' });
     t = Date.parse('2026-03-05T00:20:00+09:00');
@@ -70,6 +74,7 @@ describe('day state', () => {
         )
         .all();
     // tomorrow's first run started before midnight
+    departsAt('00:10');
     t = Date.parse('2026-03-04T23:40:00+09:00');
     await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-05' });
     const done = { status: 'completed', service_date: '2026-03-05' };
@@ -80,8 +85,12 @@ describe('day state', () => {
     expect(days()).toEqual([{ date: '2026-03-05', status: 'completed' }]);
     // an old caller without the field still closes the open session's day
     t = Date.parse('2026-03-05T23:50:00+09:00');
-    await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-05' });
+    await post('/api/trip-sessions', { schedule_id: 10, operated_date: '2026-03-06' });
     expect((await put('/api/schedules/10/status', { status: 'completed' })).status).toBe(200);
+    expect(days()).toEqual([
+      { date: '2026-03-05', status: 'completed' },
+      { date: '2026-03-06', status: 'completed' },
+    ]);
 
     for (const bad of ['2026-03-08', '2026-02-30', 'tomorrow', 20260305]) {
       const refused = await put('/api/schedules/10/status', {
@@ -189,13 +198,20 @@ describe('day state', () => {
     );
   });
 
-  it('an odometer below the last record is refused, and the end km may not be below the start', async () => {
+  it('an odometer below the last record is taken with a warning and flagged; the end km may not be below the start', async () => {
     const low = await post('/api/vehicle-logs', { bus_id: 1, start_km: 119999 });
-    expect(low.status).toBe(400);
-    expect(low.body.message).toMatch(/120,000/);
-    const log = (await post('/api/vehicle-logs', { bus_id: 1, start_km: 120000 })).body;
-    expect((await put(`/api/vehicle-logs/${log.id}/end-km`, { end_km: 119000 })).status).toBe(400);
-    const ended = await put(`/api/vehicle-logs/${log.id}/end-km`, { end_km: 120180 });
+    expect(low.status).toBe(201);
+    expect(low.body.km_warning).toMatch(/120,000 km\)보다 낮습니다/);
+    expect(
+      s.app.ctx.db
+        .prepare('SELECT km_warning, km_reference FROM vehicle_logs WHERE id = ?')
+        .get(low.body.id),
+    ).toEqual({ km_warning: 'start_below_last', km_reference: 120000 });
+    expect((await get('/api/vehicle-logs/pre-check?bus_id=1')).body.last_km).toBe(120000);
+    expect((await put(`/api/vehicle-logs/${low.body.id}/end-km`, { end_km: 119000 })).status).toBe(
+      400,
+    );
+    const ended = await put(`/api/vehicle-logs/${low.body.id}/end-km`, { end_km: 120180 });
     expect(ended.body.end_km).toBe(120180);
     expect((await get('/api/vehicle-logs/pre-check?bus_id=1')).body.last_km).toBe(120180);
   });

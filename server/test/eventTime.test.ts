@@ -24,21 +24,22 @@ describe('occurred_at of late records', () => {
     { label: 'five minutes ago: taken', sent: iso(NOW - 5 * MIN), kept: NOW - 5 * MIN },
     { label: 'a minute ahead (clock skew): taken as now', sent: iso(NOW + MIN), kept: NOW },
     { label: 'ten minutes ahead: ignored', sent: iso(NOW + 10 * MIN), kept: NOW },
+    // The run departs at 08:20 and may be begun an hour early: an earlier moment is raised to
+    // 07:20, the phone's own text kept beside it.
     {
-      label: 'the start of the service day: taken',
-      sent: '2026-03-04T00:00:00+09:00',
-      kept: Date.parse('2026-03-04T00:00:00+09:00'),
+      label: 'at the earliest start of the run: taken',
+      sent: '2026-03-04T07:20:00+09:00',
+      kept: Date.parse('2026-03-04T07:20:00+09:00'),
     },
     {
-      // a run of this day begun the evening before (its departure just after midnight)
-      label: 'the evening before, three hours ahead of the service day: taken',
+      label: 'before the earliest start of the run: raised to it',
+      sent: '2026-03-04T07:19:59+09:00',
+      kept: Date.parse('2026-03-04T07:20:00+09:00'),
+    },
+    {
+      label: 'the evening before: raised to the earliest start',
       sent: '2026-03-03T21:00:00+09:00',
-      kept: Date.parse('2026-03-03T21:00:00+09:00'),
-    },
-    {
-      label: 'earlier than three hours before the service day: ignored',
-      sent: '2026-03-03T20:59:59+09:00',
-      kept: NOW,
+      kept: Date.parse('2026-03-04T07:20:00+09:00'),
     },
     { label: 'a local time without zone: ignored', sent: '2026-03-04T07:50:00', kept: NOW },
     { label: 'not a time: ignored', sent: 'yesterday', kept: NOW },
@@ -47,6 +48,11 @@ describe('occurred_at of late records', () => {
     const res = await post('/api/operation-records/arrive', { ...stop, occurred_at: sent });
     expect(res.status).toBe(200);
     expect(Date.parse(res.body.arrived_at)).toBe(kept);
+    const row = s.app.ctx.db
+      .prepare('SELECT arrived_sent, arrived_received_at FROM operation_records WHERE id = ?')
+      .get(res.body.id) as { arrived_sent: string | null; arrived_received_at: string };
+    expect(row.arrived_sent).toBe(typeof sent === 'string' ? sent : null);
+    expect(Date.parse(row.arrived_received_at)).toBe(NOW);
   });
 
   it('a resent arrival and departure keep their first moments and passenger count', async () => {
@@ -95,8 +101,8 @@ describe('occurred_at of late records', () => {
     const ended = await put(`/api/break-logs/${first.body.id}/end`, {
       occurred_at: iso(NOW - 31 * MIN),
     });
-    // before its own start: the server's clock is taken
-    expect(Date.parse(ended.body.ended_at)).toBe(NOW);
+    // before its own start: raised to the start
+    expect(Date.parse(ended.body.ended_at)).toBe(NOW - 30 * MIN);
 
     const other = await post('/api/break-logs', { ...body, occurred_at: iso(NOW - 20 * MIN) });
     expect(other.body.id).not.toBe(first.body.id);

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -72,6 +71,8 @@ describe('odometer readings far above the bus’s last one', () => {
       s.call(a, { method: 'PUT', url: `/api/vehicle-logs/${log}/end-km`, payload: { end_km } });
     expect((await end(122_101)).status).toBe(400);
     expect(busKm()).toBe(120_100);
+    // 2,000 km is plausible only after a long day: 200 km and 150 km/h for 12 hours.
+    s.app.clock.advance(12 * 3_600_000);
     expect((await end(122_100)).status).toBe(200);
     expect((await end(124_000)).status).toBe(400);
     expect(busKm()).toBe(122_100);
@@ -99,6 +100,7 @@ describe('odometer readings far above the bus’s last one', () => {
         url: `/api/trip-inspection-logs/${temp.body.id}/end-km`,
         payload: { end_km },
       });
+    strict.app.clock.advance(2 * 3_600_000);
     expect((await end(1501)).status).toBe(400);
     expect((await end(1500)).status).toBe(200);
     await strict.close();
@@ -134,6 +136,191 @@ describe('tokens', () => {
     expect((await s.call(phone2, { method: 'GET', url: '/api/schedules' })).status).toBe(200);
     expect((await logout(phone1)).status).toBe(204);
     expect((await logout(null)).status).toBe(401);
+    await s.close();
+  });
+});
+
+describe('odometer readings that never lock out the next driver', () => {
+  const HOUR = 3_600_000;
+  let now: number;
+  let s: TestServer;
+  let a: string;
+  let b: string;
+  beforeEach(async () => {
+    now = Date.parse('2026-03-02T07:00:00+09:00');
+    s = await startServer({ now: () => now });
+    a = await s.login(A.phone, A.password);
+    b = await s.login(B.phone, B.password);
+  });
+  afterEach(() => s.close());
+  const start = (token: string, start_km: number) =>
+    s.call(token, { method: 'POST', url: '/api/vehicle-logs', payload: { bus_id: 1, start_km } });
+  const end = (token: string, id: number, end_km: number) =>
+    s.call(token, { method: 'PUT', url: `/api/vehicle-logs/${id}/end-km`, payload: { end_km } });
+
+  it('a wrong day by one driver leaves the next driver’s true reading taken, flagged for the operator', async () => {
+    // Bus 1 stands at 120,000 km. A raises it by mistake within what the hours allow.
+    const first = await start(a, 120_150);
+    expect(first.status).toBe(201);
+    now += 10 * HOUR;
+    expect((await end(a, first.body.id, 121_650)).status).toBe(200);
+    now += HOUR;
+    // B's true reading is below A's end: taken, with a warning, and the bus keeps its highest km.
+    const next = await start(b, 120_200);
+    expect(next.status).toBe(201);
+    expect(next.body.km_warning).toMatch(/121,650 km\)보다 낮습니다/);
+    expect(
+      s.app.ctx.db
+        .prepare(
+          "SELECT driver_id, start_km, km_reference FROM vehicle_logs WHERE km_warning = 'start_below_last'",
+        )
+        .all(),
+    ).toEqual([{ driver_id: 2, start_km: 120_200, km_reference: 121_650 }]);
+    now += 2 * HOUR;
+    expect((await end(b, next.body.id, 120_320)).status).toBe(200);
+  });
+
+  it.each([
+    // [hours since the bus's last reading, reading above it, answer]
+    [0, 200, 201],
+    [0, 201, 400],
+    [1, 350, 201],
+    [1, 351, 400],
+    [24, 2000, 201],
+    [24, 2001, 400],
+  ])(
+    '%i h after the last reading a start %i km above it answers %i',
+    async (hours, over, status) => {
+      const first = await start(a, 120_000);
+      expect((await end(a, first.body.id, 120_000)).status).toBe(200);
+      now += hours * HOUR;
+      const next = await start(b, 120_000 + over);
+      expect(next.status).toBe(status);
+      if (status === 400) expect(next.body.message).toMatch(/계기판을 다시 확인/);
+    },
+  );
+
+  it('an end is bounded by what the bus can go since its start', async () => {
+    const log = (await start(a, 120_000)).body.id;
+    expect((await end(a, log, 120_201)).status).toBe(400);
+    now += 30 * 60_000;
+    expect((await end(a, log, 120_275)).status).toBe(200);
+  });
+});
+
+describe('token lifetime and revocation', () => {
+  it('ends a token 90 days after its issue however often it is used', async () => {
+    const issued = Date.parse('2026-03-02T09:00:00+09:00');
+    let now = issued;
+    const s = await startServer({ now: () => now });
+    const token = await s.login(A.phone, A.password);
+    const use = () => s.call(token, { method: 'GET', url: '/api/schedules' });
+    for (let i = 0; i < 3; i++) {
+      now += 29 * DAY;
+      expect((await use()).status).toBe(200);
+    }
+    now = issued + 90 * DAY - 1;
+    expect((await use()).status).toBe(200);
+    now = issued + 90 * DAY;
+    const ended = await use();
+    expect(ended.status).toBe(401);
+    expect(ended.body.message).toMatch(/다시 로그인/);
+    await s.app.maintenance();
+    expect(s.app.ctx.db.prepare('SELECT count(*) AS n FROM auth_tokens').get()).toEqual({ n: 0 });
+    await s.close();
+  });
+
+  const hash = (password: string) => hashPasswordSync(password, 2 ** 10);
+  it.each([
+    [
+      'a new password set by the operator',
+      (s: TestServer) =>
+        s.app.ctx.db
+          .prepare('UPDATE drivers SET password_hash = ? WHERE id = 1')
+          .run(hash('new-pass-1')),
+      true,
+    ],
+    [
+      'a deactivation',
+      (s: TestServer) => s.app.ctx.db.prepare('UPDATE drivers SET active = 0 WHERE id = 1').run(),
+      true,
+    ],
+    [
+      'a new invitation',
+      (s: TestServer) =>
+        s.app.ctx.db
+          .prepare('INSERT INTO invitations (token_hash, driver_id, expires_at) VALUES (?, 1, ?)')
+          .run(sha256('reinvite-token-1'), s.app.ctx.now() + DAY),
+      true,
+    ],
+    [
+      'logging out everywhere',
+      (s: TestServer, token: string) =>
+        s.call(token, { method: 'POST', url: '/api/auth/logout-all' }).then((r) => {
+          expect(r.status).toBe(204);
+        }),
+      true,
+    ],
+    [
+      'the same password hashed again at a higher cost',
+      (s: TestServer) =>
+        s.app.ctx.db
+          .prepare(
+            'UPDATE drivers SET password_hash = ?, rehash_count = rehash_count + 1 WHERE id = 1',
+          )
+          .run(hash(A.password)),
+      false,
+    ],
+  ])('%s ends every sign-in of the driver and of no one else', async (_name, change, ends) => {
+    const s = await startServer();
+    const phone1 = await s.login(A.phone, A.password);
+    const phone2 = await s.login(A.phone, A.password);
+    const other = await s.login(B.phone, B.password);
+    const push = await s.call(phone1, {
+      method: 'POST',
+      url: '/api/users/fcm-token',
+      payload: { token: 'push-token-phone-1-abcdefghijkl' },
+    });
+    expect(push.status).toBeLessThan(300);
+    await change(s, phone1);
+    const status = async (t: string) =>
+      (await s.call(t, { method: 'GET', url: '/api/schedules' })).status;
+    expect([await status(phone1), await status(phone2)]).toEqual(ends ? [401, 401] : [200, 200]);
+    expect(await status(other)).toBe(200);
+    const pushes = s.app.ctx.db
+      .prepare('SELECT count(*) AS n FROM push_tokens WHERE driver_id = 1')
+      .get() as { n: number };
+    expect(pushes.n).toBe(ends ? 0 : 1);
+    await s.close();
+  });
+
+  it('accepting an invitation ends the sign-ins made before it', async () => {
+    const s = await startServer();
+    const accepted = await s.call(null, {
+      method: 'POST',
+      url: '/api/invite/invite-token-abc123/accept',
+      payload: { password: 'first-pass-4' },
+    });
+    expect(accepted.status).toBe(200);
+    const before = await s.login('01077778888', 'first-pass-4');
+    s.app.ctx.db
+      .prepare('INSERT INTO invitations (token_hash, driver_id, expires_at) VALUES (?, 4, ?)')
+      .run(sha256('second-invite-4'), s.app.ctx.now() + DAY);
+    const between = await s.login('01077778888', 'first-pass-4');
+    const again = await s.call(null, {
+      method: 'POST',
+      url: '/api/invite/second-invite-4/accept',
+      payload: { password: 'second-pass-4' },
+    });
+    expect(again.status).toBe(200);
+    const status = async (t: string) =>
+      (await s.call(t, { method: 'GET', url: '/api/schedules' })).status;
+    expect([
+      await status(accepted.body.token),
+      await status(before),
+      await status(between),
+    ]).toEqual([401, 401, 401]);
+    expect(await status(again.body.token)).toBe(200);
     await s.close();
   });
 });
@@ -267,6 +454,154 @@ describe('trouble reports and uploads', () => {
     expect(existsSync(file(urls[1]))).toBe(false);
     expect(existsSync(file(urls[2]))).toBe(false);
     expect((await s.call(null, { method: 'GET', url: urls[1] })).status).toBe(404);
+    await s.close();
+  });
+});
+
+describe('upload quotas and record floods', () => {
+  const photo = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length, 1)]);
+
+  it('books uploads sent at once against the quota from admission, so they cannot all pass', async () => {
+    const s = await startServer({
+      uploadRateLimit: { max: 100, windowMs: 60_000 },
+      uploadQuota: { files: 20, bytes: 10_000 },
+    });
+    const a = await s.login(A.phone, A.password);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        s.call(a, { method: 'POST', url: '/api/upload', ...multipart(photo(3_000)) }),
+      ),
+    );
+    const kept = answers.filter((r) => r.status === 201);
+    expect(kept.length).toBe(3);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(5);
+    const held = s.app.ctx.db
+      .prepare('SELECT count(*) AS n, sum(size) AS bytes FROM uploads WHERE driver_id = 1')
+      .get() as { n: number; bytes: number };
+    expect(held).toEqual({ n: 3, bytes: 9_000 });
+    // Refusals and failures give their booking back.
+    const bad = await s.call(a, {
+      method: 'POST',
+      url: '/api/upload',
+      ...multipart(Buffer.from('not an image at all')),
+    });
+    expect(bad.status).toBe(400);
+    await s.close();
+  });
+
+  it('bounds what a driver stores in a day, receipts taken up by fuel records included', async () => {
+    let now = Date.parse('2026-03-02T09:00:00+09:00');
+    const s = await startServer({
+      now: () => now,
+      uploadRateLimit: { max: 100, windowMs: 60_000 },
+      uploadQuota: { files: 2, bytes: 1_000_000 },
+      uploadDailyQuota: { files: 3, bytes: 1_000_000 },
+    });
+    const a = await s.login(A.phone, A.password);
+    const uploadAndUse = async () => {
+      const up = await s.call(a, { method: 'POST', url: '/api/upload', ...multipart(photo(500)) });
+      if (up.status !== 201) return up;
+      const fuel = await s.call(a, {
+        method: 'POST',
+        url: '/api/fuel-records',
+        payload: {
+          bus_id: 1,
+          km_at_refuel: 120100,
+          fuel_liters: 10,
+          receipt_image_url: up.body.url,
+        },
+      });
+      expect(fuel.status).toBe(201);
+      return up;
+    };
+    for (let i = 0; i < 3; i++) expect((await uploadAndUse()).status).toBe(201);
+    const full = await uploadAndUse();
+    expect(full.status).toBe(429);
+    expect(full.body.message).toMatch(/오늘 올릴 수 있는/);
+    now += DAY + 1;
+    expect((await uploadAndUse()).status).toBe(201);
+    await s.close();
+  });
+
+  it.each([
+    [
+      'issue reports',
+      'issue',
+      '/api/vehicle-issue-reports',
+      { issue_type: 'brake', severity: 'high', description: '제동 이상', bus_id: 1 },
+    ],
+    [
+      'fuel records',
+      'fuel',
+      '/api/fuel-records',
+      { bus_id: 1, km_at_refuel: 120100, fuel_liters: 10 },
+    ],
+    ['breaks', 'break', '/api/break-logs', { schedule_id: 10 }],
+    [
+      'departure requests',
+      'departure',
+      '/api/departure-approvals',
+      { schedule_id: 10, reason: '교통 체증' },
+    ],
+    [
+      'positions',
+      'position',
+      '/api/bus-locations/update',
+      { scheduleId: 10, lat: 37.5, lng: 127.0 },
+    ],
+  ] as const)('limits %s per driver, and only that driver', async (_name, kind, url, payload) => {
+    const s = await startServer({ recordRateLimits: { [kind]: { max: 3, windowMs: 60_000 } } });
+    const a = await s.login(A.phone, A.password);
+    const b = await s.login(B.phone, B.password);
+    for (let i = 0; i < 3; i++) {
+      const made = await s.call(a, { method: 'POST', url, payload });
+      expect(made.status).toBeLessThan(300);
+      // one break at a time
+      if (kind === 'break')
+        await s.call(a, { method: 'PUT', url: `/api/break-logs/${made.body.id}/end` });
+    }
+    const refused = await s.call(a, { method: 'POST', url, payload });
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/잠시 후/);
+    const own =
+      kind === 'break' || kind === 'departure' || kind === 'position'
+        ? kind === 'position'
+          ? { ...payload, scheduleId: 20 }
+          : { ...payload, schedule_id: 20 }
+        : { ...payload, bus_id: 2 };
+    expect((await s.call(b, { method: 'POST', url, payload: own })).status).toBeLessThan(300);
+    await s.close();
+  });
+
+  it('answer the newest few open reports per bus with their count', async () => {
+    const s = await startServer({ recordRateLimits: { issue: { max: 1000, windowMs: 60_000 } } });
+    const a = await s.login(A.phone, A.password);
+    let t = s.app.ctx.now();
+    for (let i = 0; i < 40; i++) {
+      s.app.clock.set((t += 1000));
+      const r = await s.call(a, {
+        method: 'POST',
+        url: '/api/vehicle-issue-reports',
+        payload: { issue_type: 'engine', severity: 'high', description: `보고 ${i}`, bus_id: 1 },
+      });
+      expect(r.status).toBe(201);
+    }
+    const alerts = await s.call(a, {
+      method: 'GET',
+      url: '/api/vehicle-issue-reports/bus-alerts?bus_ids=1,2',
+    });
+    expect(alerts.status).toBe(200);
+    expect(alerts.body['1'].map((r: { description: string }) => r.description)).toEqual([
+      '보고 39',
+      '보고 38',
+      '보고 37',
+      '보고 36',
+      '보고 35',
+    ]);
+    expect(alerts.body['1'].every((r: { open_count: number }) => r.open_count === 40)).toBe(true);
+    expect(alerts.body['2']).toEqual([
+      expect.objectContaining({ severity: 'high', open_count: 1 }),
+    ]);
     await s.close();
   });
 });
@@ -491,7 +826,9 @@ describe('the app page', () => {
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("default-src 'self'");
-      expect(csp).toMatch(/script-src 'self' 'sha256-[^']+' https:\/\/maps\.example;/);
+      // The page that holds the token runs its own scripts only; the map is a document apart.
+      expect(csp).toMatch(/script-src 'self';/);
+      expect(csp).not.toContain('maps.example');
       expect(csp).toContain("img-src 'self' data: blob:");
       expect(csp).toContain("style-src 'self' 'unsafe-inline'");
       expect(csp).toContain("object-src 'none'");
@@ -501,44 +838,51 @@ describe('the app page', () => {
   });
 });
 
-describe('the route preview’s map frame', () => {
-  it('may run its inline script: the frame inherits the page policy, which allows that script by its hash', async () => {
-    // The app's own page builder, with a real route and a fresh nonce as the screen uses it.
-    const load = createRequire(__filename);
-    const { buildMapPageHtml } = load(
-      path.resolve(__dirname, '..', '..', 'features', 'riding', 'preview', 'mapPage'),
-    ) as { buildMapPageHtml: (input: unknown) => string };
-    const html = buildMapPageHtml({
-      route: {
-        id: 1,
-        name: '강남순환',
-        stops: [
-          { id: 1, name: '강남역', lat: 37.4979, lng: 127.0276, sequence: 1, nav_via_points: [] },
-          { id: 2, name: '역삼역', lat: 37.5006, lng: 127.0364, sequence: 2, nav_via_points: [] },
-        ],
-      },
-      charter: false,
-      jsKey: '0123456789abcdef0123456789abcdef',
-      restKey: '0123456789abcdef0123456789abcdef',
-      sdkUrl: 'https://maps.example/sdk.js',
-      directionsUrl: 'https://route.example/v1/directions',
-      nonce: 'Zx81kq0PLm3n',
-    });
-    const scripts = [...html.matchAll(/<script nonce="[^"]*">([\s\S]*?)<\/script>/g)].map(
-      (m) => m[1],
-    );
+describe('the route preview’s map document', () => {
+  const MAPS = [
+    'https://maps.example/sdk.js',
+    'https://route.example/v1/directions',
+    'https://*.tiles.example',
+  ];
+
+  it('is served on its own under a policy that admits its one script by hash and the map hosts', async () => {
+    const s = await startServer({ mapOrigins: MAPS });
+    const res = await s.app.inject({ method: 'GET', url: '/map-frame.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const scripts = [...res.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(scripts).toHaveLength(1);
     const hash = createHash('sha256').update(scripts[0]).digest('base64');
-    const s = await startServer({
-      mapOrigins: ['https://maps.example/sdk.js', 'https://route.example/v1/directions'],
-    });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toMatch(
+      new RegExp(
+        `script-src '${'sha256-' + hash.replace(/[+/]/g, (c) => '\\' + c)}' https://maps\\.example https://\\*\\.tiles\\.example;`,
+      ),
+    );
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).toMatch(/connect-src https:\/\/route\.example/);
+    // framed by the app's own page only
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    // no route data in the document: it takes what to draw from the frame's parent
+    expect(res.body).not.toContain('map-data');
+    await s.close();
+  });
+
+  it('leaves the app’s page policy without the map hosts or the map script', async () => {
+    const s = await startServer({ mapOrigins: MAPS });
+    const frame = await s.app.inject({ method: 'GET', url: '/map-frame.html' });
+    const frameScript = /<script>([\s\S]*?)<\/script>/.exec(frame.body)![1];
+    const hash = createHash('sha256').update(frameScript).digest('base64');
     const csp = String(
       (await s.app.inject({ method: 'GET', url: '/api/app/version' })).headers[
         'content-security-policy'
       ],
     );
-    expect(csp).toContain(`'sha256-${hash}'`);
-    expect(csp).toMatch(/connect-src 'self' https:\/\/maps\.example https:\/\/route\.example/);
+    expect(csp).not.toContain(hash);
+    expect(csp).not.toMatch(/example/);
+    expect(csp).toContain("frame-src 'self'");
     await s.close();
   });
 });

@@ -184,8 +184,16 @@ export interface TestServer {
 export const A = { phone: '01011112222', password: 'password-a1' };
 export const B = { phone: '01033334444', password: 'password-b2' };
 
+/**
+ * The clock of a test server that names none: a Wednesday morning in Seoul, running on, so
+ * that the fixture's relative runs ("+20m") never cross midnight whatever the hour of the run.
+ */
+const PINNED_START = Date.parse('2026-03-04T10:00:00+09:00');
+
 export async function startServer(opts: BuildOptions = {}): Promise<TestServer> {
+  const t0 = Date.now();
   const app = await buildServer({
+    now: () => PINNED_START + (Date.now() - t0),
     dbPath: ':memory:',
     fixture: smallFixture(),
     webDir: path.join(tmpdir(), 'no-web-build'),

@@ -225,6 +225,15 @@ describe('receipt upload', () => {
     expect(readdirSync(uploadDir).length).toBe(before);
   });
 
+  it('serves a receipt as private to the phone that fetched it', async () => {
+    const { url } = JSON.parse(
+      (await upload(a, multipart('image', 'receipt.jpg', 'image/jpeg', JPEG))).body,
+    );
+    const back = await s.app.inject({ method: 'GET', url });
+    expect(back.headers['cache-control']).toMatch(/^private\b/);
+    expect(back.headers['cache-control']).not.toMatch(/public/);
+  });
+
   it('needs a signed-in driver and a multipart body', async () => {
     expect(
       (await upload(null, multipart('image', 'receipt.jpg', 'image/jpeg', JPEG))).statusCode,
@@ -238,11 +247,84 @@ describe('receipt upload', () => {
   });
 });
 
+describe('where uploads are kept', () => {
+  it('beside each database, so two stand-ins never mix their files', async () => {
+    const dirs = [
+      mkdtempSync(path.join(tmpdir(), 'db-a-')),
+      mkdtempSync(path.join(tmpdir(), 'db-b-')),
+    ];
+    const names: string[] = [];
+    for (const dir of dirs) {
+      const s = await startServer({
+        dbPath: path.join(dir, 'stand-in.sqlite'),
+        uploadDir: undefined,
+      });
+      const token = await s.login(A.phone, A.password);
+      const form = multipart('image', 'receipt.jpg', 'image/jpeg', JPEG);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/upload',
+        payload: form.payload,
+        headers: { ...form.headers, authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(201);
+      names.push(path.basename(JSON.parse(res.body).url));
+      await s.close();
+    }
+    expect(readdirSync(path.join(dirs[0], 'uploads'))).toEqual([names[0]]);
+    expect(readdirSync(path.join(dirs[1], 'uploads'))).toEqual([names[1]]);
+  });
+
+  it('in a folder of its own for a database in memory, gone when it stops', async () => {
+    const s = await startServer({ uploadDir: undefined });
+    const dir = s.app.standIn.uploadDir;
+    expect(readdirSync(dir)).toEqual([]);
+    await s.close();
+    expect(() => readdirSync(dir)).toThrow();
+  });
+});
+
 describe('without a web build', () => {
   it('app paths answer a 404 rather than failing', async () => {
     const s = await startServer();
     const res = await s.app.inject({ method: 'GET', url: '/my' });
     expect(res.statusCode).toBe(404);
     await s.close();
+  });
+});
+
+describe('API answers are never cached', () => {
+  let s: TestServer;
+  let a: string;
+  beforeAll(async () => {
+    s = await startServer();
+    a = await s.login(A.phone, A.password);
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['the driver record', 'GET', '/api/users/me', true, 200],
+    ['a run list', 'GET', '/api/schedules', true, 200],
+    ['a sign-in', 'POST', '/api/auth/login', false, 200],
+    ['a refusal without a token', 'GET', '/api/users/me', false, 401],
+    ['an unknown call', 'GET', '/api/nothing-here', true, 404],
+    ['a malformed body', 'POST', '/api/fuel-records', true, 400],
+  ] as const)('%s answers no-store', async (_name, method, url, signedIn, status) => {
+    const res = await s.app.inject({
+      method,
+      url,
+      headers: {
+        ...(signedIn ? { authorization: `Bearer ${a}` } : {}),
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
+      payload:
+        url === '/api/auth/login'
+          ? JSON.stringify({ identifier: A.phone, password: A.password })
+          : method === 'POST'
+            ? '{"broken"'
+            : undefined,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });

@@ -56,12 +56,12 @@ describe('the driver a link signs in', () => {
   const server = (user: Record<string, unknown>) => ({ user, fromServer: true });
   const link = (user: Record<string, unknown>) => ({ user, fromServer: false });
   it.each([
-    ['named by the server, nobody signed in', server(USER), null, 'store'],
+    ['named by the server, nobody signed in', server(USER), null, 'confirm'],
     [
       'named by the server, the same driver signed in',
       server(USER),
       { id: 3, name: '옛 이름' },
-      'store',
+      'confirm',
     ],
     ['named only by the link', link(USER), null, 'confirm'],
     ['another driver signed in', server(USER), { id: 9, name: '김기사' }, 'replace'],
@@ -86,17 +86,32 @@ describe('KakaoCallbackScreen', () => {
     return s;
   };
 
-  it('takes the driver from the server with the token, not from the link, and opens the tabs', async () => {
+  it('names the driver the server gives for the token, not the link, and signs in only when asked', async () => {
     linkTo({ id: 4, name: '다른 기사' });
     const s = serverWith({ body: USER });
     render(<KakaoCallbackScreen />);
     expect(screen.getByText('카카오 로그인 처리 중...')).toBeTruthy();
-    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(tabs)'));
+    expect(await screen.findByText('박기사 기사님으로 로그인합니다')).toBeTruthy();
     expect(s.sent[0].headers.Authorization).toBe('Bearer kakao-tok');
+    // A signed-out phone is asked too: nothing is stored before the driver's word.
+    expect(secure.data.size).toBe(0);
+    expect(mockReplace).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByLabelText('로그인')));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(tabs)'));
     expect(secure.callsOf('setItem')).toEqual([
       ['token', 'kakao-tok'],
       ['user', JSON.stringify(USER)],
     ]);
+  });
+
+  it('on a signed-out phone "취소" stores nothing and leads to the login', async () => {
+    linkTo(USER);
+    serverWith({ body: USER });
+    render(<KakaoCallbackScreen />);
+    expect(await screen.findByText('박기사 기사님으로 로그인합니다')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('취소'));
+    expect(mockReplace).toHaveBeenCalledWith('/(auth)/login');
+    expect(secure.data.size).toBe(0);
   });
 
   it('a token the server refuses signs nobody in', async () => {

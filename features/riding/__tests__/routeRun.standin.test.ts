@@ -14,15 +14,20 @@ jest.setTimeout(30000);
 let server: StandIn;
 
 /**
- * The phone keeps Korean time like the operator does: the service date it sends must be the
- * operator's today whatever time zone this machine runs in.
+ * The phone's and the stand-in's clocks, pinned to 07:50 in Seoul of today, ten minutes before
+ * run 10 departs (the stand-in takes a run's records only when it may be begun), and running on.
  */
+const DAY_MS = 86_400_000;
+const SEOUL_MS = 9 * 3_600_000;
+const PINNED =
+  Math.floor((Date.now() + SEOUL_MS) / DAY_MS) * DAY_MS - SEOUL_MS + (7 * 60 + 50) * 60_000;
+const STARTED = Date.now();
 function koreanNow(): number {
-  return Date.now() + (9 * 60 + new Date().getTimezoneOffset()) * 60000;
+  return PINNED + (Date.now() - STARTED);
 }
 
 beforeAll(async () => {
-  server = await startStandIn();
+  server = await startStandIn(undefined, { now: PINNED });
 });
 
 afterAll(async () => {

@@ -6,10 +6,12 @@ import type { WebViewMessageEvent } from 'react-native-webview';
 
 import { Text } from '@/ui/Text';
 
-import { MAP_FAILED, MAP_READY, originOf } from './mapPage';
+import { MAP_FAILED, MAP_READY, originOf, type MapPageData } from './mapPage';
 
 export interface MapFrameProps {
   html: string;
+  /** what the page draws (the browser's frame takes it by message; the web view reads `html`) */
+  data?: MapPageData | null;
   /** the page's base URL (the operator's server root) */
   baseUrl: string;
   /** origins the page may reach besides its own */

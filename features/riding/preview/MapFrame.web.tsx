@@ -1,11 +1,14 @@
-// The map page in the browser: a sandboxed frame (scripts only, its own opaque origin), fed
-// from a string. Only the frame's own "mapReady" message is heard.
+// The map page in the browser: the server's own map document in a sandboxed frame (scripts
+// only, its own opaque origin) under its own policy, so the app's page admits no map scripts.
+// What to draw is posted to it once it has loaded; only its own "mapReady" message is heard.
 import { useEffect, useRef } from 'react';
 
-import { MAP_FAILED, MAP_READY } from './mapPage';
+import { MAP_DATA, MAP_FAILED, MAP_FRAME_PATH, MAP_READY, type MapPageData } from './mapPage';
 
 export interface MapFrameProps {
   html: string;
+  /** what the page draws (the browser's frame takes it by message) */
+  data?: MapPageData | null;
   baseUrl: string;
   allowedOrigins: string[];
   onReady: () => void;
@@ -19,7 +22,7 @@ export function mayLoadPage(url: string, baseUrl: string): boolean {
   return url === base || url === `${base}/`;
 }
 
-export function MapFrame({ html, onReady, onFailed }: MapFrameProps) {
+export function MapFrame({ data, baseUrl, onReady, onFailed }: MapFrameProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -30,10 +33,16 @@ export function MapFrame({ html, onReady, onFailed }: MapFrameProps) {
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
   }, [onReady, onFailed]);
+  const send = () => {
+    // The frame's origin is opaque, so the message cannot name it; it holds only what is drawn.
+    if (data) frame.current?.contentWindow?.postMessage({ kind: MAP_DATA, data }, '*');
+    else onFailed?.();
+  };
   return (
     <iframe
       ref={frame}
-      srcDoc={html}
+      src={`${baseUrl.replace(/\/+$/, '')}${MAP_FRAME_PATH}`}
+      onLoad={send}
       sandbox="allow-scripts"
       referrerPolicy="no-referrer"
       title="노선 지도"

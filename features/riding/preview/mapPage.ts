@@ -191,9 +191,15 @@ function sourceOf(host: string): string | null {
     : null;
 }
 
-/** The Content-Security-Policy of the page. */
+/**
+ * The Content-Security-Policy of the page: its one inline script admitted by the nonce, or by
+ * `scriptHash` (a "sha256-…" source) for the document served on its own.
+ */
 export function mapPagePolicy(
-  input: Pick<MapPageInput, 'sdkUrl' | 'directionsUrl' | 'nonce' | 'sdkHosts'>,
+  input: Pick<MapPageInput, 'sdkUrl' | 'directionsUrl' | 'sdkHosts'> & {
+    nonce?: string;
+    scriptHash?: string;
+  },
 ): string {
   const sdk = originOf(input.sdkUrl);
   const directions = input.directionsUrl ? originOf(input.directionsUrl) : null;
@@ -206,7 +212,11 @@ export function mapPagePolicy(
   const connect = list(directions, ...hosts);
   return [
     "default-src 'none'",
-    list('script-src', `'nonce-${input.nonce}'`, ...sdkSources),
+    list(
+      'script-src',
+      input.scriptHash ? `'${input.scriptHash}'` : `'nonce-${input.nonce}'`,
+      ...sdkSources,
+    ),
     `connect-src ${connect || "'none'"}`,
     list('img-src', ...sdkSources, 'data:', 'blob:'),
     list('style-src', "'unsafe-inline'", ...sdkSources),
@@ -217,9 +227,8 @@ export function mapPagePolicy(
 
 // Runs inside the page. Plain ES2015 without template literals, so it reads the same in every
 // web view; it never turns data into markup.
-const PAGE_SCRIPT = `
-(function () {
-  var D = JSON.parse(document.getElementById('map-data').textContent);
+const DRAW_SCRIPT = `
+function drawMapPage(D) {
   var box = document.getElementById('map');
   var sent = false;
   var drawing = false;
@@ -327,8 +336,46 @@ const PAGE_SCRIPT = `
   };
   s.onerror = function () { clearTimeout(watchdog); fail(); };
   document.head.appendChild(s);
+}
+`;
+
+const PAGE_SCRIPT = `
+(function () {${DRAW_SCRIPT}
+drawMapPage(JSON.parse(document.getElementById('map-data').textContent));
 })();
 `;
+
+/** Where the server serves the map document of the browser build. */
+export const MAP_FRAME_PATH = '/map-frame.html';
+
+/** The message the app posts to the map document with what to draw (`{ kind, data }`). */
+export const MAP_DATA = 'mapData';
+
+/**
+ * The script of the map document the server serves on its own (the browser build): it draws
+ * what the frame's parent posts, once; nothing else reaches it.
+ */
+export const MAP_FRAME_SCRIPT = `
+(function () {${DRAW_SCRIPT}
+var started = false;
+window.addEventListener('message', function (e) {
+  if (started || e.source !== window.parent) return;
+  var m = e.data;
+  if (!m || m.kind !== '${MAP_DATA}' || !m.data) return;
+  started = true;
+  drawMapPage(m.data);
+});
+})();
+`;
+
+const PAGE_HEAD = `<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<style>
+html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; }
+body { font-family: sans-serif; background: #f1f5f9; }
+.badge { width: 28px; height: 28px; border-radius: 14px; border: 2px solid #ffffff; color: #ffffff;
+  font: bold 13px/28px sans-serif; text-align: center; box-shadow: 0 1px 4px rgba(0,0,0,.35); }
+.fail { margin: 40vh 16px 0; text-align: center; color: #475569; font-size: 15px; }
+</style>`;
 
 /** The whole page for one route. */
 export function buildMapPageHtml(input: MapPageInput): string {
@@ -340,19 +387,32 @@ export function buildMapPageHtml(input: MapPageInput): string {
 <head>
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${attr(policy)}">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<style>
-html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; }
-body { font-family: sans-serif; background: #f1f5f9; }
-.badge { width: 28px; height: 28px; border-radius: 14px; border: 2px solid #ffffff; color: #ffffff;
-  font: bold 13px/28px sans-serif; text-align: center; box-shadow: 0 1px 4px rgba(0,0,0,.35); }
-.fail { margin: 40vh 16px 0; text-align: center; color: #475569; font-size: 15px; }
-</style>
+${PAGE_HEAD}
 </head>
 <body>
 <div id="map"></div>
 <script type="application/json" id="map-data">${scriptSafeJson(data)}</script>
 <script nonce="${nonce}">${PAGE_SCRIPT}</script>
+</body>
+</html>
+`;
+}
+
+/**
+ * The map document served on its own at a fixed address (the browser build's frame loads it):
+ * the same page without data, which it takes from the frame's parent. Its policy travels as
+ * the answer's header, with the script admitted by its hash.
+ */
+export function buildMapFrameHtml(): string {
+  return `<!DOCTYPE html>
+<html lang="ko">
+<head>
+<meta charset="utf-8">
+${PAGE_HEAD}
+</head>
+<body>
+<div id="map"></div>
+<script>${MAP_FRAME_SCRIPT}</script>
 </body>
 </html>
 `;

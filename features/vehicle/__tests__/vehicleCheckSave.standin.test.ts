@@ -192,12 +192,12 @@ it('sends the alcohol record once more and then reports its failure, and still c
 it('shows the server message when the log is refused without naming one, and records nothing else', async () => {
   await login('01011110006', 'pass-6-1234');
   const { calls, deps } = recorded();
-  // Bus 6 stood at 50,000 km: the server refuses a lower reading (the screen would not send it).
-  const out = await saveCheck(await inputFor({ busId: '6' }, '100'), deps);
+  // Bus 6 stood at 50,000 km: the server refuses a reading far above it.
+  const out = await saveCheck(await inputFor({ busId: '6' }, '60000'), deps);
   expect(out).toEqual({
     kind: 'error',
     title: '오류',
-    body: '출발 키로수가 이전 기록(50,000 km)보다 낮습니다.',
+    body: '출발 키로수(60,000 km)가 이 차량의 마지막 기록(50,000 km)보다 2,000 km 넘게 많습니다. 계기판을 다시 확인해 주세요.',
   });
   expect(calls.some((c) => c.path === '/alcohol-checks')).toBe(false);
 });

@@ -3,16 +3,18 @@ import type Database from 'better-sqlite3';
 import type { Fixture } from '../fixture.js';
 import type { Ctx } from '../ctx.js';
 import { HttpError, sha256 } from '../ctx.js';
-import { limiter } from '../limits.js';
+import { FailureCounter, limiter, slowdownMs, type Slowdown } from '../limits.js';
 import { hashPassword, hashPasswordSync, needsRehash, verifyPassword } from '../passwords.js';
 import { issueToken, userRecord } from '../users.js';
 import { bodyOf } from '../validate.js';
 
 // Sign-in, sign-out, password re-check, the demo test-account list and invitations.
 //
-// Failed sign-ins are counted per client address and per account; an attempt takes a count
-// before the password is checked and a success gives back only its own, so another account's
-// success never clears them.
+// Sign-in limits count failures, never attempts, so the drivers of a depot signing in at once
+// from one shared address all get in. Failures of one account from one address stop that pair
+// hard (attempts under way count too, so a burst cannot slip past); failures of an account from
+// everywhere, or of many accounts from one address, only slow the next attempts down: a colleague
+// who knows a driver's number can delay that driver's sign-in, never refuse it.
 
 const LOGIN_FAILED = '전화번호 또는 비밀번호가 올바르지 않습니다.';
 const TOO_MANY = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
@@ -32,25 +34,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   ctx.schema(TEST_ACCOUNT_SCHEMA);
   const opts = app.standIn;
   const address = (request: FastifyRequest) => request.ip || 'unknown';
-  const accountOf = (request: FastifyRequest) => {
-    const identifier = (request.body as { identifier?: unknown } | null)?.identifier;
-    const digits = typeof identifier === 'string' ? phoneDigits(identifier) : '';
-    return digits && digits.length <= 20 ? digits : null;
-  };
-  const byAddress = limiter(
-    app,
-    'login-address',
-    opts.loginRateLimit ?? { max: 10, windowMs: 10 * 60_000 },
-    address,
-    TOO_MANY,
-  );
-  const byAccount = limiter(
-    app,
-    'login-account',
-    opts.accountRateLimit ?? { max: 20, windowMs: 15 * 60_000 },
-    accountOf,
-    TOO_MANY,
-  );
+  const pairWindow = opts.loginRateLimit ?? { max: 10, windowMs: 10 * 60_000 };
+  const accountWindow = opts.accountRateLimit ?? { max: 5, windowMs: 15 * 60_000 };
+  const addressWindow = opts.addressRateLimit ?? { max: 30, windowMs: 10 * 60_000 };
+  const slowdown: Slowdown = opts.loginSlowdown ?? { baseMs: 1000, maxMs: 30_000 };
+  const byPair = new FailureCounter(pairWindow.windowMs, ctx.now);
+  const byAccount = new FailureCounter(accountWindow.windowMs, ctx.now);
+  const byAddress = new FailureCounter(addressWindow.windowMs, ctx.now);
   const recheck = limiter(
     app,
     'verify-password',
@@ -68,7 +58,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   // Verified for an unknown number too, so the answer time does not tell which numbers exist.
   const dummyHash = hashPasswordSync('not-a-real-password', ctx.passwordCost);
   const upgradeHash = db.prepare(
-    'UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    'UPDATE drivers SET password_hash = ?, rehash_count = rehash_count + 1 WHERE id = ? AND password_hash = ?',
   );
   /** A hash made with a lower cost than today's is made again while the password is at hand. */
   const upgrade = (driverId: number, password: string, stored: string) => {
@@ -88,21 +78,45 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const identifier = text(body, 'identifier');
     const password = text(body, 'password', 1000);
     if (!identifier || !password) throw ctx.badRequest('전화번호와 비밀번호를 입력하세요.');
-    await byAddress.take(request);
-    await byAccount.take(request);
     const digits = phoneDigits(identifier);
-    const row = digits
-      ? (findByPhone.get(digits) as
-          { id: number; password_hash: string | null; active: number } | undefined)
-      : undefined;
-    const stored = row?.password_hash ?? dummyHash;
-    const ok = (await verifyPassword(password, stored)) && !!row && row.active === 1;
-    if (!ok || !row) throw new HttpError(401, LOGIN_FAILED);
-    await byAddress.refund(request);
-    await byAccount.refund(request);
-    upgrade(row.id, password, stored);
-    const token = issueToken(db, row.id, ctx.nowIso(), ctx.now());
-    return { token, user: userRecord(db, row.id) };
+    const account = digits && digits.length <= 20 ? digits : `text:${identifier}`;
+    const from = address(request);
+    const pair = `${account}@${from}`;
+    if (byPair.failed(pair) + byPair.pending(pair) >= pairWindow.max)
+      throw new HttpError(429, TOO_MANY);
+    byPair.begin(pair);
+    byAccount.begin(account);
+    let row: { id: number; password_hash: string | null; active: number } | undefined;
+    let stored = dummyHash;
+    try {
+      const wait = Math.max(
+        slowdownMs(
+          byAccount.failed(account) + byAccount.pending(account) - 1 - accountWindow.max,
+          slowdown,
+        ),
+        slowdownMs(byAddress.failed(from) - addressWindow.max, slowdown),
+      );
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      row = digits
+        ? (findByPhone.get(digits) as
+            { id: number; password_hash: string | null; active: number } | undefined)
+        : undefined;
+      stored = row?.password_hash ?? dummyHash;
+      const ok = (await verifyPassword(password, stored)) && !!row && row.active === 1;
+      if (!ok || !row) {
+        byPair.fail(pair);
+        byAccount.fail(account);
+        byAddress.fail(from);
+        throw new HttpError(401, LOGIN_FAILED);
+      }
+    } finally {
+      byPair.end(pair);
+      byAccount.end(account);
+    }
+    const driverId = row!.id;
+    upgrade(driverId, password, stored);
+    const token = issueToken(db, driverId, ctx.nowIso(), ctx.now());
+    return { token, user: userRecord(db, driverId) };
   });
 
   // Ends this session only; the driver's other phones stay signed in. A token that is already
@@ -113,6 +127,18 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     db.transaction(() => {
       db.prepare('DELETE FROM push_tokens WHERE session_hash = ?').run(hash);
       db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
+    })();
+    return reply.status(204).send();
+  });
+
+  // Ends every session of the caller: all phones, and the push registrations made with them.
+  app.post('/auth/logout-all', async (request, reply) => {
+    const driver = ctx.requireDriver(request);
+    db.transaction(() => {
+      db.prepare(
+        'DELETE FROM push_tokens WHERE session_hash IN (SELECT token_hash FROM auth_tokens WHERE driver_id = ?)',
+      ).run(driver.id);
+      db.prepare('DELETE FROM auth_tokens WHERE driver_id = ?').run(driver.id);
     })();
     return reply.status(204).send();
   });

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx.js';
 import { parseId } from '../ctx.js';
 import { charterJson } from '../serialize.js';
-import { eventMs } from '../eventTime.js';
-import { isoSeoul, seoulInstant, seoulTimeSeconds } from '../time.js';
+import { stampEvent, type Stamp } from '../eventTime.js';
+import { ensureColumn } from '../schema.js';
+import { RUN_START_LEAD_MS } from '../serviceDay.js';
+import { seoulInstant, seoulTimeSeconds } from '../time.js';
 import { bodyOf, optNum } from '../validate.js';
 
 // Charter jobs of the driver and their legs: start, arrival at the destination, return start,
@@ -27,12 +29,27 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (!row) throw ctx.notFound('배차 정보를 찾을 수 없습니다.');
     return { driver, row };
   };
+  // The milestones' moments as instants (actual_start and actual_end are times of day), and
+  // beside each the phone's own text and when it came.
+  for (const m of ['start', 'arrive', 'return_start']) {
+    if (m !== 'return_start') ensureColumn(db, 'charter_schedules', `${m}_at`, 'TEXT');
+    ensureColumn(db, 'charter_schedules', `${m}_sent`, 'TEXT');
+    ensureColumn(db, 'charter_schedules', `${m}_received_at`, 'TEXT');
+  }
   const time = () => seoulTimeSeconds(ctx.now());
-  /** The moment the phone saw the milestone, when plausible: from the charter's day to now. */
-  const eventAt = (request: Parameters<Ctx['requireDriver']>[0], row: Charter) => {
+  /** A charter may be begun from its date's midnight less the lead a route run may start with. */
+  const earliestStart = (row: Charter) => seoulInstant(String(row.trip_date)) - RUN_START_LEAD_MS;
+  /** The moment the phone saw the milestone, never before the one it follows. */
+  const eventAt = (request: Parameters<Ctx['requireDriver']>[0], notBeforeMs: number): Stamp => {
     const body = request.body && typeof request.body === 'object' ? bodyOf(request) : {};
-    const day = typeof row.trip_date === 'string' ? row.trip_date : null;
-    return eventMs(body.occurred_at, ctx.now(), day ? seoulInstant(day) : ctx.now());
+    return stampEvent(body.occurred_at, ctx.now(), notBeforeMs);
+  };
+  /** An instant of a milestone stored before its instant was kept: the charter's day at that time. */
+  const instantOf = (row: Charter, at: unknown, time: unknown): number => {
+    if (typeof at === 'string') return Date.parse(at);
+    if (typeof time === 'string' && /^\d{2}:\d{2}/.test(time))
+      return seoulInstant(String(row.trip_date), time.slice(0, 8));
+    return earliestStart(row);
   };
   const update = (id: number, fields: Record<string, unknown>) => {
     const keys = Object.keys(fields);
@@ -58,9 +75,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const { driver, row } = load(request);
     if (row.status === 'cancelled') throw ctx.conflict('취소된 운행입니다.');
     if (row.status !== 'scheduled') throw ctx.conflict('이미 시작되었거나 완료된 운행입니다.');
+    if (ctx.now() < earliestStart(row)) throw ctx.conflict('아직 운행을 시작할 수 없습니다.');
+    const at = eventAt(request, earliestStart(row));
     update(row.id, {
       status: 'in_progress',
-      actual_start: seoulTimeSeconds(eventAt(request, row)),
+      actual_start: seoulTimeSeconds(at.atMs),
+      start_at: at.at,
+      start_sent: at.sent,
+      start_received_at: at.received,
     });
     return answer(row.id, driver.id);
   });
@@ -68,7 +90,15 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/charter-schedules/my/:id/arrive', async (request) => {
     const { driver, row } = load(request);
     if (row.status !== 'in_progress') throw ctx.conflict('진행 중인 운행이 아닙니다.');
-    if (!row.actual_end) update(row.id, { actual_end: seoulTimeSeconds(eventAt(request, row)) });
+    if (!row.actual_end) {
+      const at = eventAt(request, instantOf(row, row.start_at, row.actual_start));
+      update(row.id, {
+        actual_end: seoulTimeSeconds(at.atMs),
+        arrive_at: at.at,
+        arrive_sent: at.sent,
+        arrive_received_at: at.received,
+      });
+    }
     return answer(row.id, driver.id);
   });
 
@@ -77,9 +107,24 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (row.status !== 'in_progress') throw ctx.conflict('진행 중인 운행이 아닙니다.');
     if (!roundTrip(row)) throw ctx.conflict('왕복 운행이 아닙니다.');
     const fields: Record<string, unknown> = {};
-    const at = eventAt(request, row);
-    if (!row.actual_end) fields.actual_end = seoulTimeSeconds(at);
-    if (!row.return_actual_start) fields.return_actual_start = isoSeoul(at);
+    const started = instantOf(row, row.start_at, row.actual_start);
+    const arrived = row.actual_end ? instantOf(row, row.arrive_at, row.actual_end) : started;
+    const at = eventAt(request, Math.max(started, arrived));
+    if (!row.actual_end) {
+      Object.assign(fields, {
+        actual_end: seoulTimeSeconds(at.atMs),
+        arrive_at: at.at,
+        arrive_sent: at.sent,
+        arrive_received_at: at.received,
+      });
+    }
+    if (!row.return_actual_start) {
+      Object.assign(fields, {
+        return_actual_start: at.at,
+        return_start_sent: at.sent,
+        return_start_received_at: at.received,
+      });
+    }
     if (Object.keys(fields).length) update(row.id, fields);
     return answer(row.id, driver.id);
   });

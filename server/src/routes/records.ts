@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { HttpError, parseId, type Ctx, type Driver } from '../ctx.js';
 import { FixtureError, type Fixture } from '../fixture.js';
+import { recordLimiter } from '../limits.js';
 import { charterJson, vehicleLogJson } from '../serialize.js';
 import {
   addDays,
@@ -265,6 +266,9 @@ function receiptOf(value: unknown, db: Database.Database, driver: Driver, ctx: C
 export default function records(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   ctx.schema(SCHEMA);
+  const driverOf = (request: Parameters<Ctx['requireDriver']>[0]) => ctx.requireDriver(request).id;
+  const issueLimit = recordLimiter(app, 'issue', driverOf);
+  const fuelLimit = recordLimiter(app, 'fuel', driverOf);
 
   app.get('/charter-schedules/my/recent', async (request) => {
     const driver = ctx.requireDriver(request);
@@ -344,6 +348,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/vehicle-issue-reports', async (request, reply) => {
     const driver = ctx.requireDriver(request);
+    await issueLimit.take(request);
     const body = bodyObject(request.body, ctx);
 
     if (typeof body.issue_type !== 'string' || !ISSUE_TYPES.includes(body.issue_type)) {
@@ -417,6 +422,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/fuel-records', async (request, reply) => {
     const driver = ctx.requireDriver(request);
+    await fuelLimit.take(request);
     const body = bodyObject(request.body, ctx);
     if (
       !has(body, 'km_at_refuel') ||

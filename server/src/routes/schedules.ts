@@ -2,6 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx.js';
 import { parseId } from '../ctx.js';
 import { routeDetailText, scheduleJson } from '../serialize.js';
+import { CLOCK_SKEW_MS } from '../eventTime.js';
+import {
+  departureInstant,
+  notOperating,
+  RUN_START_LEAD_MS,
+  serviceDateFor,
+} from '../serviceDay.js';
 import { addDays } from '../time.js';
 import { bodyOf, oneOf, optDate, queryOf } from '../validate.js';
 
@@ -37,16 +44,34 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     }
     const nowIso = ctx.nowIso();
     // Without it the open session says which operating day is being closed (a run past midnight
-    // stays on its day).
+    // stays on its day), else the day of the planned departure nearest to now.
     const open = db
       .prepare(
         'SELECT id, operated_date FROM trip_sessions WHERE schedule_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1',
       )
       .get(id) as { id: number; operated_date: string } | undefined;
-    const date = serviceDate ?? open?.operated_date ?? ctx.today();
+    const departure = String(row.departure_time);
+    const date = serviceDate ?? open?.operated_date ?? serviceDateFor(departure, ctx.now());
     const current = db
       .prepare('SELECT status FROM schedule_day_status WHERE schedule_id = ? AND date = ?')
       .get(id, date) as { status: string } | undefined;
+    // Idempotent: a completion delivered again later must not fail.
+    if (status === 'completed' && current?.status === 'completed')
+      return scheduleJson(db, row, ctx);
+    const why = notOperating(db, row, date);
+    if (why) throw ctx.conflict(why);
+    // A day the run was not begun on can be closed only while it is the run's service day, its
+    // departure no further ahead than a run may be started early.
+    const begun = db
+      .prepare('SELECT 1 FROM trip_sessions WHERE schedule_id = ? AND operated_date = ? LIMIT 1')
+      .get(id, date);
+    if (
+      !begun &&
+      (serviceDateFor(departure, ctx.now()) !== date ||
+        departureInstant(date, departure) - ctx.now() > RUN_START_LEAD_MS + CLOCK_SKEW_MS)
+    ) {
+      throw ctx.conflict('오늘 운행할 수 있는 날짜가 아닙니다.');
+    }
     db.transaction(() => {
       if (status === 'completed') {
         // Idempotent: a completion delivered again later must not fail.
@@ -56,20 +81,22 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         ).run(id, date, nowIso);
       } else {
         if (current?.status === 'completed') throw ctx.conflict('이미 완료된 운행입니다.');
-        // A cancelled start leaves the run not started, so it can be started again.
+        // A cancelled start leaves the run not started, so it can be started again; its session
+        // is marked so that the new start reopens it.
         db.prepare('DELETE FROM schedule_day_status WHERE schedule_id = ? AND date = ?').run(
           id,
           date,
         );
       }
+      const cancelledAt = status === 'cancelled' ? nowIso : null;
       if (serviceDate !== null) {
         db.prepare(
-          'UPDATE trip_sessions SET ended_at = ? WHERE schedule_id = ? AND operated_date = ? AND ended_at IS NULL',
-        ).run(nowIso, id, serviceDate);
+          'UPDATE trip_sessions SET ended_at = ?, cancelled_at = ? WHERE schedule_id = ? AND operated_date = ? AND ended_at IS NULL',
+        ).run(nowIso, cancelledAt, id, serviceDate);
       } else {
         db.prepare(
-          'UPDATE trip_sessions SET ended_at = ? WHERE schedule_id = ? AND ended_at IS NULL',
-        ).run(nowIso, id);
+          'UPDATE trip_sessions SET ended_at = ?, cancelled_at = ? WHERE schedule_id = ? AND ended_at IS NULL',
+        ).run(nowIso, cancelledAt, id);
       }
     })();
     return scheduleJson(db, mySchedule.get(id, driver.id) as Record<string, unknown>, ctx);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, Driver } from '../ctx.js';
 import { parseId } from '../ctx.js';
+import { ensureColumn } from '../schema.js';
 import { CHECK_KEYS, vehicleLogJson } from '../serialize.js';
 import { addDays, isDate } from '../time.js';
 import { bodyOf, id, oneOf, optDate, optId, optStr, num, queryOf, str } from '../validate.js';
@@ -10,6 +11,10 @@ import { bodyOf, id, oneOf, optDate, optId, optStr, num, queryOf, str } from '..
 
 const DUE_SOON_DAYS = 30;
 const OVER_LIMIT = 0.05;
+/** `km_warning` of a start reading below the bus's last one. */
+export const START_BELOW_LAST = 'start_below_last';
+/** Open reports listed per bus by the bus alerts (the newest first). */
+export const BUS_ALERTS_PER_BUS = 5;
 
 type Row = Record<string, unknown>;
 
@@ -47,24 +52,53 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (!bus) throw ctx.notFound('차량 정보를 찾을 수 없습니다.');
     return bus;
   };
-  const lastKm = (bus: Row): number | null => {
+  ensureColumn(db, 'vehicle_logs', 'end_recorded_at', 'TEXT');
+  // A start below the bus's last reading is kept, flagged for the operator with that reading.
+  ensureColumn(db, 'vehicle_logs', 'km_warning', 'TEXT');
+  ensureColumn(db, 'vehicle_logs', 'km_reference', 'INTEGER');
+  const plausible = app.standIn.kmPlausible ?? { slackKm: 200, kmPerHour: 150 };
+  const lastKm = (bus: Row): number | null => lastReading(bus).km;
+  /** The bus's highest reading, and when the newest reading of the bus was written (if known). */
+  const lastReading = (bus: Row): { km: number | null; atMs: number | null } => {
     const row = db
       .prepare(
-        'SELECT max(max(coalesce(start_km, 0)), max(coalesce(end_km, 0))) AS km FROM vehicle_logs WHERE bus_id = ?',
+        `SELECT max(max(coalesce(start_km, 0)), max(coalesce(end_km, 0))) AS km,
+                max(max(created_at), max(coalesce(end_recorded_at, ''))) AS at
+           FROM vehicle_logs WHERE bus_id = ?`,
       )
-      .get(bus.id) as { km: number | null };
+      .get(bus.id) as { km: number | null; at: string | null };
     const km = Math.max(row.km ?? 0, Number(bus.current_km ?? 0));
-    return km > 0 ? km : null;
+    const at = row.at ? Date.parse(row.at) : NaN;
+    return { km: km > 0 ? km : null, atMs: Number.isFinite(at) ? at : null };
   };
   const km = (n: number) => n.toLocaleString('ko-KR');
   /**
-   * A reading far above the bus's last one is a slip of the finger or worse: taken as the bus's
-   * km it would lock every other driver of the bus out of the check, so it is refused.
+   * How far a bus can have gone since a reading taken at `sinceMs`: a margin and a generous
+   * speed for the hours between, never more than the fixed bound.
    */
-  const refuseJump = (reading: number, last: number | null, what: string) => {
-    if (last === null || reading - last <= ctx.maxKmJump) return;
+  const allowedKm = (sinceMs: number | null) => {
+    if (sinceMs === null) return ctx.maxKmJump;
+    const hours = Math.max(0, ctx.now() - sinceMs) / 3_600_000;
+    return Math.min(ctx.maxKmJump, Math.floor(plausible.slackKm + plausible.kmPerHour * hours));
+  };
+  /**
+   * A reading far above the bus's last one is a slip of the finger or worse: taken as the bus's
+   * km it would put every later reading of the bus below it, so it is refused.
+   */
+  const refuseJump = (
+    reading: number,
+    last: number | null,
+    what: string,
+    sinceMs: number | null,
+  ) => {
+    if (last === null || (reading - last <= ctx.maxKmJump && reading - last <= allowedKm(sinceMs)))
+      return;
+    if (reading - last > ctx.maxKmJump)
+      throw ctx.badRequest(
+        `${what}(${km(reading)} km)가 이 차량의 마지막 기록(${km(last)} km)보다 ${km(ctx.maxKmJump)} km 넘게 많습니다. 계기판을 다시 확인해 주세요.`,
+      );
     throw ctx.badRequest(
-      `${what}(${km(reading)} km)가 이 차량의 마지막 기록(${km(last)} km)보다 ${km(ctx.maxKmJump)} km 넘게 많습니다. 계기판을 다시 확인해 주세요.`,
+      `${what}(${km(reading)} km)가 이 차량의 마지막 기록(${km(last)} km) 이후 달릴 수 있는 거리(${km(allowedKm(sinceMs))} km)보다 많습니다. 계기판을 다시 확인해 주세요.`,
     );
   };
   const validChecks = (body: Row) => {
@@ -168,17 +202,15 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         .status(409)
         .send({ message: '오늘 이 차량의 점검 기록이 이미 있습니다.', id: existing.id });
     }
-    const last = lastKm(bus);
-    if (last !== null && startKm < last) {
-      throw ctx.badRequest(
-        `출발 키로수가 이전 기록(${last.toLocaleString('ko-KR')} km)보다 낮습니다.`,
-      );
-    }
-    refuseJump(startKm, last, '출발 키로수');
+    const last = lastReading(bus);
+    // Below the bus's last reading: the earlier reading may be the wrong one (a typo, a reading
+    // raised by mistake), so this driver's is taken and the conflict left to the operator.
+    const below = last.km !== null && startKm < last.km;
+    if (!below) refuseJump(startKm, last.km, '출발 키로수', last.atMs);
     const info = db
       .prepare(
-        `INSERT INTO vehicle_logs (driver_id, bus_id, log_date, start_km, ${CHECK_KEYS.join(', ')}, check_memo, custom_checks, created_at)
-         VALUES (?, ?, ?, ?, ${CHECK_KEYS.map(() => '?').join(', ')}, ?, ?, ?)`,
+        `INSERT INTO vehicle_logs (driver_id, bus_id, log_date, start_km, ${CHECK_KEYS.join(', ')}, check_memo, custom_checks, created_at, km_warning, km_reference)
+         VALUES (?, ?, ?, ?, ${CHECK_KEYS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
       )
       .run(
         driver.id,
@@ -189,6 +221,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         memo,
         JSON.stringify(custom),
         ctx.nowIso(),
+        below ? START_BELOW_LAST : null,
+        below ? last.km : null,
       );
     db.prepare('UPDATE buses SET current_km = max(coalesce(current_km, 0), ?) WHERE id = ?').run(
       startKm,
@@ -215,8 +249,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       endKm,
       row.start_km != null ? Number(row.start_km) : lastKm(companyBus(driver, Number(row.bus_id))),
       '귀착 km',
+      Date.parse(String(row.created_at)),
     );
-    db.prepare('UPDATE vehicle_logs SET end_km = ? WHERE id = ?').run(endKm, logId);
+    db.prepare('UPDATE vehicle_logs SET end_km = ?, end_recorded_at = ? WHERE id = ?').run(
+      endKm,
+      ctx.nowIso(),
+      logId,
+    );
     db.prepare('UPDATE buses SET current_km = max(coalesce(current_km, 0), ?) WHERE id = ?').run(
       endKm,
       row.bus_id,
@@ -309,7 +348,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const endKm = num(bodyOf(request), 'end_km', { min: 0, max: 9_999_999, int: true });
     if (row.start_km != null && endKm < Number(row.start_km))
       throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
-    refuseJump(endKm, row.start_km != null ? Number(row.start_km) : null, '귀착 km');
+    refuseJump(
+      endKm,
+      row.start_km != null ? Number(row.start_km) : null,
+      '귀착 km',
+      Date.parse(String(row.created_at)),
+    );
     db.prepare('UPDATE trip_inspection_logs SET end_km = ? WHERE id = ?').run(endKm, logId);
     return inspectionJson(
       db.prepare('SELECT * FROM trip_inspection_logs WHERE id = ?').get(logId) as Row,
@@ -391,14 +435,18 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       throw ctx.badRequest('bus_ids 값이 올바르지 않습니다.');
     const ids = [...new Set(raw.split(',').map(Number))].slice(0, 200);
     const out: Record<string, Row[]> = {};
+    // The newest few per bus, each carrying how many the bus has open: a flood of reports must
+    // not make every driver's home load grow with it.
     const stmt = db.prepare(
-      `SELECT r.* FROM issue_reports r JOIN buses b ON b.id = r.bus_id
-        WHERE r.bus_id = ? AND b.company_id = ? AND r.status IN ('pending', 'in_progress') ORDER BY r.reported_at DESC, r.id DESC`,
+      `SELECT r.*, count(*) OVER () AS open_count FROM issue_reports r JOIN buses b ON b.id = r.bus_id
+        WHERE r.bus_id = ? AND b.company_id = ? AND r.status IN ('pending', 'in_progress')
+        ORDER BY r.reported_at DESC, r.id DESC LIMIT ?`,
     );
     for (const busId of ids) {
-      const rows = stmt.all(busId, driver.company_id) as Row[];
+      const rows = stmt.all(busId, driver.company_id, BUS_ALERTS_PER_BUS) as Row[];
       if (!rows.length) continue;
       out[String(busId)] = rows.map((r) => ({
+        open_count: r.open_count,
         id: r.id,
         issue_type: r.issue_type,
         severity: r.severity,
