@@ -39,8 +39,8 @@ import {
   PreparingView,
   ReguideButton,
 } from './panels';
-import { ride } from './palette';
 import { WaitingScreen } from './WaitingScreen';
+import { themedStyles } from '@/shell/theme';
 
 const SCROLL_RETRY_MS = 100;
 const SCROLL_RETRIES = 3;
@@ -70,6 +70,7 @@ export interface RidingViewProps {
 }
 
 function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
+  const styles = useStyles();
   const listRef = useRef<FlatList<RideStop> | null>(null);
 
   // The controller asks for the scroll. The waiting view's list is usually drawn afresh in the
@@ -149,7 +150,7 @@ function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
   );
   const layersStyle = useMemo(
     () => [styles.layers, { top: insets?.top ?? 0, bottom: insets?.bottom ?? 0 }],
-    [insets?.top, insets?.bottom],
+    [styles.layers, insets?.top, insets?.bottom],
   );
 
   if (s.preparing) return <PreparingView />;
@@ -328,14 +329,16 @@ function sameDrawing(a: RidingViewProps, b: RidingViewProps): boolean {
 
 export const RidingView = memo(RidingViewBody, sameDrawing);
 
-const styles = StyleSheet.create({
-  sync: {
-    position: 'absolute',
-    top: 64,
-    right: 12,
-    borderRadius: 10,
-    backgroundColor: 'rgba(15, 23, 42, 0.72)',
-  },
-  root: { flex: 1, backgroundColor: ride.dark },
-  layers: { position: 'absolute', left: 0, right: 0 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    sync: {
+      position: 'absolute',
+      top: 64,
+      right: 12,
+      borderRadius: 10,
+      backgroundColor: c.backdrop,
+    },
+    root: { flex: 1, backgroundColor: c.page },
+    layers: { position: 'absolute', left: 0, right: 0 },
+  }),
+);

@@ -8,13 +8,16 @@ import { Text } from '@/ui/Text';
 
 import type { CharterLeg, RideStop } from '../controller/types';
 import { ActionButton } from './parts';
-import { fillParent, ride } from './palette';
+import { fillParent } from './palette';
 import { StopMemo, stopMemo } from './StopMemo';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export function PreparingView() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.preparing} testID="ride-preparing">
-      <ActivityIndicator size="large" color={ride.white} accessibilityLabel="운행 준비 중" />
+      <ActivityIndicator size="large" color={colors.onPrimary} accessibilityLabel="운행 준비 중" />
       <Text style={styles.preparingText}>운행 준비 중...</Text>
     </View>
   );
@@ -52,6 +55,8 @@ export function DrivingCard({
   /** "건너뛰기": the stop is passed without stopping (asks first) */
   onSkip?: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const eta = arrivalLine(stop, time);
   return (
     <View style={styles.drivingWrap} pointerEvents="box-none">
@@ -59,13 +64,13 @@ export function DrivingCard({
         <Text style={styles.drivingLabel}>운행 중</Text>
         <Text style={styles.drivingStop}>{stopTitle(stop, index)}</Text>
         {eta ? <Text style={styles.drivingEta}>{eta}</Text> : null}
-        <StopMemo memo={stopMemo(stop)} tone="dark" />
+        <StopMemo memo={stopMemo(stop)} />
         {onConfirmArrival ? (
           <ActionButton
             label="도착"
             accessibilityLabel="도착"
             onPress={onConfirmArrival}
-            color={ride.green}
+            color={colors.success}
             style={styles.arriveButton}
           />
         ) : null}
@@ -74,9 +79,9 @@ export function DrivingCard({
             label="건너뛰기"
             accessibilityLabel="건너뛰기"
             onPress={onSkip}
-            color={ride.textOnDark}
+            color={colors.text}
             outline
-            textColor={ride.textOnDark}
+            textColor={colors.text}
             style={styles.arriveButton}
           />
         ) : null}
@@ -100,6 +105,8 @@ export function GuidancePanel({
   onSkip: () => void;
   onArrive: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const eta = arrivalLine(stop, time);
   return (
     <View style={styles.sheet} testID="guidance-panel">
@@ -115,14 +122,14 @@ export function GuidancePanel({
             label="건너뛰기"
             accessibilityLabel="건너뛰기"
             onPress={onSkip}
-            color={ride.textMuted}
+            color={colors.textMuted}
             outline
             style={styles.flex}
           />
           <ActionButton
             label="도착 확인"
             onPress={onArrive}
-            color={ride.accent}
+            color={colors.primary}
             style={styles.flex}
           />
         </View>
@@ -132,6 +139,8 @@ export function GuidancePanel({
 }
 
 export function ReguideButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -139,7 +148,7 @@ export function ReguideButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.reguide, pressed && styles.pressed]}
     >
-      <Ionicons name="navigate" size={26} color={ride.accent} />
+      <Ionicons name="navigate" size={26} color={colors.primary} />
     </Pressable>
   );
 }
@@ -165,6 +174,8 @@ export function CharterActionPanel({
   onBreakStart: () => void;
   onBreakEnd: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const label = leg === 'outbound_pickup' ? '출발지' : leg === 'outbound' ? '목적지' : '복귀';
   const place = leg === 'outbound' ? destination : departureLocation;
   return (
@@ -180,7 +191,7 @@ export function CharterActionPanel({
               label="재개"
               icon="play"
               onPress={onBreakEnd}
-              color={ride.green}
+              color={colors.success}
               style={styles.breakButton}
             />
           ) : (
@@ -188,7 +199,7 @@ export function CharterActionPanel({
               label="휴식"
               icon="pause"
               onPress={onBreakStart}
-              color={ride.textMuted}
+              color={colors.textMuted}
               style={styles.breakButton}
             />
           )
@@ -201,7 +212,7 @@ export function CharterActionPanel({
           <ActionButton
             label="운행 종료"
             onPress={onReturnEnd}
-            color={ride.green}
+            color={colors.success}
             style={styles.flex}
           />
         )}
@@ -211,6 +222,7 @@ export function CharterActionPanel({
 }
 
 export function NetworkBanner() {
+  const styles = useStyles();
   return (
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.bannerText}>
@@ -220,84 +232,86 @@ export function NetworkBanner() {
   );
 }
 
-const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  pressed: { opacity: 0.8 },
-  preparing: {
-    ...fillParent,
-    backgroundColor: ride.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-  },
-  preparingText: { color: ride.white, fontSize: 18, fontWeight: '700' },
-  drivingWrap: {
-    ...fillParent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  drivingCard: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: ride.darkCard,
-    borderRadius: 16,
-    padding: 24,
-    alignItems: 'center',
-    gap: 8,
-  },
-  drivingLabel: { color: ride.textOnDarkMuted, fontSize: 14 },
-  drivingStop: {
-    color: ride.white,
-    fontSize: 28,
-    lineHeight: 36,
-    fontWeight: '800',
-    textAlign: 'center',
-  },
-  drivingEta: { color: ride.lightBlue, fontSize: 16 },
-  arriveButton: { alignSelf: 'stretch', marginTop: 12 },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: ride.white,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    padding: 16,
-    paddingBottom: 20,
-    gap: 4,
-  },
-  sheetLabel: { color: ride.textMuted, fontSize: 13 },
-  sheetStop: { color: ride.text, fontSize: 20, lineHeight: 27, fontWeight: '700' },
-  sheetEta: { color: ride.accent, fontSize: 14 },
-  sheetRow: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  breakButton: { minWidth: 104 },
-  reguide: {
-    position: 'absolute',
-    top: 56,
-    right: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: ride.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  banner: {
-    position: 'absolute',
-    top: 12,
-    left: 12,
-    right: 12,
-    backgroundColor: ride.red,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-  },
-  bannerText: { color: ride.white, fontSize: 14, fontWeight: '700', textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    flex: { flex: 1 },
+    pressed: { opacity: 0.8 },
+    preparing: {
+      ...fillParent,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 16,
+    },
+    preparingText: { color: c.onPrimary, fontSize: 18, fontWeight: '700' },
+    drivingWrap: {
+      ...fillParent,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    drivingCard: {
+      width: '100%',
+      maxWidth: 420,
+      backgroundColor: c.card,
+      borderRadius: 16,
+      padding: 24,
+      alignItems: 'center',
+      gap: 8,
+    },
+    drivingLabel: { color: c.textMuted, fontSize: 14 },
+    drivingStop: {
+      color: c.text,
+      fontSize: 28,
+      lineHeight: 36,
+      fontWeight: '800',
+      textAlign: 'center',
+    },
+    drivingEta: { color: c.primary, fontSize: 16 },
+    arriveButton: { alignSelf: 'stretch', marginTop: 12 },
+    sheet: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: c.card,
+      borderTopLeftRadius: 18,
+      borderTopRightRadius: 18,
+      padding: 16,
+      paddingBottom: 20,
+      gap: 4,
+    },
+    sheetLabel: { color: c.textMuted, fontSize: 13 },
+    sheetStop: { color: c.text, fontSize: 20, lineHeight: 27, fontWeight: '700' },
+    sheetEta: { color: c.primary, fontSize: 14 },
+    sheetRow: { flexDirection: 'row', gap: 10, marginTop: 10 },
+    breakButton: { minWidth: 104 },
+    reguide: {
+      position: 'absolute',
+      top: 56,
+      right: 16,
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: c.card,
+      alignItems: 'center',
+      justifyContent: 'center',
+      elevation: 4,
+      shadowColor: '#000',
+      shadowOpacity: 0.2,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    banner: {
+      position: 'absolute',
+      top: 12,
+      left: 12,
+      right: 12,
+      backgroundColor: c.error,
+      borderRadius: 10,
+      paddingVertical: 10,
+      paddingHorizontal: 14,
+    },
+    bannerText: { color: c.onPrimary, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  }),
+);
