@@ -84,7 +84,7 @@ export function WaitingScreen({
 
       {arrivedHere && current ? (
         <View style={styles.arrived} testID="arrival-banner">
-          <Ionicons name="checkmark-circle" size={28} color={colors.onPrimary} />
+          <Ionicons name="checkmark-circle" size={28} color={colors.success} />
           <View style={styles.arrivedText}>
             <Text style={styles.arrivedTitle}>도착 완료</Text>
             <Text style={styles.arrivedStop} numberOfLines={1}>
@@ -257,17 +257,21 @@ const useStyles = themedStyles((c) =>
       paddingVertical: 4,
     },
     badgeText: { color: c.primary, fontWeight: '700', fontSize: 14 },
+    // a soft fill and a strong edge: a full-width bright bar would dazzle in the dark
     arrived: {
       flexDirection: 'row',
       alignItems: 'center',
       gap: 12,
-      backgroundColor: c.success,
-      paddingHorizontal: 16,
+      backgroundColor: c.successSoft,
+      borderLeftWidth: 6,
+      borderLeftColor: c.success,
+      paddingLeft: 10,
+      paddingRight: 16,
       paddingVertical: 12,
     },
     arrivedText: { flex: 1 },
-    arrivedTitle: { color: c.onPrimary, fontSize: 18, fontWeight: '700' },
-    arrivedStop: { color: c.onPrimary, fontSize: 15, marginTop: 2 },
+    arrivedTitle: { color: c.success, fontSize: 18, fontWeight: '700' },
+    arrivedStop: { color: c.text, fontSize: 15, marginTop: 2 },
     list: { flex: 1 },
     listContent: { paddingVertical: 12, paddingHorizontal: 16 },
     row: { flexDirection: 'row', minHeight: 56 },
