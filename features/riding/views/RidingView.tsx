@@ -336,7 +336,7 @@ const useStyles = themedStyles((c) =>
       top: 64,
       right: 12,
       borderRadius: 10,
-      backgroundColor: c.backdrop,
+      backgroundColor: c.card,
     },
     root: { flex: 1, backgroundColor: c.page },
     layers: { position: 'absolute', left: 0, right: 0 },
