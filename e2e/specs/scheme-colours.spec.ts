@@ -126,6 +126,11 @@ describe('colours that follow the scheme', () => {
     await out.page.goto('/login');
     await out.page.getByText('로그인', { exact: true }).first().waitFor();
     await assertDark(out.page, 'login');
+    // the page itself, before and below the app
+    const pageBackground = await out.page.evaluate(
+      () => getComputedStyle(document.body).backgroundColor,
+    );
+    assert.equal(pageBackground, 'rgb(15, 23, 42)');
     await out.context.close();
 
     const { context, page } = await a11yPhone(browser, server, 'dark', 'normal', {

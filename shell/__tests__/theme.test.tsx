@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
@@ -101,6 +104,15 @@ describe('theme palette', () => {
     for (const colors of [lightColors, darkColors]) {
       expect(contrast(colors.passed, colors.text)).toBeGreaterThan(1.2);
     }
+  });
+});
+
+describe('the web page under the app', () => {
+  it('has the page colour of each scheme, so nothing flashes before the app draws', () => {
+    const html = readFileSync(join(__dirname, '../../public/index.html'), 'utf8');
+    const [light, dark] = [...html.matchAll(/background-color: (#[0-9a-f]{6})/g)].map((m) => m[1]);
+    expect({ light, dark }).toEqual({ light: lightColors.page, dark: darkColors.page });
+    expect(html).toMatch(/@media \(prefers-color-scheme: dark\)/);
   });
 });
 
