@@ -1,7 +1,6 @@
 import { useFonts } from 'expo-font';
 import { useMemo } from 'react';
 import { Stack } from 'expo-router';
-import { StatusBar } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from '@/platform/linking';
@@ -9,6 +8,7 @@ import { bootOnce } from '@/shell/boot';
 import { FontScaleApplier } from '@/shell/fontScale';
 import { FONT_MAP } from '@/shell/fonts';
 import { RootOverlays, ScreensBelowBanner } from '@/shell/RootOverlays';
+import { SchemeFrame } from '@/shell/SchemeFrame';
 import { SettingsProvider } from '@/shell/settings';
 import { ThemeProvider } from '@/shell/theme';
 import { useStartup } from '@/shell/useStartup';
@@ -41,23 +41,24 @@ export default function RootLayout() {
       <SettingsProvider>
         <FontScaleApplier>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-            <StatusBar barStyle="light-content" backgroundColor="#1e40af" translucent={false} />
-            <ScreensBelowBanner state={state} actions={actions}>
-              <Stack screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="index" />
-                <Stack.Screen name="(auth)" />
-                <Stack.Screen name="(tabs)" />
-                <Stack.Screen name="invite-accept" options={{ animation: 'slide_from_bottom' }} />
-                <Stack.Screen name="riding" options={{ animation: 'slide_from_bottom' }} />
-                <Stack.Screen name="route-preview" options={{ animation: 'slide_from_right' }} />
-                <Stack.Screen name="vehicle-check" options={{ animation: 'slide_from_bottom' }} />
-                <Stack.Screen
-                  name="vehicle-issue-report"
-                  options={{ animation: 'slide_from_right' }}
-                />
-              </Stack>
-            </ScreensBelowBanner>
-            <RootOverlays state={state} actions={actions} />
+            <SchemeFrame>
+              <ScreensBelowBanner state={state} actions={actions}>
+                <Stack screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="index" />
+                  <Stack.Screen name="(auth)" />
+                  <Stack.Screen name="(tabs)" />
+                  <Stack.Screen name="invite-accept" options={{ animation: 'slide_from_bottom' }} />
+                  <Stack.Screen name="riding" options={{ animation: 'slide_from_bottom' }} />
+                  <Stack.Screen name="route-preview" options={{ animation: 'slide_from_right' }} />
+                  <Stack.Screen name="vehicle-check" options={{ animation: 'slide_from_bottom' }} />
+                  <Stack.Screen
+                    name="vehicle-issue-report"
+                    options={{ animation: 'slide_from_right' }}
+                  />
+                </Stack>
+              </ScreensBelowBanner>
+              <RootOverlays state={state} actions={actions} />
+            </SchemeFrame>
           </SafeAreaProvider>
         </FontScaleApplier>
       </SettingsProvider>

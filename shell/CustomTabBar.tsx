@@ -3,6 +3,7 @@ import { useEffect, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/ui/Text';
+import { themedStyles, useColors, type ColorRole } from '@/shell/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -36,8 +37,9 @@ function takeInitialTab(): boolean {
   return pending;
 }
 
-export const TAB_SELECTED_COLOR = '#1d4ed8';
-export const TAB_IDLE_COLOR = '#6b7280';
+/** Palette roles of the selected item and of the others. */
+export const TAB_SELECTED_COLOR = 'primary' satisfies ColorRole;
+export const TAB_IDLE_COLOR = 'textMuted' satisfies ColorRole;
 const MIN_BOTTOM_SPACE = 12;
 
 /** The parts of the tab navigator's bar props this bar reads. */
@@ -50,6 +52,8 @@ export interface CustomTabBarProps {
 }
 
 export function CustomTabBar({ state, navigation, insets, initialTab: first }: CustomTabBarProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const current = state.routes[state.index]?.name;
   useEffect(() => {
     if (!takeInitialTab()) return;
@@ -69,7 +73,7 @@ export function CustomTabBar({ state, navigation, insets, initialTab: first }: C
           const item = TAB_ITEMS[route.name];
           if (!item) return null;
           const selected = route.name === current;
-          const color = selected ? TAB_SELECTED_COLOR : TAB_IDLE_COLOR;
+          const color = colors[selected ? TAB_SELECTED_COLOR : TAB_IDLE_COLOR];
           return (
             <Pressable
               key={route.key}
@@ -96,15 +100,17 @@ export function CustomTabBar({ state, navigation, insets, initialTab: first }: C
   );
 }
 
-const styles = StyleSheet.create({
-  nav: { alignSelf: 'stretch' },
-  bar: {
-    flexDirection: 'row',
-    backgroundColor: '#ffffff',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e7eb',
-    paddingTop: 6,
-  },
-  item: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, lineHeight: 16, marginTop: 2, fontWeight: '600' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    nav: { alignSelf: 'stretch' },
+    bar: {
+      flexDirection: 'row',
+      backgroundColor: c.card,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+      paddingTop: 6,
+    },
+    item: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center' },
+    label: { fontSize: 12, lineHeight: 16, marginTop: 2, fontWeight: '600' },
+  }),
+);

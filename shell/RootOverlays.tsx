@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import type { RootState } from './startup';
+import { themedStyles } from '@/shell/theme';
 
 export interface RootOverlayActions {
   openAppSettings: () => void;
@@ -49,6 +50,7 @@ export function ScreensBelowBanner({
   actions: RootOverlayActions;
   children: React.ReactNode;
 }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const shown = state.notificationMissing && !state.locationMissing;
   const below = useMemo(() => (shown ? { ...insets, top: 0 } : insets), [shown, insets]);
@@ -70,6 +72,7 @@ export function RootOverlays({
   state: RootState;
   actions: RootOverlayActions;
 }) {
+  const styles = useStyles();
   return (
     <>
       {state.locationMissing ? (
@@ -111,6 +114,7 @@ export function RootOverlays({
 }
 
 function NotificationBanner({ actions }: { actions: RootOverlayActions }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -152,6 +156,7 @@ function FullCard({
   children: React.ReactNode;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <View
       testID={testID}
@@ -176,6 +181,7 @@ const CYCLE_MS = 1200;
 
 /** Not real progress: a bar that fills and fades in a loop while the package downloads. */
 function DownloadIndicator() {
+  const styles = useStyles();
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -217,65 +223,67 @@ function DownloadIndicator() {
 
 const fill = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 
-const styles = StyleSheet.create({
-  column: { flex: 1 },
-  banner: {
-    // white on amber-700: 5:1
-    backgroundColor: '#b45309',
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  bannerText: { flex: 1, color: '#ffffff', fontSize: 14, lineHeight: 20, fontWeight: '700' },
-  bannerActions: { flexDirection: 'row', marginLeft: 8 },
-  bannerButton: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bannerButtonText: { color: '#ffffff', fontSize: 14, lineHeight: 20, fontWeight: '700' },
-  wall: {
-    ...fill,
-    backgroundColor: '#0f172a',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    zIndex: 100,
-  },
-  downloadBackdrop: {
-    ...fill,
-    backgroundColor: 'rgba(15, 23, 42, 0.75)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    zIndex: 1000,
-  },
-  card: { width: '100%', maxWidth: 420, backgroundColor: '#ffffff', borderRadius: 16, padding: 24 },
-  cardTitle: {
-    fontSize: 20,
-    lineHeight: 28,
-    fontWeight: '700',
-    color: '#0f172a',
-    textAlign: 'center',
-    marginBottom: 12,
-  },
-  cardText: {
-    fontSize: 15,
-    lineHeight: 22,
-    color: '#475569',
-    textAlign: 'center',
-    marginBottom: 20,
-  },
-  second: { marginTop: 8 },
-  track: {
-    height: 8,
-    borderRadius: 4,
-    backgroundColor: '#e2e8f0',
-    overflow: 'hidden',
-    marginBottom: 12,
-  },
-  fill: { height: 8, borderRadius: 4, backgroundColor: '#1e40af' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    column: { flex: 1 },
+    banner: {
+      // white on amber-700: 5:1
+      backgroundColor: c.warning,
+      paddingHorizontal: 16,
+      paddingBottom: 8,
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    bannerText: { flex: 1, color: c.onPrimary, fontSize: 14, lineHeight: 20, fontWeight: '700' },
+    bannerActions: { flexDirection: 'row', marginLeft: 8 },
+    bannerButton: {
+      minHeight: 48,
+      minWidth: 48,
+      paddingHorizontal: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    bannerButtonText: { color: c.onPrimary, fontSize: 14, lineHeight: 20, fontWeight: '700' },
+    wall: {
+      ...fill,
+      backgroundColor: c.page,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      zIndex: 100,
+    },
+    downloadBackdrop: {
+      ...fill,
+      backgroundColor: c.backdrop,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      zIndex: 1000,
+    },
+    card: { width: '100%', maxWidth: 420, backgroundColor: c.card, borderRadius: 16, padding: 24 },
+    cardTitle: {
+      fontSize: 20,
+      lineHeight: 28,
+      fontWeight: '700',
+      color: c.text,
+      textAlign: 'center',
+      marginBottom: 12,
+    },
+    cardText: {
+      fontSize: 15,
+      lineHeight: 22,
+      color: c.textMuted,
+      textAlign: 'center',
+      marginBottom: 20,
+    },
+    second: { marginTop: 8 },
+    track: {
+      height: 8,
+      borderRadius: 4,
+      backgroundColor: c.neutralSoft,
+      overflow: 'hidden',
+      marginBottom: 12,
+    },
+    fill: { height: 8, borderRadius: 4, backgroundColor: c.primary },
+  }),
+);

@@ -18,37 +18,100 @@ export interface ThemeColors {
   warning: string;
   error: string;
   info: string;
+  /** screen background, below cards */
+  page: string;
+  /** cards, sheets, dialogs, bars */
+  card: string;
+  /** dividers and rails that must show on card and page */
+  line: string;
+  /** text and icons on a filled primary, success, warning, error, neutral, caution, charter or info */
+  onPrimary: string;
+  /** a quiet fill: idle and disabled buttons, neutral dots */
+  neutral: string;
+  /** orange: overdue and late */
+  caution: string;
+  /** purple: charter work */
+  charter: string;
+  /** stops and legs already passed */
+  passed: string;
+  primarySoft: string;
+  successSoft: string;
+  warningSoft: string;
+  errorSoft: string;
+  cautionSoft: string;
+  charterSoft: string;
+  infoSoft: string;
+  neutralSoft: string;
+  /** the dimmed screen under a dialog */
+  backdrop: string;
 }
+
+/** A named role of the palette: what a colour is for, the same in both schemes. */
+export type ColorRole = keyof ThemeColors;
 
 export const lightColors: Readonly<ThemeColors> = Object.freeze({
   primary: '#1e40af',
-  accent: '#dc2626',
+  accent: '#b91c1c',
   bg: '#ffffff',
   surface: '#f8fafc',
   border: '#e2e8f0',
   text: '#0f172a',
   textMuted: '#475569',
   // every text colour reads at 4.5:1 or more on bg and surface
-  textSubtle: '#64748b',
-  success: '#15803d',
-  warning: '#b45309',
+  textSubtle: '#556274',
+  success: '#166534',
+  warning: '#92400e',
   error: '#b91c1c',
   info: '#0369a1',
+  page: '#f1f5f9',
+  card: '#ffffff',
+  line: '#94a3b8',
+  onPrimary: '#ffffff',
+  neutral: '#5b6676',
+  caution: '#9a3412',
+  charter: '#6d28d9',
+  passed: '#475569',
+  primarySoft: '#dbeafe',
+  successSoft: '#dcfce7',
+  warningSoft: '#fef3c7',
+  errorSoft: '#fee2e2',
+  cautionSoft: '#ffedd5',
+  charterSoft: '#ede9fe',
+  infoSoft: '#e0f2fe',
+  neutralSoft: '#e2e8f0',
+  backdrop: 'rgba(15, 23, 42, 0.5)',
 });
 
 export const darkColors: Readonly<ThemeColors> = Object.freeze({
   primary: '#93c5fd',
-  accent: '#f87171',
+  accent: '#fca5a5',
   bg: '#0f172a',
   surface: '#1e293b',
   border: '#334155',
   text: '#f1f5f9',
   textMuted: '#cbd5e1',
-  textSubtle: '#94a3b8',
-  success: '#22c55e',
+  textSubtle: '#a3b1c4',
+  success: '#4ade80',
   warning: '#fbbf24',
-  error: '#f87171',
-  info: '#38bdf8',
+  error: '#fca5a5',
+  info: '#7dd3fc',
+  page: '#0f172a',
+  card: '#1e293b',
+  line: '#64748b',
+  onPrimary: '#0f172a',
+  neutral: '#a3b1c4',
+  caution: '#fdba74',
+  charter: '#c4b5fd',
+  passed: '#cbd5e1',
+  primarySoft: '#172554',
+  successSoft: '#052e16',
+  warningSoft: '#451a03',
+  errorSoft: '#450a0a',
+  cautionSoft: '#431407',
+  charterSoft: '#2e1065',
+  infoSoft: '#082f49',
+  neutralSoft: '#28364a',
+  backdrop: 'rgba(2, 6, 23, 0.7)',
 });
 
 export const spacing = { xs2: 2, xs: 4, sm: 8, md: 12, base: 16, lg: 24, xl: 32, xxl: 48 } as const;
@@ -222,4 +285,26 @@ export function useTheme(): Theme {
   const theme = useContext(ThemeContext);
   if (!theme) throw new Error(THEME_OUTSIDE_PROVIDER);
   return theme;
+}
+
+/** The resolved scheme; "light" outside a provider (a view drawn alone, as in screen tests). */
+export function useThemeMode(): ThemeMode {
+  return useContext(ThemeContext)?.mode ?? 'light';
+}
+
+/** The palette of the resolved scheme: every view takes its colours from here. */
+export function useColors(): Readonly<ThemeColors> {
+  return useThemeMode() === 'dark' ? darkColors : lightColors;
+}
+
+/**
+ * A hook handing out the styles `make` builds from the palette, built once per scheme and kept,
+ * so a drawing costs a lookup.
+ */
+export function themedStyles<T>(make: (c: Readonly<ThemeColors>) => T): () => T {
+  const built: Partial<Record<ThemeMode, T>> = {};
+  return function useThemedStyles() {
+    const mode = useThemeMode();
+    return (built[mode] ??= make(mode === 'dark' ? darkColors : lightColors));
+  };
 }

@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Text } from './Text';
-import { ui } from './colors';
+import { themedStyles } from '@/shell/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'plain';
 
@@ -23,12 +23,14 @@ export interface ButtonProps {
   testID?: string;
 }
 
-const FILL: Record<ButtonVariant, { bg: string; fg: string; border: string }> = {
-  primary: { bg: ui.primary, fg: ui.primaryText, border: ui.primary },
-  secondary: { bg: ui.card, fg: ui.primary, border: ui.primary },
-  danger: { bg: ui.danger, fg: ui.primaryText, border: ui.danger },
-  plain: { bg: 'transparent', fg: ui.textMuted, border: 'transparent' },
-};
+const useFill = themedStyles(
+  (c): Record<ButtonVariant, { bg: string; fg: string; border: string }> => ({
+    primary: { bg: c.primary, fg: c.onPrimary, border: c.primary },
+    secondary: { bg: c.card, fg: c.primary, border: c.primary },
+    danger: { bg: c.error, fg: c.onPrimary, border: c.error },
+    plain: { bg: 'transparent', fg: c.textMuted, border: 'transparent' },
+  }),
+);
 
 export function Button({
   label,
@@ -40,7 +42,8 @@ export function Button({
   style,
   testID,
 }: ButtonProps) {
-  const fill = FILL[variant];
+  const styles = useStyles();
+  const fill = useFill()[variant];
   const inactive = disabled || busy;
   return (
     <Pressable
@@ -67,16 +70,18 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
-  base: {
-    minHeight: 48,
-    borderRadius: 10,
-    borderWidth: 1,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { fontSize: 16, lineHeight: 22, fontWeight: '600' },
-  disabled: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    base: {
+      minHeight: 48,
+      borderRadius: 10,
+      borderWidth: 1,
+      paddingHorizontal: 16,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    label: { fontSize: 16, lineHeight: 22, fontWeight: '600' },
+    disabled: { opacity: 0.5 },
+    pressed: { opacity: 0.8 },
+  }),
+);

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Text } from './Text';
 import { radioProps } from './a11y';
-import { ui } from './colors';
+import { themedStyles } from '@/shell/theme';
 
 export interface ChipProps {
   label: string;
@@ -16,6 +16,7 @@ export interface ChipProps {
 }
 
 export function Chip({ label, selected = false, onPress, accessibilityLabel, testID }: ChipProps) {
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -30,19 +31,21 @@ export function Chip({ label, selected = false, onPress, accessibilityLabel, tes
   );
 }
 
-const styles = StyleSheet.create({
-  chip: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 14,
-    borderRadius: 9999,
-    borderWidth: 1,
-    borderColor: ui.border,
-    backgroundColor: ui.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  selected: { backgroundColor: ui.primary, borderColor: ui.primary },
-  label: { fontSize: 14, lineHeight: 20, color: ui.textMuted, fontWeight: '500' },
-  selectedLabel: { color: ui.primaryText, fontWeight: '700' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    chip: {
+      minHeight: 48,
+      minWidth: 48,
+      paddingHorizontal: 14,
+      borderRadius: 9999,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.card,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    selected: { backgroundColor: c.primary, borderColor: c.primary },
+    label: { fontSize: 14, lineHeight: 20, color: c.textMuted, fontWeight: '500' },
+    selectedLabel: { color: c.onPrimary, fontWeight: '700' },
+  }),
+);

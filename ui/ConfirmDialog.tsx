@@ -10,6 +10,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
 import { DialogFrame, useCloseOnce } from './DialogFrame';
+import { themedStyles } from '@/shell/theme';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -36,6 +37,7 @@ export function ConfirmDialog({
   destructive = false,
   testID,
 }: ConfirmDialogProps) {
+  const styles = useStyles();
   const once = useCloseOnce(visible);
   return (
     <DialogFrame
@@ -69,7 +71,9 @@ export function ConfirmDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', gap: 10 },
-  button: { flex: 1 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    buttons: { flexDirection: 'row', gap: 10 },
+    button: { flex: 1 },
+  }),
+);

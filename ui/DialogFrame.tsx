@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
-import { ui } from './colors';
 import { dialogCardProps, modalName, useHiddenBehindModal } from './a11y';
+import { themedStyles } from '@/shell/theme';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -43,6 +43,7 @@ export function useCloseOnce(
 }
 
 export function DialogFrame({ visible, onBack, title, body, children, testID }: DialogFrameProps) {
+  const styles = useStyles();
   useHiddenBehindModal(visible);
   return (
     <Modal
@@ -71,15 +72,17 @@ export function DialogFrame({ visible, onBack, title, body, children, testID }: 
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: ui.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: { width: '100%', maxWidth: 420, backgroundColor: ui.card, borderRadius: 14, padding: 20 },
-  title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: ui.text, marginBottom: 8 },
-  body: { fontSize: 15, lineHeight: 22, color: ui.textMuted, marginBottom: 16 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: c.backdrop,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    card: { width: '100%', maxWidth: 420, backgroundColor: c.card, borderRadius: 14, padding: 20 },
+    title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: c.text, marginBottom: 8 },
+    body: { fontSize: 15, lineHeight: 22, color: c.textMuted, marginBottom: 16 },
+  }),
+);

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
 import { Text } from './Text';
-import { ui } from './colors';
+import { themedStyles } from '@/shell/theme';
 
 export const LOAD_FAILED_TITLE = '일정을 불러오지 못했습니다';
 
@@ -22,6 +22,7 @@ export function LoadFailed({
   title?: string;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.box} testID={testID} accessibilityRole="alert">
       <Text style={styles.title}>{title}</Text>
@@ -31,16 +32,18 @@ export function LoadFailed({
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: ui.card,
-    borderRadius: 16,
-    padding: 20,
-    marginTop: 12,
-    alignItems: 'center',
-    gap: 6,
-  },
-  title: { fontSize: 17, fontWeight: '700', color: ui.text, textAlign: 'center' },
-  line: { fontSize: 14, color: ui.textMuted, textAlign: 'center' },
-  button: { marginTop: 10, alignSelf: 'stretch' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: {
+      backgroundColor: c.card,
+      borderRadius: 16,
+      padding: 20,
+      marginTop: 12,
+      alignItems: 'center',
+      gap: 6,
+    },
+    title: { fontSize: 17, fontWeight: '700', color: c.text, textAlign: 'center' },
+    line: { fontSize: 14, color: c.textMuted, textAlign: 'center' },
+    button: { marginTop: 10, alignSelf: 'stretch' },
+  }),
+);

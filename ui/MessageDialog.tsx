@@ -11,6 +11,7 @@ import { StyleSheet } from 'react-native';
 
 import { Button } from './Button';
 import { DialogFrame, useCloseOnce } from './DialogFrame';
+import { themedStyles } from '@/shell/theme';
 
 export interface MessageDialogProps {
   visible: boolean;
@@ -33,6 +34,7 @@ export function MessageDialog({
   onBack,
   testID,
 }: MessageDialogProps) {
+  const styles = useStyles();
   const once = useCloseOnce(visible);
   const close = once(() => {
     onDismiss();
@@ -55,6 +57,8 @@ export function MessageDialog({
 export const InfoDialog = MessageDialog;
 export type InfoDialogProps = MessageDialogProps;
 
-const styles = StyleSheet.create({
-  button: { alignSelf: 'stretch' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    button: { alignSelf: 'stretch' },
+  }),
+);

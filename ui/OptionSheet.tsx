@@ -13,8 +13,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from './Button';
 import { useCloseOnce } from './DialogFrame';
 import { Text } from './Text';
-import { ui } from './colors';
 import { dialogCardProps, modalName, useHiddenBehindModal } from './a11y';
+import { themedStyles } from '@/shell/theme';
 
 export type OptionStyle = 'plain' | 'danger' | 'cancel';
 
@@ -45,6 +45,7 @@ export function OptionSheet({
   dismissible = true,
   testID,
 }: OptionSheetProps) {
+  const styles = useStyles();
   useHiddenBehindModal(visible);
   const once = useCloseOnce(visible);
   const choose = once((option: SheetOption) => {
@@ -132,47 +133,49 @@ export function OptionSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: ui.backdrop,
-  },
-  sheet: {
-    backgroundColor: ui.card,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    paddingBottom: 24,
-    maxHeight: '80%',
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: ui.border,
-    marginBottom: 12,
-  },
-  title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: ui.text },
-  body: { fontSize: 15, lineHeight: 22, color: ui.textMuted, marginTop: 6 },
-  options: { marginTop: 12 },
-  row: {
-    minHeight: 52,
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  cancelRow: { marginTop: 8, borderBottomWidth: 0, alignItems: 'center' },
-  pressed: { backgroundColor: ui.surface },
-  rowLabel: { fontSize: 16, lineHeight: 22, color: ui.text },
-  dangerLabel: { color: ui.danger, fontWeight: '600' },
-  cancelLabel: { color: ui.textMuted },
-  sheetButton: { marginTop: 8, alignSelf: 'stretch' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    root: { flex: 1, justifyContent: 'flex-end' },
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: c.backdrop,
+    },
+    sheet: {
+      backgroundColor: c.card,
+      borderTopLeftRadius: 18,
+      borderTopRightRadius: 18,
+      paddingHorizontal: 16,
+      paddingTop: 8,
+      paddingBottom: 24,
+      maxHeight: '80%',
+    },
+    handle: {
+      alignSelf: 'center',
+      width: 40,
+      height: 4,
+      borderRadius: 2,
+      backgroundColor: c.border,
+      marginBottom: 12,
+    },
+    title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: c.text },
+    body: { fontSize: 15, lineHeight: 22, color: c.textMuted, marginTop: 6 },
+    options: { marginTop: 12 },
+    row: {
+      minHeight: 52,
+      justifyContent: 'center',
+      paddingHorizontal: 4,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    cancelRow: { marginTop: 8, borderBottomWidth: 0, alignItems: 'center' },
+    pressed: { backgroundColor: c.surface },
+    rowLabel: { fontSize: 16, lineHeight: 22, color: c.text },
+    dangerLabel: { color: c.error, fontWeight: '600' },
+    cancelLabel: { color: c.textMuted },
+    sheetButton: { marginTop: 8, alignSelf: 'stretch' },
+  }),
+);

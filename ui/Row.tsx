@@ -9,7 +9,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
-import { ui } from './colors';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -34,11 +34,13 @@ export function Row({
   accessibilityLabel,
   testID,
 }: RowProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const content = (
     <>
       {/* the icons are decoration: the row is named by its texts */}
       {icon ? (
-        <Ionicons name={icon} size={22} color={ui.textMuted} style={styles.icon} aria-hidden />
+        <Ionicons name={icon} size={22} color={colors.textMuted} style={styles.icon} aria-hidden />
       ) : null}
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
@@ -46,7 +48,7 @@ export function Row({
       </View>
       {right ??
         (chevron ? (
-          <Ionicons name="chevron-forward" size={20} color={ui.textSubtle} aria-hidden />
+          <Ionicons name="chevron-forward" size={20} color={colors.textSubtle} aria-hidden />
         ) : null)}
     </>
   );
@@ -80,6 +82,7 @@ function rowLabel(label: string, sub?: string): string {
 }
 
 export function Section({ title, children }: { title?: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       {title ? (
@@ -92,36 +95,38 @@ export function Section({ title, children }: { title?: string; children: ReactNo
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: ui.card,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  pressed: { backgroundColor: ui.surface },
-  icon: { marginRight: 12 },
-  texts: { flex: 1 },
-  label: { fontSize: 16, lineHeight: 22, color: ui.text, fontWeight: '500' },
-  sub: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: 2 },
-  section: { marginTop: 20 },
-  sectionTitle: {
-    fontSize: 13,
-    lineHeight: 18,
-    color: ui.textMuted,
-    fontWeight: '600',
-    marginHorizontal: 16,
-    marginBottom: 6,
-  },
-  group: {
-    borderRadius: 12,
-    overflow: 'hidden',
-    marginHorizontal: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: ui.border,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: {
+      minHeight: 56,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      backgroundColor: c.card,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    pressed: { backgroundColor: c.surface },
+    icon: { marginRight: 12 },
+    texts: { flex: 1 },
+    label: { fontSize: 16, lineHeight: 22, color: c.text, fontWeight: '500' },
+    sub: { fontSize: 13, lineHeight: 18, color: c.textMuted, marginTop: 2 },
+    section: { marginTop: 20 },
+    sectionTitle: {
+      fontSize: 13,
+      lineHeight: 18,
+      color: c.textMuted,
+      fontWeight: '600',
+      marginHorizontal: 16,
+      marginBottom: 6,
+    },
+    group: {
+      borderRadius: 12,
+      overflow: 'hidden',
+      marginHorizontal: 12,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+    },
+  }),
+);

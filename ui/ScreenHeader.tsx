@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from './Text';
-import { ui } from './colors';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -26,10 +26,14 @@ export function ScreenHeader({
   subtitle,
   onBack,
   right,
-  background = ui.card,
-  tint = ui.text,
+  background: ownBackground,
+  tint: ownTint,
   backTestID,
 }: ScreenHeaderProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const background = ownBackground ?? colors.card;
+  const tint = ownTint ?? colors.text;
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -53,7 +57,9 @@ export function ScreenHeader({
           {title}
         </Text>
         {subtitle ? (
-          <Text style={[styles.subtitle, { color: tint === ui.text ? ui.textMuted : tint }]}>
+          <Text
+            style={[styles.subtitle, { color: tint === colors.text ? colors.textMuted : tint }]}
+          >
             {subtitle}
           </Text>
         ) : null}
@@ -63,11 +69,13 @@ export function ScreenHeader({
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 56 },
-  hairline: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: ui.border },
-  side: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, minWidth: 0, alignItems: 'center', paddingVertical: 8 },
-  title: { textAlign: 'center', fontSize: 18, lineHeight: 24, fontWeight: '700' },
-  subtitle: { textAlign: 'center', fontSize: 13, lineHeight: 18 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 56 },
+    hairline: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.border },
+    side: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+    texts: { flex: 1, minWidth: 0, alignItems: 'center', paddingVertical: 8 },
+    title: { textAlign: 'center', fontSize: 18, lineHeight: 24, fontWeight: '700' },
+    subtitle: { textAlign: 'center', fontSize: 13, lineHeight: 18 },
+  }),
+);

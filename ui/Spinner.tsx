@@ -3,7 +3,7 @@
 //   centered: fills its parent and centres itself (for whole-screen loading)
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ui } from './colors';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export interface SpinnerProps {
   size?: 'small' | 'large';
@@ -15,11 +15,14 @@ export interface SpinnerProps {
 
 export function Spinner({
   size = 'small',
-  color = ui.primary,
+  color: ownColor,
   accessibilityLabel = '불러오는 중',
   centered,
   testID,
 }: SpinnerProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const color = ownColor ?? colors.primary;
   const indicator = (
     <ActivityIndicator
       testID={testID}
@@ -33,6 +36,8 @@ export function Spinner({
   return centered ? <View style={styles.center}>{indicator}</View> : indicator;
 }
 
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

@@ -7,7 +7,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
-import { ui } from './colors';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export interface SwitchRowProps {
   label: string;
@@ -18,6 +18,8 @@ export interface SwitchRowProps {
 }
 
 export function SwitchRow({ label, value, onValueChange, icon, testID }: SwitchRowProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       testID={testID}
@@ -29,7 +31,7 @@ export function SwitchRow({ label, value, onValueChange, icon, testID }: SwitchR
       onPress={() => onValueChange(!value)}
       style={styles.row}
     >
-      {icon ? <Ionicons name={icon} size={22} color={ui.textMuted} /> : null}
+      {icon ? <Ionicons name={icon} size={22} color={colors.textMuted} /> : null}
       <Text style={styles.label}>{label}</Text>
       <View style={[styles.track, value && styles.trackOn]}>
         <View style={[styles.thumb, value && styles.thumbOn]} />
@@ -38,21 +40,23 @@ export function SwitchRow({ label, value, onValueChange, icon, testID }: SwitchR
   );
 }
 
-const styles = StyleSheet.create({
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 12 },
-  label: { flex: 1, fontSize: 16, lineHeight: 22, color: ui.text, fontWeight: '400' },
-  // the track's edge reads at 3:1 against the card in both states
-  track: {
-    width: 52,
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 2,
-    borderColor: ui.textMuted,
-    backgroundColor: ui.card,
-    padding: 2,
-    justifyContent: 'center',
-  },
-  trackOn: { backgroundColor: ui.primary, borderColor: ui.primary },
-  thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: ui.textMuted },
-  thumbOn: { backgroundColor: ui.primaryText, alignSelf: 'flex-end' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 12 },
+    label: { flex: 1, fontSize: 16, lineHeight: 22, color: c.text, fontWeight: '400' },
+    // the track's edge reads at 3:1 against the card in both states
+    track: {
+      width: 52,
+      height: 32,
+      borderRadius: 16,
+      borderWidth: 2,
+      borderColor: c.textMuted,
+      backgroundColor: c.card,
+      padding: 2,
+      justifyContent: 'center',
+    },
+    trackOn: { backgroundColor: c.primary, borderColor: c.primary },
+    thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: c.textMuted },
+    thumbOn: { backgroundColor: c.onPrimary, alignSelf: 'flex-end' },
+  }),
+);

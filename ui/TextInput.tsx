@@ -5,12 +5,15 @@ import { TextInput as RNTextInput } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { scaleProps } from '@/shell/fontScale';
-import { withFace } from './Text';
+import { useColors } from '@/shell/theme';
+import { withFace, withTextColor } from './Text';
 
 export type { TextInputProps };
 
 export const TextInput = forwardRef<RNTextInput, TextInputProps>(function TextInput(props, ref) {
-  return <RNTextInput ref={ref} {...scaleProps(withFace(props))} />;
+  const colors = useColors();
+  const own = withTextColor({ placeholderTextColor: colors.textSubtle, ...props }, colors.text);
+  return <RNTextInput ref={ref} {...scaleProps(withFace(own))} />;
 });
 
 export default TextInput;

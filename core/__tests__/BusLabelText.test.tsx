@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BusLabelText } from '@/core/BusLabelText';
+import { lightColors } from '@/shell/theme';
 
 describe('BusLabelText', () => {
   it('shows the vehicle number in the given style with a smaller grey plate after it', () => {
@@ -20,7 +21,7 @@ describe('BusLabelText', () => {
     expect(StyleSheet.flatten(plate.props.style)).toMatchObject({
       fontSize: 13,
       fontWeight: 'normal',
-      color: '#64748b',
+      color: lightColors.textSubtle,
     });
   });
 

@@ -16,13 +16,14 @@ import { normaliseAnnouncements, type Announcement } from '@/core/records';
 import { addReadAnnouncementId, getReadAnnouncementIds } from '@/core/storage';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
-import { ui } from '@/ui/colors';
 
 import { bylineText, fullPlainText, monthDayText, urgentFirst } from './announcementText';
 import { dialogCardProps, modalName } from '@/ui/a11y';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { themedStyles, useColors } from '@/shell/theme';
 
 function UrgentTag() {
+  const styles = useStyles();
   return (
     <View style={styles.urgent}>
       <Text style={styles.urgentText}>긴급</Text>
@@ -31,6 +32,8 @@ function UrgentTag() {
 }
 
 export function AnnouncementsScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [list, setList] = useState<Announcement[]>([]);
@@ -80,7 +83,7 @@ export function AnnouncementsScreen() {
 
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={ui.primary} accessibilityLabel="불러오는 중" />
+          <ActivityIndicator color={colors.primary} accessibilityLabel="불러오는 중" />
         </View>
       ) : (
         <FlatList
@@ -156,46 +159,53 @@ export function AnnouncementsScreen() {
 
 export default AnnouncementsScreen;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.surface },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    minHeight: 56,
-    backgroundColor: ui.card,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 18, fontWeight: '700', color: ui.text, marginLeft: 4 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, gap: 10 },
-  empty: { textAlign: 'center', color: ui.textMuted, marginTop: 48, fontSize: 15 },
-  card: {
-    backgroundColor: ui.card,
-    borderRadius: 12,
-    padding: 14,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: ui.border,
-    minHeight: 48,
-  },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: ui.text },
-  read: { color: ui.textSubtle, fontWeight: '500' },
-  cardBody: { fontSize: 14, color: ui.textMuted, marginTop: 6, lineHeight: 20 },
-  byline: { fontSize: 12, color: ui.textSubtle, marginTop: 8 },
-  urgent: { backgroundColor: '#fee2e2', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  urgentText: { color: ui.danger, fontSize: 12, fontWeight: '700' },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: ui.backdrop },
-  sheet: {
-    backgroundColor: ui.card,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    padding: 18,
-    maxHeight: '85%',
-  },
-  sheetTitle: { flex: 1, fontSize: 18, fontWeight: '700', color: ui.text },
-  sheetScroll: { marginVertical: 12 },
-  sheetBody: { fontSize: 15, lineHeight: 23, color: ui.text },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 8,
+      minHeight: 56,
+      backgroundColor: c.card,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    title: { fontSize: 18, fontWeight: '700', color: c.text, marginLeft: 4 },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    list: { padding: 16, gap: 10 },
+    empty: { textAlign: 'center', color: c.textMuted, marginTop: 48, fontSize: 15 },
+    card: {
+      backgroundColor: c.card,
+      borderRadius: 12,
+      padding: 14,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+      minHeight: 48,
+    },
+    cardTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    cardTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: c.text },
+    read: { color: c.textSubtle, fontWeight: '500' },
+    cardBody: { fontSize: 14, color: c.textMuted, marginTop: 6, lineHeight: 20 },
+    byline: { fontSize: 12, color: c.textSubtle, marginTop: 8 },
+    urgent: {
+      backgroundColor: c.errorSoft,
+      borderRadius: 6,
+      paddingHorizontal: 6,
+      paddingVertical: 2,
+    },
+    urgentText: { color: c.error, fontSize: 12, fontWeight: '700' },
+    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.backdrop },
+    sheet: {
+      backgroundColor: c.card,
+      borderTopLeftRadius: 18,
+      borderTopRightRadius: 18,
+      padding: 18,
+      maxHeight: '85%',
+    },
+    sheetTitle: { flex: 1, fontSize: 18, fontWeight: '700', color: c.text },
+    sheetScroll: { marginVertical: 12 },
+    sheetBody: { fontSize: 15, lineHeight: 23, color: c.text },
+  }),
+);

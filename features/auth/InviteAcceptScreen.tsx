@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { errorMessage, plainGet, plainPost } from '@/core/api';
 import { storeSignIn } from '@/core/session';
-import { lightColors } from '@/shell/theme';
+import { themedStyles, useColors } from '@/shell/theme';
 import { Button } from '@/ui/Button';
 import { MessageDialog } from '@/ui/MessageDialog';
 import { Text } from '@/ui/Text';
@@ -29,6 +29,8 @@ function firstParam(value: string | string[] | undefined): string {
 const invitePath = (token: string) => `/invite/${encodeURIComponent(token)}`;
 
 export function InviteAcceptScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const token = firstParam(useLocalSearchParams<{ token?: string | string[] }>().token);
   // The lookup's outcome, kept with the token it was asked for.
@@ -136,7 +138,7 @@ export function InviteAcceptScreen() {
   } else if (!invitation) {
     content = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={lightColors.primary} accessibilityLabel="확인 중" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="확인 중" />
         <Text style={styles.working}>초대 정보 확인 중...</Text>
       </View>
     );
@@ -167,7 +169,7 @@ export function InviteAcceptScreen() {
           value={password}
           onChangeText={setPassword}
           placeholder="비밀번호 설정"
-          placeholderTextColor={lightColors.textSubtle}
+          placeholderTextColor={colors.textSubtle}
           secureTextEntry
           autoFocus
           autoCapitalize="none"
@@ -180,7 +182,7 @@ export function InviteAcceptScreen() {
           value={confirmation}
           onChangeText={setConfirmation}
           placeholder="비밀번호 재입력"
-          placeholderTextColor={lightColors.textSubtle}
+          placeholderTextColor={colors.textSubtle}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -218,54 +220,61 @@ export function InviteAcceptScreen() {
 
 export default InviteAcceptScreen;
 
-const c = lightColors;
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: c.bg },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorTitle: { fontSize: 20, fontWeight: '700', color: c.error },
-  errorBody: { fontSize: 15, color: c.text, marginTop: 10, textAlign: 'center' },
-  centerButton: { marginTop: 20, minWidth: 180 },
-  working: { marginTop: 16, fontSize: 16, color: c.textMuted },
-  form: { paddingBottom: 48 },
-  header: {
-    backgroundColor: c.primary,
-    paddingTop: 56,
-    paddingBottom: 28,
-    alignItems: 'center',
-  },
-  logoText: { fontSize: 30, fontWeight: '700', color: '#ffffff' },
-  tagline: { fontSize: 15, color: '#dbeafe', marginTop: 4 },
-  greeting: { fontSize: 20, fontWeight: '700', color: c.text, marginTop: 24, marginHorizontal: 24 },
-  lead: { fontSize: 15, color: c.textMuted, marginTop: 6, marginHorizontal: 24 },
-  payBox: {
-    marginTop: 16,
-    marginHorizontal: 24,
-    padding: 14,
-    borderRadius: 12,
-    backgroundColor: '#eff6ff',
-  },
-  payLine: { fontSize: 16, fontWeight: '600', color: c.text },
-  payNet: { fontSize: 14, color: c.textMuted, marginTop: 4 },
-  label: {
-    fontSize: 14,
-    fontWeight: '600',
-    color: c.text,
-    marginTop: 18,
-    marginBottom: 6,
-    marginHorizontal: 24,
-  },
-  input: {
-    minHeight: 50,
-    marginHorizontal: 24,
-    borderWidth: 1,
-    borderColor: c.border,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: c.text,
-    backgroundColor: c.surface,
-  },
-  accept: { marginTop: 24, marginHorizontal: 24 },
-  loginLink: { minHeight: 48, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
-  loginLinkText: { fontSize: 14, color: c.primary, textDecorationLine: 'underline' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.bg },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    errorTitle: { fontSize: 20, fontWeight: '700', color: c.error },
+    errorBody: { fontSize: 15, color: c.text, marginTop: 10, textAlign: 'center' },
+    centerButton: { marginTop: 20, minWidth: 180 },
+    working: { marginTop: 16, fontSize: 16, color: c.textMuted },
+    form: { paddingBottom: 48 },
+    header: {
+      backgroundColor: c.primary,
+      paddingTop: 56,
+      paddingBottom: 28,
+      alignItems: 'center',
+    },
+    logoText: { fontSize: 30, fontWeight: '700', color: c.onPrimary },
+    tagline: { fontSize: 15, color: c.onPrimary, marginTop: 4 },
+    greeting: {
+      fontSize: 20,
+      fontWeight: '700',
+      color: c.text,
+      marginTop: 24,
+      marginHorizontal: 24,
+    },
+    lead: { fontSize: 15, color: c.textMuted, marginTop: 6, marginHorizontal: 24 },
+    payBox: {
+      marginTop: 16,
+      marginHorizontal: 24,
+      padding: 14,
+      borderRadius: 12,
+      backgroundColor: c.primarySoft,
+    },
+    payLine: { fontSize: 16, fontWeight: '600', color: c.text },
+    payNet: { fontSize: 14, color: c.textMuted, marginTop: 4 },
+    label: {
+      fontSize: 14,
+      fontWeight: '600',
+      color: c.text,
+      marginTop: 18,
+      marginBottom: 6,
+      marginHorizontal: 24,
+    },
+    input: {
+      minHeight: 50,
+      marginHorizontal: 24,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      paddingHorizontal: 14,
+      fontSize: 16,
+      color: c.text,
+      backgroundColor: c.surface,
+    },
+    accept: { marginTop: 24, marginHorizontal: 24 },
+    loginLink: { minHeight: 48, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
+    loginLinkText: { fontSize: 14, color: c.primary, textDecorationLine: 'underline' },
+  }),
+);

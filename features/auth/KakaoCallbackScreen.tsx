@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { getWithToken, isApiError } from '@/core/api';
 import { getStoredUser, storeSignIn } from '@/core/session';
-import { lightColors } from '@/shell/theme';
+import { themedStyles, useColors } from '@/shell/theme';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 
@@ -46,6 +46,8 @@ async function identify(
 }
 
 export function KakaoCallbackScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const params = useLocalSearchParams<KakaoParams>();
   // The link is read once, when the screen is first shown.
@@ -126,7 +128,7 @@ export function KakaoCallbackScreen() {
   }
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" color={lightColors.primary} accessibilityLabel="처리 중" />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="처리 중" />
       <Text style={styles.working}>카카오 로그인 처리 중...</Text>
     </View>
   );
@@ -134,16 +136,18 @@ export function KakaoCallbackScreen() {
 
 export default KakaoCallbackScreen;
 
-const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: lightColors.bg,
-  },
-  working: { marginTop: 16, fontSize: 16, color: lightColors.textMuted, textAlign: 'center' },
-  who: { fontSize: 18, fontWeight: '700', color: lightColors.text, textAlign: 'center' },
-  error: { fontSize: 16, color: lightColors.error, fontWeight: '600', textAlign: 'center' },
-  button: { marginTop: 20, minWidth: 160 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    center: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: c.bg,
+    },
+    working: { marginTop: 16, fontSize: 16, color: c.textMuted, textAlign: 'center' },
+    who: { fontSize: 18, fontWeight: '700', color: c.text, textAlign: 'center' },
+    error: { fontSize: 16, color: c.error, fontWeight: '600', textAlign: 'center' },
+    button: { marginTop: 20, minWidth: 160 },
+  }),
+);

@@ -6,7 +6,7 @@ import { plainGet } from '@/core/api';
 import { login } from '@/core/session';
 import { getTermsAgreed, setTermsAgreed } from '@/core/storage';
 import { linking } from '@/platform/linking';
-import { lightColors } from '@/shell/theme';
+import { themedStyles, useColors } from '@/shell/theme';
 import { MessageDialog } from '@/ui/MessageDialog';
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
@@ -38,6 +38,7 @@ function openDocument(path: string) {
 }
 
 function CheckBox({ checked, large }: { checked: boolean; large?: boolean }) {
+  const styles = useStyles();
   return (
     <View style={[styles.box, large && styles.boxLarge, checked && styles.boxChecked]}>
       {checked ? <Text style={styles.check}>✓</Text> : null}
@@ -46,6 +47,8 @@ function CheckBox({ checked, large }: { checked: boolean; large?: boolean }) {
 }
 
 export function LoginScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -174,7 +177,7 @@ export function LoginScreen() {
           value={phone}
           onChangeText={setPhone}
           placeholder="010-0000-0000"
-          placeholderTextColor={lightColors.textSubtle}
+          placeholderTextColor={colors.textSubtle}
           keyboardType="phone-pad"
           autoCapitalize="none"
           autoCorrect={false}
@@ -201,7 +204,7 @@ export function LoginScreen() {
           {testLoading ? (
             <ActivityIndicator
               size="small"
-              color={lightColors.textMuted}
+              color={colors.textMuted}
               accessibilityLabel="테스트 계정 불러오는 중"
             />
           ) : (
@@ -321,7 +324,7 @@ export function LoginScreen() {
           style={[styles.loginButton, !allAgreed && styles.loginIdle]}
         >
           {busy ? (
-            <ActivityIndicator color="#ffffff" accessibilityLabel="로그인 중" />
+            <ActivityIndicator color={colors.onPrimary} accessibilityLabel="로그인 중" />
           ) : (
             <Text style={[styles.loginText, !allAgreed && styles.loginIdleText]}>로그인</Text>
           )}
@@ -350,91 +353,101 @@ export function LoginScreen() {
 
 export default LoginScreen;
 
-const c = lightColors;
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: c.bg },
-  content: { padding: 24, paddingTop: 56, paddingBottom: 48 },
-  brand: { alignItems: 'center', marginBottom: 32 },
-  logo: { width: 72, height: 72, resizeMode: 'contain' },
-  logoText: { fontSize: 30, fontWeight: '700', color: c.primary, marginTop: 8 },
-  tagline: { fontSize: 15, color: c.textMuted, marginTop: 4 },
-  label: { fontSize: 14, fontWeight: '600', color: c.text, marginTop: 14, marginBottom: 6 },
-  input: {
-    minHeight: 50,
-    borderWidth: 1,
-    borderColor: c.border,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: c.text,
-    backgroundColor: c.surface,
-  },
-  consent: {
-    marginTop: 20,
-    borderWidth: 1,
-    borderColor: c.border,
-    borderRadius: 12,
-    padding: 12,
-    backgroundColor: c.surface,
-  },
-  consentRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  consentToggle: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  consentAll: { fontSize: 16, fontWeight: '700', color: c.text, marginLeft: 10 },
-  consentText: { fontSize: 14, color: c.text, marginLeft: 10, flexShrink: 1 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginVertical: 4 },
-  box: {
-    width: 22,
-    height: 22,
-    borderRadius: 6,
-    borderWidth: 2,
-    borderColor: c.textSubtle,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#ffffff',
-  },
-  boxLarge: { width: 28, height: 28, borderRadius: 8 },
-  boxChecked: { backgroundColor: c.primary, borderColor: c.primary },
-  check: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
-  viewLink: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
-  viewLinkText: { fontSize: 14, color: c.primary, textDecorationLine: 'underline' },
-  docLinks: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
-  docLink: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 6 },
-  docLinkText: { fontSize: 13, color: c.textMuted, textDecorationLine: 'underline' },
-  docDot: { color: c.textSubtle },
-  loginButton: {
-    minHeight: 52,
-    borderRadius: 12,
-    backgroundColor: c.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 12,
-  },
-  dimmed: { opacity: 0.5 },
-  // until every consent is given the button is drawn outlined, still readable (it explains why)
-  loginIdle: { backgroundColor: c.bg, borderWidth: 2, borderColor: c.primary },
-  loginIdleText: { color: c.primary },
-  loginText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
-  kakaoButton: {
-    minHeight: 52,
-    borderRadius: 12,
-    backgroundColor: '#fee500',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 10,
-  },
-  kakaoText: { color: '#191919', fontSize: 16, fontWeight: '600' },
-  testToggle: { minHeight: 48, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
-  testToggleText: { fontSize: 14, color: c.textMuted },
-  testList: { borderWidth: 1, borderColor: c.border, borderRadius: 12, padding: 8 },
-  testGroup: { marginBottom: 8 },
-  testCompany: { fontSize: 13, fontWeight: '700', color: c.textMuted, padding: 6 },
-  testRow: {
-    minHeight: 48,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-  },
-  testName: { fontSize: 15, color: c.text },
-  testPhone: { fontSize: 14, color: c.textMuted },
-});
+const KAKAO_YELLOW = '#fee500';
+const KAKAO_LABEL = '#191919';
+
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.bg },
+    content: { padding: 24, paddingTop: 56, paddingBottom: 48 },
+    brand: { alignItems: 'center', marginBottom: 32 },
+    logo: { width: 72, height: 72, resizeMode: 'contain' },
+    logoText: { fontSize: 30, fontWeight: '700', color: c.primary, marginTop: 8 },
+    tagline: { fontSize: 15, color: c.textMuted, marginTop: 4 },
+    label: { fontSize: 14, fontWeight: '600', color: c.text, marginTop: 14, marginBottom: 6 },
+    input: {
+      minHeight: 50,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      paddingHorizontal: 14,
+      fontSize: 16,
+      color: c.text,
+      backgroundColor: c.surface,
+    },
+    consent: {
+      marginTop: 20,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 12,
+      padding: 12,
+      backgroundColor: c.surface,
+    },
+    consentRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+    consentToggle: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+    consentAll: { fontSize: 16, fontWeight: '700', color: c.text, marginLeft: 10 },
+    consentText: { fontSize: 14, color: c.text, marginLeft: 10, flexShrink: 1 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginVertical: 4 },
+    box: {
+      width: 22,
+      height: 22,
+      borderRadius: 6,
+      borderWidth: 2,
+      borderColor: c.textSubtle,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.card,
+    },
+    boxLarge: { width: 28, height: 28, borderRadius: 8 },
+    boxChecked: { backgroundColor: c.primary, borderColor: c.primary },
+    check: { color: c.onPrimary, fontSize: 14, fontWeight: '700' },
+    viewLink: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
+    viewLinkText: { fontSize: 14, color: c.primary, textDecorationLine: 'underline' },
+    docLinks: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      alignItems: 'center',
+      marginTop: 16,
+    },
+    docLink: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 6 },
+    docLinkText: { fontSize: 13, color: c.textMuted, textDecorationLine: 'underline' },
+    docDot: { color: c.textSubtle },
+    loginButton: {
+      minHeight: 52,
+      borderRadius: 12,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: 12,
+    },
+    dimmed: { opacity: 0.5 },
+    // until every consent is given the button is drawn outlined, still readable (it explains why)
+    loginIdle: { backgroundColor: c.bg, borderWidth: 2, borderColor: c.primary },
+    loginIdleText: { color: c.primary },
+    loginText: { color: c.onPrimary, fontSize: 17, fontWeight: '700' },
+    // the provider's own sign-in button keeps its brand colours in both schemes
+    kakaoButton: {
+      minHeight: 52,
+      borderRadius: 12,
+      backgroundColor: KAKAO_YELLOW,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: 10,
+    },
+    kakaoText: { color: KAKAO_LABEL, fontSize: 16, fontWeight: '600' },
+    testToggle: { minHeight: 48, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
+    testToggleText: { fontSize: 14, color: c.textMuted },
+    testList: { borderWidth: 1, borderColor: c.border, borderRadius: 12, padding: 8 },
+    testGroup: { marginBottom: 8 },
+    testCompany: { fontSize: 13, fontWeight: '700', color: c.textMuted, padding: 6 },
+    testRow: {
+      minHeight: 48,
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingHorizontal: 8,
+    },
+    testName: { fontSize: 15, color: c.text },
+    testPhone: { fontSize: 14, color: c.textMuted },
+  }),
+);

@@ -21,7 +21,6 @@ import { MessageDialog } from '@/ui/MessageDialog';
 import { OptionSheet, type SheetOption } from '@/ui/OptionSheet';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
-import { ui } from '@/ui/colors';
 
 import {
   EMPTY_FUEL_FORM,
@@ -63,6 +62,7 @@ import {
   type SummaryCell,
 } from './historyViews';
 import { alcoholSummary, checksOfMonth, issueSummary, issuesOfMonth } from './reportRules';
+import { themedStyles } from '@/shell/theme';
 
 interface InfoState {
   title: string;
@@ -78,6 +78,7 @@ interface SheetState {
 const PHOTO_QUALITY = 0.7;
 
 export function HistoryScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const mounted = useRef(true);
@@ -473,23 +474,25 @@ export function HistoryScreen() {
 
 export default HistoryScreen;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.surface },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: ui.card,
-  },
-  title: { flex: 1, fontSize: 22, fontWeight: '700', color: ui.text },
-  headerButtons: { flexDirection: 'row', gap: 8 },
-  listContent: { paddingBottom: 24 },
-  listHeading: {
-    fontSize: 14,
-    fontWeight: '700',
-    color: ui.textMuted,
-    marginHorizontal: 16,
-    marginBottom: 8,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+      backgroundColor: c.card,
+    },
+    title: { flex: 1, fontSize: 22, fontWeight: '700', color: c.text },
+    headerButtons: { flexDirection: 'row', gap: 8 },
+    listContent: { paddingBottom: 24 },
+    listHeading: {
+      fontSize: 14,
+      fontWeight: '700',
+      color: c.textMuted,
+      marginHorizontal: 16,
+      marginBottom: 8,
+    },
+  }),
+);

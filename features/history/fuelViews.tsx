@@ -8,11 +8,11 @@ import type { PickedImage } from '@/platform/contracts/imagePicker';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
-import { ui } from '@/ui/colors';
 
 import { computedTotalLine, type FuelForm } from './fuelRules';
 import { BottomSheet } from './historyViews';
 import { dialogCardProps, modalName, radioProps } from '@/ui/a11y';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export function BusSelector({
   visible,
@@ -29,6 +29,8 @@ export function BusSelector({
   onChoose: (bus: Bus) => void;
   onClose: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Modal
       {...modalName('주유할 버스 선택')}
@@ -57,7 +59,7 @@ export function BusSelector({
                 onPress={() => onChoose(bus)}
                 style={[styles.busRow, chosen && styles.busRowChosen]}
               >
-                <Ionicons name="bus" size={24} color={chosen ? ui.primary : ui.textMuted} />
+                <Ionicons name="bus" size={24} color={chosen ? colors.primary : colors.textMuted} />
                 <View style={styles.busTexts}>
                   <Text style={styles.busMain}>{main}</Text>
                   {bus.vehicle_number ? (
@@ -65,7 +67,9 @@ export function BusSelector({
                   ) : null}
                   <Text style={styles.busTag}>{tag}</Text>
                 </View>
-                {chosen ? <Ionicons name="checkmark-circle" size={22} color={ui.primary} /> : null}
+                {chosen ? (
+                  <Ionicons name="checkmark-circle" size={22} color={colors.primary} />
+                ) : null}
               </Pressable>
             );
           })}
@@ -91,6 +95,8 @@ function Field({
   keyboard?: 'number-pad' | 'decimal-pad';
   multiline?: boolean;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -99,7 +105,7 @@ function Field({
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor={ui.textSubtle}
+        placeholderTextColor={colors.textSubtle}
         keyboardType={keyboard ?? 'default'}
         multiline={multiline}
         style={[styles.input, multiline && styles.multiline]}
@@ -138,6 +144,8 @@ export function FuelEntrySheet({
   onSave: () => void;
   onCancel: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const total = computedTotalLine(form);
   return (
     <BottomSheet
@@ -198,7 +206,7 @@ export function FuelEntrySheet({
             onPress={onRemovePhoto}
             style={styles.remove}
           >
-            <Ionicons name="close-circle" size={28} color={ui.danger} />
+            <Ionicons name="close-circle" size={28} color={colors.error} />
           </Pressable>
         </View>
       ) : (
@@ -208,7 +216,7 @@ export function FuelEntrySheet({
           onPress={onAddPhoto}
           style={styles.addPhoto}
         >
-          <Ionicons name="camera" size={22} color={ui.textMuted} />
+          <Ionicons name="camera" size={22} color={colors.textMuted} />
           <Text style={styles.addPhotoLabel}>사진 추가</Text>
         </Pressable>
       )}
@@ -231,6 +239,7 @@ export function FuelEditSheet({
   onSave: () => void;
   onCancel: () => void;
 }) {
+  const styles = useStyles();
   return (
     <BottomSheet
       visible={visible}
@@ -273,81 +282,83 @@ export function FuelEditSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: ui.backdrop,
-  },
-  sheet: {
-    backgroundColor: ui.card,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    padding: 16,
-    paddingBottom: 24,
-    maxHeight: '80%',
-  },
-  title: { fontSize: 18, fontWeight: '700', color: ui.text },
-  subtitle: { fontSize: 13, color: ui.textMuted, marginTop: 2, marginBottom: 12 },
-  busRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    padding: 12,
-    gap: 12,
-    marginBottom: 8,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: ui.border,
-  },
-  busRowChosen: { borderColor: ui.primary, backgroundColor: '#eff6ff' },
-  busTexts: { flex: 1 },
-  busMain: { fontSize: 16, fontWeight: '700', color: ui.text },
-  busSub: { fontSize: 13, color: ui.textMuted },
-  busTag: { fontSize: 12, color: ui.primary, marginTop: 2 },
-  cancel: { marginTop: 4 },
-  field: { marginBottom: 12 },
-  label: { fontSize: 14, fontWeight: '600', color: ui.text, marginBottom: 6 },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: ui.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: ui.text,
-    backgroundColor: ui.card,
-  },
-  multiline: { minHeight: 72, textAlignVertical: 'top' },
-  total: { fontSize: 15, fontWeight: '700', color: ui.primary, marginBottom: 12 },
-  addPhoto: {
-    minHeight: 64,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: ui.border,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexDirection: 'row',
-    gap: 8,
-  },
-  addPhotoLabel: { fontSize: 15, color: ui.textMuted },
-  preview: { position: 'relative' },
-  previewImage: { width: '100%', height: 180, borderRadius: 10 },
-  remove: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttons: { flexDirection: 'row', gap: 10 },
-  button: { flex: 1 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    root: { flex: 1, justifyContent: 'flex-end' },
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: c.backdrop,
+    },
+    sheet: {
+      backgroundColor: c.card,
+      borderTopLeftRadius: 18,
+      borderTopRightRadius: 18,
+      padding: 16,
+      paddingBottom: 24,
+      maxHeight: '80%',
+    },
+    title: { fontSize: 18, fontWeight: '700', color: c.text },
+    subtitle: { fontSize: 13, color: c.textMuted, marginTop: 2, marginBottom: 12 },
+    busRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      padding: 12,
+      gap: 12,
+      marginBottom: 8,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: c.border,
+    },
+    busRowChosen: { borderColor: c.primary, backgroundColor: c.primarySoft },
+    busTexts: { flex: 1 },
+    busMain: { fontSize: 16, fontWeight: '700', color: c.text },
+    busSub: { fontSize: 13, color: c.textMuted },
+    busTag: { fontSize: 12, color: c.primary, marginTop: 2 },
+    cancel: { marginTop: 4 },
+    field: { marginBottom: 12 },
+    label: { fontSize: 14, fontWeight: '600', color: c.text, marginBottom: 6 },
+    input: {
+      minHeight: 48,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      fontSize: 15,
+      color: c.text,
+      backgroundColor: c.card,
+    },
+    multiline: { minHeight: 72, textAlignVertical: 'top' },
+    total: { fontSize: 15, fontWeight: '700', color: c.primary, marginBottom: 12 },
+    addPhoto: {
+      minHeight: 64,
+      borderWidth: 1,
+      borderStyle: 'dashed',
+      borderColor: c.border,
+      borderRadius: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexDirection: 'row',
+      gap: 8,
+    },
+    addPhotoLabel: { fontSize: 15, color: c.textMuted },
+    preview: { position: 'relative' },
+    previewImage: { width: '100%', height: 180, borderRadius: 10 },
+    remove: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      width: 48,
+      height: 48,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttons: { flexDirection: 'row', gap: 10 },
+    button: { flex: 1 },
+  }),
+);

@@ -15,7 +15,6 @@ import {
 } from '@/core/records';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
-import { ui } from '@/ui/colors';
 
 import { CHECK_ITEMS } from '../vehicle/vehicleLogDetailRules';
 import { canEditFuel, fuelFigures, receiptImageUri, type FuelRecord } from './fuelRules';
@@ -31,22 +30,15 @@ import {
 } from './historyRules';
 import { fmtCheckedAt, handlerNote, issueStatusBadge, type BadgeTone } from './reportRules';
 import { dialogCardProps, modalName } from '@/ui/a11y';
+import { themedStyles, useColors } from '@/shell/theme';
 
-export const colors = {
-  green: '#15803d',
-  red: '#b91c1c',
-  orange: '#c2410c',
-  blue: '#1d4ed8',
-  grey: '#64748b',
-};
-
-const TONES: Record<BadgeTone, { fg: string; bg: string }> = {
-  orange: { fg: colors.orange, bg: '#ffedd5' },
-  blue: { fg: colors.blue, bg: '#dbeafe' },
-  green: { fg: colors.green, bg: '#dcfce7' },
-  grey: { fg: colors.grey, bg: '#f1f5f9' },
-  red: { fg: colors.red, bg: '#fee2e2' },
-};
+const useTones = themedStyles((c): Record<BadgeTone, { fg: string; bg: string }> => ({
+  orange: { fg: c.caution, bg: c.cautionSoft },
+  blue: { fg: c.primary, bg: c.primarySoft },
+  green: { fg: c.success, bg: c.successSoft },
+  grey: { fg: c.textMuted, bg: c.neutralSoft },
+  red: { fg: c.error, bg: c.errorSoft },
+}));
 
 export function TabRow({
   selected,
@@ -55,6 +47,7 @@ export function TabRow({
   selected: HistoryTab;
   onSelect: (tab: HistoryTab) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
       {HISTORY_TABS.map((t) => {
@@ -89,6 +82,8 @@ export function MonthNav({
   onBack: () => void;
   onForward: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.monthNav}>
       <Pressable
@@ -97,7 +92,7 @@ export function MonthNav({
         onPress={onBack}
         style={styles.arrow}
       >
-        <Ionicons name="chevron-back" size={22} color={ui.text} />
+        <Ionicons name="chevron-back" size={22} color={colors.text} />
       </Pressable>
       <Text style={styles.monthLabel}>{label}</Text>
       <Pressable
@@ -108,7 +103,7 @@ export function MonthNav({
         onPress={canForward ? onForward : undefined}
         style={[styles.arrow, !canForward && styles.faded]}
       >
-        <Ionicons name="chevron-forward" size={22} color={ui.text} />
+        <Ionicons name="chevron-forward" size={22} color={colors.text} />
       </Pressable>
     </View>
   );
@@ -121,6 +116,8 @@ export interface SummaryCell {
 }
 
 export function SummaryCard({ cells }: { cells: SummaryCell[] }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.summary}>
       {cells.map((c) => (
@@ -130,7 +127,7 @@ export function SummaryCard({ cells }: { cells: SummaryCell[] }) {
           accessible
           accessibilityLabel={`${c.label} ${c.value}`}
         >
-          <Text style={[styles.summaryValue, c.danger && { color: colors.red }]}>{c.value}</Text>
+          <Text style={[styles.summaryValue, c.danger && { color: colors.error }]}>{c.value}</Text>
           <Text style={styles.summaryLabel}>{c.label}</Text>
         </View>
       ))}
@@ -139,13 +136,16 @@ export function SummaryCard({ cells }: { cells: SummaryCell[] }) {
 }
 
 export function EmptyText({ text }: { text: string }) {
+  const styles = useStyles();
   return <Text style={styles.empty}>{text}</Text>;
 }
 
 function Badge({ label, tone }: { label: string; tone: BadgeTone }) {
+  const styles = useStyles();
+  const tones = useTones();
   return (
-    <View style={[styles.badge, { backgroundColor: TONES[tone].bg }]}>
-      <Text style={[styles.badgeLabel, { color: TONES[tone].fg }]}>{label}</Text>
+    <View style={[styles.badge, { backgroundColor: tones[tone].bg }]}>
+      <Text style={[styles.badgeLabel, { color: tones[tone].fg }]}>{label}</Text>
     </View>
   );
 }
@@ -153,6 +153,8 @@ function Badge({ label, tone }: { label: string; tone: BadgeTone }) {
 // ---------------------------------------------------------------- operation history
 
 export function TripCard({ trip, onOpen }: { trip: Trip; onOpen: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   const content = (
     <>
       <View style={styles.tripTime}>
@@ -168,7 +170,7 @@ export function TripCard({ trip, onOpen }: { trip: Trip; onOpen: () => void }) {
         ) : (
           <View style={styles.tripBottom}>
             <Text style={styles.muted}>{`${trip.stopCount}개 정류장 완료`}</Text>
-            <Ionicons name="chevron-forward" size={16} color={ui.textSubtle} />
+            <Ionicons name="chevron-forward" size={16} color={colors.textSubtle} />
           </View>
         )}
       </View>
@@ -193,6 +195,7 @@ export function TripCard({ trip, onOpen }: { trip: Trip; onOpen: () => void }) {
 }
 
 function CharterBottom({ trip }: { trip: Trip }) {
+  const styles = useStyles();
   const lines = charterLines(trip);
   return (
     <View>
@@ -223,6 +226,8 @@ export function BottomSheet({
   footer?: ReactNode;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Modal
       {...modalName(title)}
@@ -254,7 +259,7 @@ export function BottomSheet({
                 onPress={onClose}
                 style={styles.closeButton}
               >
-                <Ionicons name="close" size={24} color={ui.textMuted} />
+                <Ionicons name="close" size={24} color={colors.textMuted} />
               </Pressable>
             ) : null}
           </View>
@@ -287,6 +292,8 @@ export function TripDetailSheet({
   records: OperationRecord[];
   onClose: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const rows = trip ? tripStopRows(records, trip) : [];
   const km = log ? detailKmLine(log.start_km, log.end_km) : null;
   return (
@@ -312,14 +319,17 @@ export function TripDetailSheet({
                   key={item.field}
                   accessible
                   accessibilityLabel={`${item.label} ${ok ? '양호' : '미점검'}`}
-                  style={[styles.checkChip, { backgroundColor: ok ? '#dcfce7' : '#fee2e2' }]}
+                  style={[
+                    styles.checkChip,
+                    { backgroundColor: ok ? colors.successSoft : colors.errorSoft },
+                  ]}
                 >
                   <Ionicons
                     name={ok ? 'checkmark' : 'close'}
                     size={14}
-                    color={ok ? colors.green : colors.red}
+                    color={ok ? colors.success : colors.error}
                   />
-                  <Text style={[styles.checkLabel, { color: ok ? colors.green : colors.red }]}>
+                  <Text style={[styles.checkLabel, { color: ok ? colors.success : colors.error }]}>
                     {item.label}
                   </Text>
                 </View>
@@ -355,6 +365,7 @@ export function TripDetailSheet({
 // ---------------------------------------------------------------- issue reports and alcohol checks
 
 export function IssueCard({ report }: { report: IssueReport }) {
+  const styles = useStyles();
   const badge = issueStatusBadge(report.status);
   const note = handlerNote(report);
   return (
@@ -379,6 +390,8 @@ export function IssueCard({ report }: { report: IssueReport }) {
 }
 
 export function AlcoholCard({ check }: { check: AlcoholCheck }) {
+  const styles = useStyles();
+  const colors = useColors();
   const over = isOverAlcoholLimit(check.alcohol_level);
   return (
     <View
@@ -389,7 +402,9 @@ export function AlcoholCard({ check }: { check: AlcoholCheck }) {
         <Text style={styles.cardTitle}>{fmtCheckedAt(check.checked_at)}</Text>
         <Badge label={over ? '기준 초과' : '정상'} tone={over ? 'red' : 'green'} />
       </View>
-      <Text style={[styles.level, over && { color: colors.red }]}>{`${check.alcohol_level}%`}</Text>
+      <Text
+        style={[styles.level, over && { color: colors.error }]}
+      >{`${check.alcohol_level}%`}</Text>
       {check.memo ? <Text style={styles.cardText}>{check.memo}</Text> : null}
     </View>
   );
@@ -406,6 +421,7 @@ export function FuelCard({
   nowMs: number;
   onEdit: () => void;
 }) {
+  const styles = useStyles();
   const receipt = receiptImageUri(SOCKET_URL, record.receipt_image_url);
   return (
     <View style={styles.listCard}>
@@ -445,160 +461,168 @@ export function FuelCard({
   );
 }
 
-export const styles = StyleSheet.create({
-  tabs: {
-    flexDirection: 'row',
-    backgroundColor: ui.card,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  tab: {
-    flex: 1,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
-  },
-  tabOn: { borderBottomColor: ui.primary },
-  tabLabel: { fontSize: 14, fontWeight: '600', color: ui.textSubtle },
-  tabLabelOn: { color: ui.primary },
-  monthNav: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 4,
-  },
-  arrow: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  faded: { opacity: 0.25 },
-  monthLabel: {
-    fontSize: 16,
-    fontWeight: '700',
-    color: ui.text,
-    minWidth: 110,
-    textAlign: 'center',
-  },
-  summary: {
-    flexDirection: 'row',
-    marginHorizontal: 16,
-    marginBottom: 12,
-    paddingVertical: 14,
-    borderRadius: 12,
-    backgroundColor: ui.card,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: ui.border,
-  },
-  summaryCell: { flex: 1, alignItems: 'center' },
-  summaryValue: { fontSize: 18, fontWeight: '700', color: ui.text },
-  summaryLabel: { fontSize: 12, color: ui.textMuted, marginTop: 2 },
-  empty: { textAlign: 'center', color: ui.textSubtle, fontSize: 14, paddingVertical: 40 },
-  card: {
-    flexDirection: 'row',
-    marginHorizontal: 16,
-    marginBottom: 10,
-    padding: 14,
-    minHeight: 48,
-    borderRadius: 12,
-    backgroundColor: ui.card,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: ui.border,
-  },
-  pressed: { opacity: 0.8 },
-  tripTime: { minWidth: 86, flexShrink: 0, marginRight: 12 },
-  tripTimeText: { fontSize: 20, fontWeight: '700', color: ui.text },
-  tripDate: { fontSize: 12, color: ui.textMuted, marginTop: 2 },
-  tripBody: { flex: 1, minWidth: 0, justifyContent: 'center' },
-  tripRoute: { fontSize: 15, fontWeight: '600', color: ui.text },
-  tripBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  muted: { fontSize: 13, lineHeight: 19, color: ui.textMuted },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  sheetBackdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: ui.backdrop,
-  },
-  sheet: {
-    backgroundColor: ui.card,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    maxHeight: '88%',
-  },
-  sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingTop: 12,
-    paddingBottom: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  sheetTitles: { flex: 1 },
-  sheetTitle: { fontSize: 18, fontWeight: '700', color: ui.text },
-  sheetSubtitle: { fontSize: 13, color: ui.textMuted, marginTop: 2 },
-  closeButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  sheetBody: { padding: 16, paddingBottom: 28 },
-  sheetBodyAbove: { paddingBottom: 16 },
-  sheetScroll: { flexShrink: 1 },
-  sheetFooter: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 20,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: ui.border,
-  },
-  sectionTitle: { fontSize: 15, fontWeight: '700', color: ui.text, marginTop: 8, marginBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  checkChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 9999,
-  },
-  checkLabel: { fontSize: 13, fontWeight: '600' },
-  detailLine: { fontSize: 14, color: ui.text, marginTop: 8 },
-  stopRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  stopPos: { width: 28, fontSize: 14, fontWeight: '700', color: ui.primary },
-  stopName: { fontSize: 15, fontWeight: '600', color: ui.text },
-  listCard: {
-    marginHorizontal: 16,
-    marginBottom: 10,
-    padding: 14,
-    borderRadius: 12,
-    backgroundColor: ui.card,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: ui.border,
-    gap: 6,
-  },
-  overEdge: { borderLeftWidth: 4, borderLeftColor: colors.red },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: ui.text },
-  cardText: { fontSize: 14, lineHeight: 20, color: ui.textMuted },
-  busLabel: { fontSize: 14, fontWeight: '600', color: ui.text },
-  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
-  badgeLabel: { fontSize: 12, fontWeight: '700' },
-  noteBox: { backgroundColor: ui.surface, borderRadius: 8, padding: 10, gap: 2 },
-  noteTitle: { fontSize: 12, fontWeight: '700', color: ui.textMuted },
-  level: { fontSize: 16, fontWeight: '700', color: ui.text },
-  editButton: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  editLabel: { fontSize: 14, fontWeight: '700', color: ui.primary },
-  figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  figure: { fontSize: 15, fontWeight: '600', color: ui.text },
-  receipt: { width: '100%', height: 220, borderRadius: 8, backgroundColor: ui.surface },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    tabs: {
+      flexDirection: 'row',
+      backgroundColor: c.card,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    tab: {
+      flex: 1,
+      minHeight: 48,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderBottomWidth: 2,
+      borderBottomColor: 'transparent',
+    },
+    tabOn: { borderBottomColor: c.primary },
+    tabLabel: { fontSize: 14, fontWeight: '600', color: c.textSubtle },
+    tabLabelOn: { color: c.primary },
+    monthNav: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 4,
+    },
+    arrow: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    faded: { opacity: 0.25 },
+    monthLabel: {
+      fontSize: 16,
+      fontWeight: '700',
+      color: c.text,
+      minWidth: 110,
+      textAlign: 'center',
+    },
+    summary: {
+      flexDirection: 'row',
+      marginHorizontal: 16,
+      marginBottom: 12,
+      paddingVertical: 14,
+      borderRadius: 12,
+      backgroundColor: c.card,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+    },
+    summaryCell: { flex: 1, alignItems: 'center' },
+    summaryValue: { fontSize: 18, fontWeight: '700', color: c.text },
+    summaryLabel: { fontSize: 12, color: c.textMuted, marginTop: 2 },
+    empty: { textAlign: 'center', color: c.textSubtle, fontSize: 14, paddingVertical: 40 },
+    card: {
+      flexDirection: 'row',
+      marginHorizontal: 16,
+      marginBottom: 10,
+      padding: 14,
+      minHeight: 48,
+      borderRadius: 12,
+      backgroundColor: c.card,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+    },
+    pressed: { opacity: 0.8 },
+    tripTime: { minWidth: 86, flexShrink: 0, marginRight: 12 },
+    tripTimeText: { fontSize: 20, fontWeight: '700', color: c.text },
+    tripDate: { fontSize: 12, color: c.textMuted, marginTop: 2 },
+    tripBody: { flex: 1, minWidth: 0, justifyContent: 'center' },
+    tripRoute: { fontSize: 15, fontWeight: '600', color: c.text },
+    tripBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+    muted: { fontSize: 13, lineHeight: 19, color: c.textMuted },
+    sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+    sheetBackdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: c.backdrop,
+    },
+    sheet: {
+      backgroundColor: c.card,
+      borderTopLeftRadius: 18,
+      borderTopRightRadius: 18,
+      maxHeight: '88%',
+    },
+    sheetHeader: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: 16,
+      paddingTop: 12,
+      paddingBottom: 8,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    sheetTitles: { flex: 1 },
+    sheetTitle: { fontSize: 18, fontWeight: '700', color: c.text },
+    sheetSubtitle: { fontSize: 13, color: c.textMuted, marginTop: 2 },
+    closeButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    sheetBody: { padding: 16, paddingBottom: 28 },
+    sectionTitle: {
+      fontSize: 15,
+      fontWeight: '700',
+      color: c.text,
+      marginTop: 8,
+      marginBottom: 8,
+    },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    checkChip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+      borderRadius: 9999,
+    },
+    checkLabel: { fontSize: 13, fontWeight: '600' },
+    detailLine: { fontSize: 14, color: c.text, marginTop: 8 },
+    stopRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 8,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    stopPos: { width: 28, fontSize: 14, fontWeight: '700', color: c.primary },
+    stopName: { fontSize: 15, fontWeight: '600', color: c.text },
+    listCard: {
+      marginHorizontal: 16,
+      marginBottom: 10,
+      padding: 14,
+      borderRadius: 12,
+      backgroundColor: c.card,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+      gap: 6,
+    },
+    overEdge: { borderLeftWidth: 4, borderLeftColor: c.error },
+    cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    cardTitle: { fontSize: 15, fontWeight: '700', color: c.text },
+    cardText: { fontSize: 14, lineHeight: 20, color: c.textMuted },
+    busLabel: { fontSize: 14, fontWeight: '600', color: c.text },
+    badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
+    badgeLabel: { fontSize: 12, fontWeight: '700' },
+    noteBox: { backgroundColor: c.surface, borderRadius: 8, padding: 10, gap: 2 },
+    noteTitle: { fontSize: 12, fontWeight: '700', color: c.textMuted },
+    level: { fontSize: 16, fontWeight: '700', color: c.text },
+    editButton: {
+      minHeight: 48,
+      minWidth: 48,
+      paddingHorizontal: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    editLabel: { fontSize: 14, fontWeight: '700', color: c.primary },
+    figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+    figure: { fontSize: 15, fontWeight: '600', color: c.text },
+    receipt: { width: '100%', height: 220, borderRadius: 8, backgroundColor: c.surface },
+    sheetBodyAbove: { paddingBottom: 16 },
+    sheetScroll: { flexShrink: 1 },
+    sheetFooter: {
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      paddingBottom: 20,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+    },
+  }),
+);

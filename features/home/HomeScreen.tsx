@@ -53,7 +53,6 @@ import {
   RunningCard,
   Teasers,
   busChipText,
-  colors,
 } from './homeCards';
 import { homeDeps } from './homeDeps';
 import { DEFAULT_OVERDUE_WINDOW, deriveHome, todayRunsKey } from './homeState';
@@ -78,6 +77,7 @@ import {
   type HomeUser,
 } from './loadHome';
 import { dialogCardProps, modalName } from '@/ui/a11y';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export type HomeState = {
   user: HomeUser | null;
@@ -122,6 +122,8 @@ const INITIAL: HomeState = {
 const TICK_MS = 5000;
 
 export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { settings } = useSettings();
@@ -379,7 +381,7 @@ export function HomeScreen({ deps = homeDeps }: { deps?: HomeLoadDeps } = {}) {
   if (state.loading) {
     return (
       <View style={[styles.center, { paddingTop: insets.top }]}>
-        <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="불러오는 중" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="불러오는 중" />
       </View>
     );
   }
@@ -543,6 +545,8 @@ function Footer({
   onReason: () => void;
   onStart: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   if (footer.kind === 'none') return null;
   let content;
   switch (footer.kind) {
@@ -553,7 +557,7 @@ function Footer({
             accessibilityRole="button"
             accessibilityLabel="운행 재개"
             onPress={onResume}
-            style={[styles.action, { backgroundColor: colors.green }]}
+            style={[styles.action, { backgroundColor: colors.success }]}
           >
             <Text style={styles.actionText}>운행 재개</Text>
           </Pressable>
@@ -573,7 +577,7 @@ function Footer({
         <Button
           label={footer.text}
           onPress={onCharter}
-          style={[styles.action, { backgroundColor: colors.purple, borderColor: colors.purple }]}
+          style={[styles.action, { backgroundColor: colors.charter, borderColor: colors.charter }]}
         />
       ) : (
         <DisabledStart />
@@ -585,7 +589,7 @@ function Footer({
           accessibilityRole="button"
           accessibilityLabel="사유 입력"
           onPress={onReason}
-          style={[styles.action, { backgroundColor: colors.orange }]}
+          style={[styles.action, { backgroundColor: colors.caution }]}
         >
           <Text style={styles.actionText}>사유 입력</Text>
         </Pressable>
@@ -597,7 +601,10 @@ function Footer({
           accessibilityRole="button"
           accessibilityLabel="운행 시작"
           onPress={onStart}
-          style={[styles.action, { backgroundColor: footer.late ? colors.orange : colors.blue }]}
+          style={[
+            styles.action,
+            { backgroundColor: footer.late ? colors.caution : colors.primary },
+          ]}
         >
           <Text style={styles.actionText}>운행 시작</Text>
         </Pressable>
@@ -614,6 +621,7 @@ function Footer({
 }
 
 function DisabledStart() {
+  const styles = useStyles();
   return (
     <>
       <Pressable
@@ -639,6 +647,7 @@ function PendingNoticeSheet({
   onAcknowledge: (n: HomeAnnouncement) => void;
   onAsk: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Modal
       {...modalName(notice?.title)}
@@ -677,52 +686,54 @@ function PendingNoticeSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  scroll: { padding: 16, paddingBottom: 32 },
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  date: { fontSize: 14, color: colors.muted },
-  driver: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: 2 },
-  chip: {
-    backgroundColor: '#dbeafe',
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  chipText: { color: colors.blue, fontWeight: '700', fontSize: 14 },
-  footer: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    backgroundColor: colors.card,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
-  action: { minHeight: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  actionDisabled: { backgroundColor: colors.grey },
-  actionText: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
-  hint: { textAlign: 'center', color: colors.muted, fontSize: 13, marginTop: 6 },
-  endLink: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  endLinkText: { color: colors.muted, fontSize: 14, textDecorationLine: 'underline' },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.5)' },
-  sheet: {
-    backgroundColor: colors.card,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    padding: 18,
-    paddingBottom: 28,
-    maxHeight: '80%',
-  },
-  noticeBadge: {
-    alignSelf: 'flex-start',
-    backgroundColor: '#fee2e2',
-    borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-  },
-  noticeBadgeText: { color: colors.red, fontWeight: '700', fontSize: 12 },
-  noticeTitle: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: 10 },
-  noticeScroll: { marginVertical: 12 },
-  noticeBody: { fontSize: 15, lineHeight: 22, color: colors.text },
-  askButton: { marginTop: 8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.page },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+    scroll: { padding: 16, paddingBottom: 32 },
+    header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    date: { fontSize: 14, color: c.textMuted },
+    driver: { fontSize: 22, fontWeight: '800', color: c.text, marginTop: 2 },
+    chip: {
+      backgroundColor: c.primarySoft,
+      borderRadius: 999,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    chipText: { color: c.primary, fontWeight: '700', fontSize: 14 },
+    footer: {
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      backgroundColor: c.card,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+    },
+    action: { minHeight: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+    actionDisabled: { backgroundColor: c.neutral },
+    actionText: { color: c.onPrimary, fontSize: 18, fontWeight: '800' },
+    hint: { textAlign: 'center', color: c.textMuted, fontSize: 13, marginTop: 6 },
+    endLink: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+    endLinkText: { color: c.textMuted, fontSize: 14, textDecorationLine: 'underline' },
+    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.backdrop },
+    sheet: {
+      backgroundColor: c.card,
+      borderTopLeftRadius: 18,
+      borderTopRightRadius: 18,
+      padding: 18,
+      paddingBottom: 28,
+      maxHeight: '80%',
+    },
+    noticeBadge: {
+      alignSelf: 'flex-start',
+      backgroundColor: c.errorSoft,
+      borderRadius: 6,
+      paddingHorizontal: 8,
+      paddingVertical: 3,
+    },
+    noticeBadgeText: { color: c.error, fontWeight: '700', fontSize: 12 },
+    noticeTitle: { fontSize: 18, fontWeight: '700', color: c.text, marginTop: 10 },
+    noticeScroll: { marginVertical: 12 },
+    noticeBody: { fontSize: 15, lineHeight: 22, color: c.text },
+    askButton: { marginTop: 8 },
+  }),
+);

@@ -30,24 +30,10 @@ import {
   runLabel,
   runProgress,
 } from './homeView';
-
-const OVERDUE_FILL = '#ffedd5';
-
-export const colors = {
-  blue: '#1d4ed8',
-  purple: '#7c3aed',
-  orange: '#c2410c',
-  red: '#b91c1c',
-  green: '#15803d',
-  grey: '#64748b',
-  text: '#0f172a',
-  muted: '#475569',
-  border: '#e2e8f0',
-  card: '#ffffff',
-  bg: '#f1f5f9',
-};
+import { themedStyles, useColors } from '@/shell/theme';
 
 export function BusLabelText({ bus, style }: { bus: HomeBus; style?: TextStyle }) {
+  const styles = useStyles();
   if (!bus.vehicle_number) return <Text style={style}>{bus.plate_number}</Text>;
   return (
     <Text style={style}>
@@ -58,6 +44,7 @@ export function BusLabelText({ bus, style }: { bus: HomeBus; style?: TextStyle }
 }
 
 function ProgressBar({ percent, color }: { percent: number; color: string }) {
+  const styles = useStyles();
   return (
     <View
       style={styles.progressTrack}
@@ -86,6 +73,7 @@ function LinkButton({
   color: string;
   disabled?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -105,6 +93,8 @@ function LinkButton({
  * bar's fill and ring, never its text, which stays readable at every moment of the cycle.
  */
 export function OverdueBar({ pulsing, onPress }: { pulsing: boolean; onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [pulse] = useState(() => new Animated.Value(1));
   useEffect(() => {
     if (!pulsing) {
@@ -124,11 +114,11 @@ export function OverdueBar({ pulsing, onPress }: { pulsing: boolean; onPress: ()
   }, [pulsing, pulse]);
   const backgroundColor = pulse.interpolate({
     inputRange: [0.15, 1],
-    outputRange: ['#ffffff', OVERDUE_FILL],
+    outputRange: [colors.card, colors.cautionSoft],
   });
   const borderColor = pulse.interpolate({
     inputRange: [0.15, 1],
-    outputRange: ['rgba(194, 65, 12, 0.15)', colors.orange],
+    outputRange: [colors.border, colors.caution],
   });
   return (
     <Pressable
@@ -152,12 +142,14 @@ export function RunningCard({
   schedules: HomeSchedule[];
   derived: HomeDerived;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const run = schedules.find((s) => s.id === ride.scheduleId);
   const count = countText(derived);
   return (
     <View style={[styles.card, styles.stripeBlue]} testID="home-running-card">
       <View style={styles.labelRow}>
-        <Text style={[styles.label, { color: colors.green }]}>운행 중</Text>
+        <Text style={[styles.label, { color: colors.success }]}>운행 중</Text>
         {count ? <Text style={styles.count}>{count}</Text> : null}
       </View>
       <Text style={styles.time}>{(ride.departureTime ?? '').slice(0, 5)}</Text>
@@ -178,6 +170,7 @@ export function EmptyBlock({
   dayDone: boolean;
   suspendedToday: HomeSuspension[];
 }) {
+  const styles = useStyles();
   const block = emptyBlock(dayDone, suspendedToday);
   return (
     <View style={styles.empty} testID="home-empty">
@@ -211,6 +204,8 @@ export function RouteRunCard({
   onPreview: () => void;
   onPreCheck: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const count = countText(derived);
   const countdown = runCountdown(derived, now);
   const progress = runProgress(derived);
@@ -219,7 +214,7 @@ export function RouteRunCard({
   return (
     <View style={[styles.card, stripe && styles.stripeBlue]} testID="home-route-card">
       <View style={styles.labelRow}>
-        <Text style={[styles.label, lateColour && { color: colors.orange }]}>
+        <Text style={[styles.label, lateColour && { color: colors.caution }]}>
           {runLabel(derived)}
         </Text>
         {count ? <Text style={styles.count}>{count}</Text> : null}
@@ -227,14 +222,14 @@ export function RouteRunCard({
       {overdueBarShown(derived) ? (
         <OverdueBar pulsing={derived.unreportedOverdue.length > 0} onPress={onReason} />
       ) : null}
-      <Text style={[styles.time, lateColour && { color: colors.orange }]}>
+      <Text style={[styles.time, lateColour && { color: colors.caution }]}>
         {run.departure_time.slice(0, 5)}
       </Text>
       <Text style={styles.route}>{run.route?.name || '—'}</Text>
       <View style={styles.busRow}>
         <Text style={styles.bus}>{run.bus ? run.bus.plate_number : '미배정'}</Text>
         {countdown ? (
-          <Text style={[styles.countdown, countdown.late && { color: colors.orange }]}>
+          <Text style={[styles.countdown, countdown.late && { color: colors.caution }]}>
             {countdown.text}
           </Text>
         ) : null}
@@ -242,7 +237,7 @@ export function RouteRunCard({
       {progress ? (
         <ProgressBar
           percent={progress.percent}
-          color={progress.urgent ? colors.orange : colors.blue}
+          color={progress.urgent ? colors.caution : colors.primary}
         />
       ) : null}
       {run.bus && issues.length > 0 ? (
@@ -250,21 +245,24 @@ export function RouteRunCard({
           accessibilityRole="button"
           accessibilityLabel={`배차 버스 확인 필요한 이상 ${issues.length}건 — 눌러서 확인`}
           onPress={onBusAlerts}
-          style={[styles.alertBar, { backgroundColor: high ? '#fee2e2' : '#ffedd5' }]}
+          style={[
+            styles.alertBar,
+            { backgroundColor: high ? colors.errorSoft : colors.cautionSoft },
+          ]}
         >
-          <Text style={[styles.alertText, { color: high ? colors.red : colors.orange }]}>
+          <Text style={[styles.alertText, { color: high ? colors.error : colors.caution }]}>
             {`배차 버스 확인 필요한 이상 ${issues.length}건 — 눌러서 확인`}
           </Text>
         </Pressable>
       ) : null}
       {!derived.isMissed && derived.nextRun ? (
         <View style={styles.links}>
-          <LinkButton label="노선 보기" onPress={onPreview} color={colors.blue} />
+          <LinkButton label="노선 보기" onPress={onPreview} color={colors.primary} />
           {derived.nextRun.bus ? (
             preCheckDone === null ? null : preCheckDone ? (
-              <LinkButton label="점검 완료" color={colors.grey} disabled />
+              <LinkButton label="점검 완료" color={colors.neutral} disabled />
             ) : (
-              <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.orange} />
+              <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.caution} />
             )
           ) : null}
         </View>
@@ -289,45 +287,47 @@ export function CharterHomeCard({
   onPreview: () => void;
   onPreCheck: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const view = charterCardView(charter, now);
   return (
     <View style={[styles.card, styles.stripePurple]} testID="home-charter-card">
       <View style={styles.labelRow}>
-        <Text style={[styles.label, { color: view.late ? colors.orange : colors.purple }]}>
+        <Text style={[styles.label, { color: view.late ? colors.caution : colors.charter }]}>
           {view.label}
         </Text>
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{view.badge}</Text>
         </View>
       </View>
-      <Text style={[styles.time, view.late && { color: colors.orange }]}>
+      <Text style={[styles.time, view.late && { color: colors.caution }]}>
         {(charter.departure_time ?? '').slice(0, 5)}
       </Text>
       <Text style={styles.route}>{view.placeLine}</Text>
       <View style={styles.busRow}>
         {view.endLine ? <Text style={styles.bus}>{view.endLine}</Text> : <View />}
         {view.countdown ? (
-          <Text style={[styles.countdown, view.countdown.late && { color: colors.orange }]}>
+          <Text style={[styles.countdown, view.countdown.late && { color: colors.caution }]}>
             {view.countdown.text}
           </Text>
         ) : null}
       </View>
       {view.progress !== null ? (
-        <ProgressBar percent={view.progress} color={colors.purple} />
+        <ProgressBar percent={view.progress} color={colors.charter} />
       ) : null}
       {charter.contact_name && charter.contact_phone ? (
         <View style={styles.contactRow}>
           <Text style={styles.bus}>{charter.contact_name}</Text>
-          <LinkButton label="전화" onPress={onCall} color={colors.blue} />
+          <LinkButton label="전화" onPress={onCall} color={colors.primary} />
         </View>
       ) : null}
       <View style={styles.links}>
-        <LinkButton label="노선 보기" onPress={onPreview} color={colors.purple} />
+        <LinkButton label="노선 보기" onPress={onPreview} color={colors.charter} />
         {charter.bus ? (
           preCheckDone === null ? null : preCheckDone ? (
-            <LinkButton label="점검 완료" color={colors.grey} disabled />
+            <LinkButton label="점검 완료" color={colors.neutral} disabled />
           ) : (
-            <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.orange} />
+            <LinkButton label="차량 점검" onPress={onPreCheck} color={colors.caution} />
           )
         ) : null}
       </View>
@@ -342,6 +342,8 @@ export function Teasers({
   announcements: HomeAnnouncement[];
   onOpen: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   if (announcements.length === 0) return null;
   return (
     <View style={styles.teasers} testID="home-teasers">
@@ -349,7 +351,7 @@ export function Teasers({
         <Text style={styles.teaserHeading} accessibilityRole="header">
           공지사항
         </Text>
-        <LinkButton label="전체 보기" onPress={onOpen} color={colors.blue} />
+        <LinkButton label="전체 보기" onPress={onOpen} color={colors.primary} />
       </View>
       {announcements.slice(0, 2).map((a) => (
         <Pressable
@@ -384,84 +386,96 @@ export function busChipText(bus: HomeBus | null | undefined): string {
   return bus ? busLabel(bus, true) : '미배정';
 }
 
-const styles = StyleSheet.create({
-  busPlate: { fontSize: 13, fontWeight: '400', color: '#64748b' },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    padding: 18,
-    marginTop: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  stripeBlue: { borderLeftWidth: 5, borderLeftColor: colors.blue },
-  stripePurple: { borderLeftWidth: 5, borderLeftColor: colors.purple },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 14, fontWeight: '700', color: colors.blue },
-  count: { fontSize: 13, color: colors.muted, marginLeft: 'auto' },
-  time: { fontSize: 36, fontWeight: '800', color: colors.text, marginTop: 6 },
-  route: { fontSize: 18, fontWeight: '600', color: colors.text, marginTop: 2 },
-  busRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginTop: 8,
-  },
-  bus: { fontSize: 15, color: colors.muted },
-  countdown: { fontSize: 15, fontWeight: '700', color: colors.blue },
-  progressTrack: {
-    height: 6,
-    borderRadius: 3,
-    backgroundColor: colors.border,
-    marginTop: 10,
-    overflow: 'hidden',
-  },
-  progressFill: { height: 6, borderRadius: 3 },
-  alertBar: {
-    marginTop: 12,
-    borderRadius: 10,
-    padding: 12,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  alertText: { fontSize: 14, fontWeight: '600' },
-  overdueBar: {
-    marginTop: 10,
-    borderRadius: 10,
-    padding: 12,
-    borderWidth: 2,
-    backgroundColor: OVERDUE_FILL,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  overdueText: { fontSize: 14, fontWeight: '700', color: colors.orange },
-  links: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  link: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
-  linkText: { fontSize: 14, fontWeight: '600' },
-  contactRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 6,
-  },
-  badge: { backgroundColor: '#ede9fe', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { fontSize: 12, color: colors.purple, fontWeight: '700' },
-  empty: { alignItems: 'center', paddingVertical: 36, marginTop: 12 },
-  emptyTitle: { fontSize: 20, fontWeight: '700', color: colors.text },
-  emptyLine: { fontSize: 15, color: colors.muted, marginTop: 6, textAlign: 'center' },
-  teasers: { marginTop: 20 },
-  teaserHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  teaserHeading: { fontSize: 16, fontWeight: '700', color: colors.text },
-  teaser: {
-    backgroundColor: colors.card,
-    borderRadius: 12,
-    padding: 14,
-    marginTop: 8,
-    minHeight: 48,
-  },
-  teaserTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
-  teaserBody: { fontSize: 14, color: colors.muted, marginTop: 4 },
-  teaserMeta: { fontSize: 12, color: colors.grey, marginTop: 6 },
-  urgent: { backgroundColor: '#fee2e2', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  urgentText: { color: colors.red, fontSize: 12, fontWeight: '700' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    busPlate: { fontSize: 13, fontWeight: '400', color: c.textSubtle },
+    card: {
+      backgroundColor: c.card,
+      borderRadius: 16,
+      padding: 18,
+      marginTop: 12,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+    },
+    stripeBlue: { borderLeftWidth: 5, borderLeftColor: c.primary },
+    stripePurple: { borderLeftWidth: 5, borderLeftColor: c.charter },
+    labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    label: { fontSize: 14, fontWeight: '700', color: c.primary },
+    count: { fontSize: 13, color: c.textMuted, marginLeft: 'auto' },
+    time: { fontSize: 36, fontWeight: '800', color: c.text, marginTop: 6 },
+    route: { fontSize: 18, fontWeight: '600', color: c.text, marginTop: 2 },
+    busRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      marginTop: 8,
+    },
+    bus: { fontSize: 15, color: c.textMuted },
+    countdown: { fontSize: 15, fontWeight: '700', color: c.primary },
+    progressTrack: {
+      height: 6,
+      borderRadius: 3,
+      backgroundColor: c.border,
+      marginTop: 10,
+      overflow: 'hidden',
+    },
+    progressFill: { height: 6, borderRadius: 3 },
+    alertBar: {
+      marginTop: 12,
+      borderRadius: 10,
+      padding: 12,
+      minHeight: 48,
+      justifyContent: 'center',
+    },
+    alertText: { fontSize: 14, fontWeight: '600' },
+    overdueBar: {
+      marginTop: 10,
+      borderRadius: 10,
+      padding: 12,
+      borderWidth: 2,
+      backgroundColor: c.cautionSoft,
+      minHeight: 48,
+      justifyContent: 'center',
+    },
+    overdueText: { fontSize: 14, fontWeight: '700', color: c.caution },
+    links: { flexDirection: 'row', gap: 8, marginTop: 10 },
+    link: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
+    linkText: { fontSize: 14, fontWeight: '600' },
+    contactRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: 6,
+    },
+    badge: {
+      backgroundColor: c.charterSoft,
+      borderRadius: 6,
+      paddingHorizontal: 6,
+      paddingVertical: 2,
+    },
+    badgeText: { fontSize: 12, color: c.charter, fontWeight: '700' },
+    empty: { alignItems: 'center', paddingVertical: 36, marginTop: 12 },
+    emptyTitle: { fontSize: 20, fontWeight: '700', color: c.text },
+    emptyLine: { fontSize: 15, color: c.textMuted, marginTop: 6, textAlign: 'center' },
+    teasers: { marginTop: 20 },
+    teaserHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    teaserHeading: { fontSize: 16, fontWeight: '700', color: c.text },
+    teaser: {
+      backgroundColor: c.card,
+      borderRadius: 12,
+      padding: 14,
+      marginTop: 8,
+      minHeight: 48,
+    },
+    teaserTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: c.text },
+    teaserBody: { fontSize: 14, color: c.textMuted, marginTop: 4 },
+    teaserMeta: { fontSize: 12, color: c.neutral, marginTop: 6 },
+    urgent: {
+      backgroundColor: c.errorSoft,
+      borderRadius: 6,
+      paddingHorizontal: 6,
+      paddingVertical: 2,
+    },
+    urgentText: { color: c.error, fontSize: 12, fontWeight: '700' },
+  }),
+);

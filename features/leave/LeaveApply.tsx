@@ -13,7 +13,6 @@ import { MessageDialog } from '@/ui/MessageDialog';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
-import { ui } from '@/ui/colors';
 
 import {
   buildLeaveRequest,
@@ -32,15 +31,13 @@ import {
   type LeaveForm,
 } from './leaveRules';
 import { radioProps } from '@/ui/a11y';
+import { themedStyles, useColors } from '@/shell/theme';
 import { getGlobalFontScale } from '@/shell/fontScale';
 
 /** Above this font scale the two date fields stand one above the other. */
 const STACK_DATES_ABOVE = 1.1;
 
 const LEAVE_SEND_FAILED = '연차 신청에 실패했습니다. 다시 시도해주세요.';
-
-const BLUE = ui.primary;
-const TINT = '#eff6ff';
 
 interface Dialog {
   title: string;
@@ -49,6 +46,8 @@ interface Dialog {
 }
 
 export function LeaveApply() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [form, setForm] = useState<LeaveForm>(() => initialLeaveForm(localDateStr()));
@@ -150,7 +149,7 @@ export function LeaveApply() {
           </View>
           {form.kind !== 'full' ? (
             <View style={styles.hint}>
-              <Ionicons name="time-outline" size={16} color={BLUE} />
+              <Ionicons name="time-outline" size={16} color={colors.primary} />
               <Text style={styles.hintText}>{HALF_DAY_HINT[form.kind]}</Text>
             </View>
           ) : null}
@@ -188,12 +187,14 @@ export function LeaveApply() {
                   onPress={() => setForm((f) => toggleSubstitute(f, c))}
                   style={[styles.colleague, selected && styles.colleagueSelected]}
                 >
-                  <Ionicons name="person-circle-outline" size={26} color={ui.textMuted} />
+                  <Ionicons name="person-circle-outline" size={26} color={colors.textMuted} />
                   <View style={styles.grow}>
                     <Text style={styles.runName}>{c.name}</Text>
                     {c.phone ? <Text style={styles.muted}>{formatPhone(c.phone)}</Text> : null}
                   </View>
-                  {selected ? <Ionicons name="checkmark-circle" size={22} color={BLUE} /> : null}
+                  {selected ? (
+                    <Ionicons name="checkmark-circle" size={22} color={colors.primary} />
+                  ) : null}
                 </Pressable>
               );
             })
@@ -207,7 +208,7 @@ export function LeaveApply() {
                 onPress={() => setForm((f) => ({ ...f, substitute: null }))}
                 style={styles.clear}
               >
-                <Ionicons name="close-circle" size={22} color={BLUE} />
+                <Ionicons name="close-circle" size={22} color={colors.primary} />
               </Pressable>
             </View>
           ) : null}
@@ -217,7 +218,7 @@ export function LeaveApply() {
           <TextInput
             accessibilityLabel="연차 사유"
             placeholder="연차 사유를 입력하세요."
-            placeholderTextColor={ui.textSubtle}
+            placeholderTextColor={colors.textSubtle}
             multiline
             numberOfLines={3}
             maxLength={200}
@@ -237,7 +238,7 @@ export function LeaveApply() {
           style={[styles.submit, busy && styles.faded]}
         >
           {busy ? (
-            <ActivityIndicator color="#ffffff" accessibilityLabel="신청 중" />
+            <ActivityIndicator color={colors.onPrimary} accessibilityLabel="신청 중" />
           ) : (
             <Text style={styles.submitText}>연차 신청하기</Text>
           )}
@@ -255,6 +256,7 @@ export function LeaveApply() {
 }
 
 function Section({ title, hint, children }: { title: string; hint?: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={styles.sectionTitle}>
@@ -275,13 +277,15 @@ function DateBox({
   value: string;
   onChange: (value: string) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.dateBox}>
       <Text style={styles.dateLabel}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
         placeholder="YYYY-MM-DD"
-        placeholderTextColor={ui.textSubtle}
+        placeholderTextColor={colors.textSubtle}
         keyboardType="numbers-and-punctuation"
         maxLength={10}
         value={value}
@@ -292,91 +296,93 @@ function DateBox({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.surface },
-  content: { padding: 16, gap: 12, paddingBottom: 32 },
-  section: {
-    backgroundColor: ui.card,
-    borderRadius: 12,
-    padding: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: ui.border,
-    gap: 8,
-  },
-  sectionTitle: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: ui.text },
-  sectionHint: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: -4 },
-  dates: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
-  datesStacked: { flexDirection: 'column', alignItems: 'stretch' },
-  dash: { fontSize: 18, lineHeight: 48, color: ui.textMuted },
-  dateBox: { flex: 1, gap: 4 },
-  dateLabel: { fontSize: 13, lineHeight: 18, color: ui.textMuted },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: ui.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    fontSize: 16,
-    color: ui.text,
-    backgroundColor: ui.surface,
-  },
-  note: { minHeight: 88, paddingTop: 10, textAlignVertical: 'top' },
-  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  kind: {
-    minHeight: 48,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: ui.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexGrow: 1,
-  },
-  kindSelected: { backgroundColor: BLUE, borderColor: BLUE },
-  kindText: { fontSize: 14, lineHeight: 20, color: ui.textMuted, fontWeight: '600' },
-  kindTextSelected: { color: '#ffffff' },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  hintText: { fontSize: 13, lineHeight: 18, color: BLUE },
-  muted: { fontSize: 13, lineHeight: 19, color: ui.textMuted },
-  runRow: {
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  runName: { fontSize: 15, lineHeight: 21, fontWeight: '600', color: ui.text },
-  colleague: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 10,
-    borderRadius: 10,
-  },
-  colleagueSelected: { backgroundColor: TINT },
-  grow: { flex: 1 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: TINT,
-    borderRadius: 10,
-    paddingLeft: 12,
-  },
-  bannerText: { flex: 1, fontSize: 14, lineHeight: 20, color: BLUE, fontWeight: '600' },
-  clear: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  footer: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    backgroundColor: ui.card,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: ui.border,
-  },
-  submit: {
-    minHeight: 52,
-    borderRadius: 10,
-    backgroundColor: BLUE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  faded: { opacity: 0.6 },
-  submitText: { color: '#ffffff', fontSize: 16, lineHeight: 22, fontWeight: '700' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    content: { padding: 16, gap: 12, paddingBottom: 32 },
+    section: {
+      backgroundColor: c.card,
+      borderRadius: 12,
+      padding: 16,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+      gap: 8,
+    },
+    sectionTitle: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: c.text },
+    sectionHint: { fontSize: 13, lineHeight: 18, color: c.textMuted, marginTop: -4 },
+    dates: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+    dash: { fontSize: 18, lineHeight: 48, color: c.textMuted },
+    dateBox: { flex: 1, gap: 4 },
+    dateLabel: { fontSize: 13, lineHeight: 18, color: c.textMuted },
+    input: {
+      minHeight: 48,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      fontSize: 16,
+      color: c.text,
+      backgroundColor: c.surface,
+    },
+    note: { minHeight: 88, paddingTop: 10, textAlignVertical: 'top' },
+    kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    kind: {
+      minHeight: 48,
+      paddingHorizontal: 12,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: c.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexGrow: 1,
+    },
+    kindSelected: { backgroundColor: c.primary, borderColor: c.primary },
+    kindText: { fontSize: 14, lineHeight: 20, color: c.textMuted, fontWeight: '600' },
+    kindTextSelected: { color: c.onPrimary },
+    hint: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    hintText: { fontSize: 13, lineHeight: 18, color: c.primary },
+    muted: { fontSize: 13, lineHeight: 19, color: c.textMuted },
+    runRow: {
+      paddingVertical: 8,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    runName: { fontSize: 15, lineHeight: 21, fontWeight: '600', color: c.text },
+    colleague: {
+      minHeight: 56,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      paddingHorizontal: 10,
+      borderRadius: 10,
+    },
+    colleagueSelected: { backgroundColor: c.primarySoft },
+    grow: { flex: 1 },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: c.primarySoft,
+      borderRadius: 10,
+      paddingLeft: 12,
+    },
+    bannerText: { flex: 1, fontSize: 14, lineHeight: 20, color: c.primary, fontWeight: '600' },
+    clear: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    footer: {
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      backgroundColor: c.card,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+    },
+    submit: {
+      minHeight: 52,
+      borderRadius: 10,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    faded: { opacity: 0.6 },
+    submitText: { color: c.onPrimary, fontSize: 16, lineHeight: 22, fontWeight: '700' },
+    datesStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  }),
+);

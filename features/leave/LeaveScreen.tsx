@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
 import { ScreenHeader } from '@/features/payroll/ScreenHeader';
-import { useTheme, type Theme } from '@/shell/theme';
+import { themedStyles, useTheme, type Theme } from '@/shell/theme';
 import { Button } from '@/ui/Button';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
@@ -29,15 +29,13 @@ import {
 
 export const LEAVE_LOAD_FAILED = '연차 정보를 불러오지 못했습니다.';
 
-const PALE_ORANGE = '#fff7ed';
-const PALE_RED = '#fef2f2';
-
 type Load =
   | { state: 'loading' }
   | { state: 'failed' }
   | { state: 'ready'; balance: LeaveBalance; requests: LeaveRequestRecord[] };
 
 export function LeaveScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -133,9 +131,10 @@ export function LeaveScreen() {
 }
 
 function BalanceCard({ balance, theme }: { balance: LeaveBalance; theme: Theme }) {
+  const styles = useStyles();
   const { colors, typography, radius, spacing } = theme;
   const { granted, used } = ledgerTotals(balance.ledger);
-  const onPrimary = theme.mode === 'dark' ? colors.bg : '#ffffff';
+  const onPrimary = colors.onPrimary;
   return (
     <View
       style={{ backgroundColor: colors.primary, borderRadius: radius.lg, padding: spacing.lg }}
@@ -156,6 +155,7 @@ function BalanceCard({ balance, theme }: { balance: LeaveBalance; theme: Theme }
 }
 
 function ExpiryBanner({ balance, theme }: { balance: LeaveBalance; theme: Theme }) {
+  const styles = useStyles();
   const warning = expiryWarning(balance.balance, balance.year, now());
   if (!warning) return null;
   const { colors, typography, radius, spacing } = theme;
@@ -167,9 +167,7 @@ function ExpiryBanner({ balance, theme }: { balance: LeaveBalance; theme: Theme 
       style={[
         styles.banner,
         {
-          // the pale tints are for the light scheme; in the dark one the text colour is light
-          backgroundColor:
-            theme.mode === 'dark' ? colors.surface : warning.urgent ? PALE_RED : PALE_ORANGE,
+          backgroundColor: warning.urgent ? colors.errorSoft : colors.warningSoft,
           borderWidth: 1,
           borderColor: color,
           borderRadius: radius.md,
@@ -184,6 +182,7 @@ function ExpiryBanner({ balance, theme }: { balance: LeaveBalance; theme: Theme 
 }
 
 function Ledger({ balance, theme }: { balance: LeaveBalance; theme: Theme }) {
+  const styles = useStyles();
   const { colors, typography, radius, spacing } = theme;
   if (balance.ledger.length === 0) {
     return <Text style={[typography.body, { color: colors.textMuted }]}>이력이 없습니다.</Text>;
@@ -223,6 +222,7 @@ function Ledger({ balance, theme }: { balance: LeaveBalance; theme: Theme }) {
 }
 
 function Requests({ requests, theme }: { requests: LeaveRequestRecord[]; theme: Theme }) {
+  const styles = useStyles();
   const { colors, typography, radius, spacing } = theme;
   return (
     <View style={[styles.list, { borderColor: colors.border, borderRadius: radius.lg }]}>
@@ -242,8 +242,8 @@ function Requests({ requests, theme }: { requests: LeaveRequestRecord[]; theme: 
                 <Text style={[typography.caption, { color: colors.textMuted }]}>{r.note}</Text>
               ) : null}
             </View>
-            <View style={[styles.badge, { backgroundColor: badge.background }]}>
-              <Text style={[typography.caption, styles.badgeText, { color: badge.color }]}>
+            <View style={[styles.badge, { backgroundColor: colors[badge.background] }]}>
+              <Text style={[typography.caption, styles.badgeText, { color: colors[badge.color] }]}>
                 {badge.label}
               </Text>
             </View>
@@ -254,22 +254,24 @@ function Requests({ requests, theme }: { requests: LeaveRequestRecord[]; theme: 
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  totals: { flexDirection: 'row', gap: 8, alignItems: 'center' },
-  banner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  bannerText: { flex: 1 },
-  list: { borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
-  listRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    gap: 8,
-  },
-  grow: { flex: 1 },
-  right: { alignItems: 'flex-end' },
-  badge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 9999 },
-  badgeText: { fontWeight: '700' },
-  footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    totals: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+    banner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    bannerText: { flex: 1 },
+    list: { borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+    listRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      gap: 8,
+    },
+    grow: { flex: 1 },
+    right: { alignItems: 'flex-end' },
+    badge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 9999 },
+    badgeText: { fontWeight: '700' },
+    footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  }),
+);

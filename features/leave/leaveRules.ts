@@ -6,6 +6,7 @@ import {
   toId,
   type Schedule,
 } from '@/core/records';
+import type { ColorRole } from '@/shell/theme';
 
 // ---------------------------------------------------------------- application
 
@@ -272,17 +273,18 @@ export function changeTypeLabel(type: string): string {
   return own(CHANGE_TYPES, type) ?? type;
 }
 
+/** A request's label and the palette roles of its fill and its text. */
 export interface RequestBadge {
   label: string;
-  background: string;
-  color: string;
+  background: ColorRole;
+  color: ColorRole;
 }
 
 const REQUEST_BADGES: Record<string, RequestBadge> = {
-  pending: { label: '대기중', background: '#fef3c7', color: '#b45309' },
-  approved: { label: '승인됨', background: '#d1fae5', color: '#065f46' },
-  rejected: { label: '거절됨', background: '#fee2e2', color: '#b91c1c' },
-  cancelled: { label: '취소됨', background: '#f1f5f9', color: '#64748b' },
+  pending: { label: '대기중', background: 'warningSoft', color: 'warning' },
+  approved: { label: '승인됨', background: 'successSoft', color: 'success' },
+  rejected: { label: '거절됨', background: 'errorSoft', color: 'error' },
+  cancelled: { label: '취소됨', background: 'neutralSoft', color: 'textMuted' },
 };
 
 export function requestBadge(status: string): RequestBadge {

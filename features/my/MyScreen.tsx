@@ -31,20 +31,14 @@ import {
   type MyState,
   type QualView,
 } from './myRules';
-
-const colors = {
-  blue: '#1d4ed8',
-  text: '#0f172a',
-  muted: '#475569',
-  border: '#e2e8f0',
-  card: '#ffffff',
-  bg: '#f1f5f9',
-};
+import { themedStyles, useColors } from '@/shell/theme';
 
 /** One qualification: title, dates, the days-left badge and an optional line below. */
 export function QualCard({ title, dateLabel, dDay, sub }: QualView) {
+  const styles = useStyles();
+  const colors = useColors();
   const badge = qualBadge(dDay);
-  const color = QUAL_COLORS[badge.tone];
+  const color = colors[QUAL_COLORS[badge.tone]];
   return (
     <View
       style={[styles.qual, { borderColor: color }]}
@@ -68,6 +62,7 @@ export function QualCard({ title, dateLabel, dDay, sub }: QualView) {
 }
 
 export function MyScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [state, setState] = useState<MyState>(INITIAL_MY_STATE);
@@ -235,49 +230,51 @@ export function logoutQuestion(unsent: number): string {
 
 export default MyScreen;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  title: {
-    fontSize: 22,
-    fontWeight: '800',
-    color: colors.text,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-  },
-  profile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 12,
-    marginTop: 16,
-    padding: 16,
-    borderRadius: 14,
-    backgroundColor: colors.card,
-  },
-  avatar: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: '#dbeafe',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontSize: 22, fontWeight: '800', color: colors.blue },
-  profileTexts: { marginLeft: 14, flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { fontSize: 20, fontWeight: '800', color: colors.text },
-  employment: {
-    borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    backgroundColor: '#e0e7ff',
-  },
-  employmentText: { fontSize: 12, fontWeight: '700', color: '#3730a3' },
-  quals: { backgroundColor: colors.card, padding: 12, gap: 10 },
-  qual: { borderWidth: 1.5, borderRadius: 12, padding: 12, backgroundColor: colors.card },
-  qualHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  qualTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
-  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { color: '#ffffff', fontWeight: '800', fontSize: 13 },
-  qualDate: { marginTop: 6, fontSize: 14, color: colors.muted },
-  qualSub: { marginTop: 2, fontSize: 13, color: colors.muted },
-  logout: { marginHorizontal: 12, marginTop: 24 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.page },
+    title: {
+      fontSize: 22,
+      fontWeight: '800',
+      color: c.text,
+      paddingHorizontal: 16,
+      paddingTop: 12,
+    },
+    profile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginHorizontal: 12,
+      marginTop: 16,
+      padding: 16,
+      borderRadius: 14,
+      backgroundColor: c.card,
+    },
+    avatar: {
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: c.primarySoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    avatarText: { fontSize: 22, fontWeight: '800', color: c.primary },
+    profileTexts: { marginLeft: 14, flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
+    name: { fontSize: 20, fontWeight: '800', color: c.text },
+    employment: {
+      borderRadius: 6,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+      backgroundColor: c.charterSoft,
+    },
+    employmentText: { fontSize: 12, fontWeight: '700', color: c.charter },
+    quals: { backgroundColor: c.card, padding: 12, gap: 10 },
+    qual: { borderWidth: 1.5, borderRadius: 12, padding: 12, backgroundColor: c.card },
+    qualHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    qualTitle: { fontSize: 16, fontWeight: '700', color: c.text },
+    badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+    badgeText: { color: c.onPrimary, fontWeight: '800', fontSize: 13 },
+    qualDate: { marginTop: 6, fontSize: 14, color: c.textMuted },
+    qualSub: { marginTop: 2, fontSize: 13, color: c.textMuted },
+    logout: { marginHorizontal: 12, marginTop: 24 },
+  }),
+);

@@ -1,6 +1,7 @@
 // The My tab's rules: its five reads, the qualification badges, the pay and leave section, and
 // where the payslip entry and the contact entry lead. Dependencies are passed in.
 import { isObject, type User } from '@/core/records';
+import type { ColorRole } from '@/shell/theme';
 
 type Raw = Record<string, unknown>;
 
@@ -170,11 +171,12 @@ export function paySection(eligible: boolean | null, type: string | null): PaySe
 
 export type QualTone = 'none' | 'overdue' | 'soon' | 'ok';
 
-export const QUAL_COLORS: Record<QualTone, string> = {
-  none: '#64748b',
-  overdue: '#b91c1c',
-  soon: '#c2410c',
-  ok: '#15803d',
+/** The palette role of each tone: a filled badge and the card's ring. */
+export const QUAL_COLORS: Record<QualTone, ColorRole> = {
+  none: 'neutral',
+  overdue: 'error',
+  soon: 'caution',
+  ok: 'success',
 };
 
 export function qualBadge(dDay: number | null | undefined): { text: string; tone: QualTone } {

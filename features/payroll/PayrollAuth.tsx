@@ -5,10 +5,10 @@ import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, View } 
 
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
-import { ui } from '@/ui/colors';
 
 import { firstParam, payrollTarget, tryBiometric, verifyAccountPassword } from './payrollCheck';
 import { ScreenHeader } from './ScreenHeader';
+import { themedStyles, useColors } from '@/shell/theme';
 
 const FOCUS_DELAY_MS = 300;
 
@@ -16,6 +16,8 @@ type Params = { redirect?: string | string[]; employmentType?: string | string[]
 
 /** The second check before the payslips: the biometric prompt, else the account password. */
 export function PayrollAuth() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const params = useLocalSearchParams<Params>();
   const redirect = firstParam(params.redirect);
@@ -89,14 +91,14 @@ export function PayrollAuth() {
     <View style={styles.screen}>
       <ScreenHeader title="급여명세서 확인" onBack={() => router.back()} />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
-        <Ionicons name="lock-closed" size={48} color={ui.primary} style={styles.icon} />
+        <Ionicons name="lock-closed" size={48} color={colors.primary} style={styles.icon} />
         <Text style={styles.heading}>계정 비밀번호를 입력하세요</Text>
         <Text style={styles.hint}>본인 확인을 위해 로그인 비밀번호가 필요합니다.</Text>
         <TextInput
           ref={inputRef}
           accessibilityLabel="비밀번호"
           placeholder="비밀번호"
-          placeholderTextColor={ui.textSubtle}
+          placeholderTextColor={colors.textSubtle}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -123,7 +125,7 @@ export function PayrollAuth() {
           style={[styles.button, busy && styles.faded]}
         >
           {busy ? (
-            <ActivityIndicator color="#ffffff" accessibilityLabel="확인 중" />
+            <ActivityIndicator color={colors.onPrimary} accessibilityLabel="확인 중" />
           ) : (
             <Text style={styles.buttonText}>확인</Text>
           )}
@@ -135,7 +137,7 @@ export function PayrollAuth() {
             onPress={() => void retryBio()}
             style={styles.retry}
           >
-            <Ionicons name="finger-print" size={22} color={ui.primary} />
+            <Ionicons name="finger-print" size={22} color={colors.primary} />
             <Text style={styles.retryText}>생체 인증 다시 시도</Text>
           </Pressable>
         ) : null}
@@ -144,49 +146,51 @@ export function PayrollAuth() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.card },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
-  icon: { marginBottom: 16 },
-  heading: { fontSize: 19, lineHeight: 26, fontWeight: '700', color: ui.text },
-  hint: {
-    fontSize: 14,
-    lineHeight: 20,
-    color: ui.textMuted,
-    marginTop: 6,
-    marginBottom: 24,
-    textAlign: 'center',
-  },
-  input: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    borderWidth: 1,
-    borderColor: ui.border,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: ui.text,
-    backgroundColor: ui.surface,
-  },
-  error: { alignSelf: 'stretch', color: ui.danger, fontSize: 14, lineHeight: 20, marginTop: 8 },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    marginTop: 16,
-    borderRadius: 10,
-    backgroundColor: ui.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  faded: { opacity: 0.6 },
-  buttonText: { color: '#ffffff', fontSize: 16, lineHeight: 22, fontWeight: '700' },
-  retry: {
-    minHeight: 48,
-    marginTop: 18,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-  },
-  retryText: { color: ui.primary, fontSize: 15, lineHeight: 21, fontWeight: '600' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.card },
+    body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+    icon: { marginBottom: 16 },
+    heading: { fontSize: 19, lineHeight: 26, fontWeight: '700', color: c.text },
+    hint: {
+      fontSize: 14,
+      lineHeight: 20,
+      color: c.textMuted,
+      marginTop: 6,
+      marginBottom: 24,
+      textAlign: 'center',
+    },
+    input: {
+      alignSelf: 'stretch',
+      minHeight: 52,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      paddingHorizontal: 14,
+      fontSize: 16,
+      color: c.text,
+      backgroundColor: c.surface,
+    },
+    error: { alignSelf: 'stretch', color: c.error, fontSize: 14, lineHeight: 20, marginTop: 8 },
+    button: {
+      alignSelf: 'stretch',
+      minHeight: 52,
+      marginTop: 16,
+      borderRadius: 10,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    faded: { opacity: 0.6 },
+    buttonText: { color: c.onPrimary, fontSize: 16, lineHeight: 22, fontWeight: '700' },
+    retry: {
+      minHeight: 48,
+      marginTop: 18,
+      paddingHorizontal: 12,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+    },
+    retryText: { color: c.primary, fontSize: 15, lineHeight: 21, fontWeight: '600' },
+  }),
+);

@@ -5,7 +5,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/core/api';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
-import { ui } from '@/ui/colors';
 
 import { firstParam } from './payrollCheck';
 import {
@@ -19,12 +18,9 @@ import {
   type PayslipItem,
 } from './payslipRules';
 import { ScreenHeader } from './ScreenHeader';
+import { themedStyles, useColors } from '@/shell/theme';
 
 type Tab = 'pay' | 'deduct';
-
-const AMBER = '#b45309';
-const AMBER_BG = '#fef3c7';
-const TAB_BLUE = ui.primary;
 
 type Load =
   | { state: 'loading' }
@@ -32,6 +28,7 @@ type Load =
   | { state: 'ready'; id: string; payslip: PayslipDetailRecord };
 
 export function PayslipDetail() {
+  const styles = useStyles();
   const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = firstParam(params.id);
@@ -118,6 +115,7 @@ function TabButton({
   selected: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       role="tab"
@@ -134,6 +132,7 @@ function TabButton({
 }
 
 function AmountRow({ label, amount, bold }: { label: string; amount: number; bold?: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={[styles.rowLabel, bold && styles.bold]}>{label}</Text>
@@ -143,6 +142,7 @@ function AmountRow({ label, amount, bold }: { label: string; amount: number; bol
 }
 
 function ItemRow({ item }: { item: PayslipItem }) {
+  const styles = useStyles();
   const basis = calcBasis(item);
   return (
     <View style={styles.itemBlock}>
@@ -153,6 +153,8 @@ function ItemRow({ item }: { item: PayslipItem }) {
 }
 
 function PayTab({ payslip }: { payslip: PayslipDetailRecord }) {
+  const colors = useColors();
+  const styles = useStyles();
   const { sections, separate } = paySections(payslip.items);
   return (
     <View>
@@ -168,7 +170,7 @@ function PayTab({ payslip }: { payslip: PayslipDetailRecord }) {
       ))}
       {separate.length > 0 ? (
         <View style={styles.section}>
-          <Text accessibilityRole="header" style={[styles.sectionTitle, { color: AMBER }]}>
+          <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.warning }]}>
             별도 지급 (임금명세서 기록)
           </Text>
           {separate.map((item, i) => (
@@ -194,6 +196,7 @@ function PayTab({ payslip }: { payslip: PayslipDetailRecord }) {
 }
 
 function DeductTab({ payslip }: { payslip: PayslipDetailRecord }) {
+  const styles = useStyles();
   return (
     <View>
       {payslip.deductions.map((d, i) => (
@@ -205,65 +208,67 @@ function DeductTab({ payslip }: { payslip: PayslipDetailRecord }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.surface },
-  content: { padding: 16, gap: 12 },
-  card: {
-    backgroundColor: ui.card,
-    borderRadius: 12,
-    padding: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: ui.border,
-  },
-  summary: { alignItems: 'center' },
-  summaryLabel: { fontSize: 14, lineHeight: 20, color: ui.textMuted },
-  net: { fontSize: 30, lineHeight: 38, fontWeight: '800', color: ui.text, marginVertical: 4 },
-  totals: { fontSize: 13, lineHeight: 19, color: ui.textMuted },
-  tabs: {
-    flexDirection: 'row',
-    backgroundColor: ui.card,
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
-  tab: {
-    flex: 1,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: 3,
-    borderBottomColor: 'transparent',
-  },
-  tabSelected: { borderBottomColor: TAB_BLUE },
-  tabText: { fontSize: 15, lineHeight: 21, color: ui.textMuted, fontWeight: '500' },
-  tabTextSelected: { color: TAB_BLUE, fontWeight: '700' },
-  section: { marginBottom: 12 },
-  sectionTitle: {
-    fontSize: 14,
-    lineHeight: 20,
-    fontWeight: '700',
-    color: ui.primary,
-    marginBottom: 4,
-  },
-  itemBlock: { paddingVertical: 2 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 6,
-    gap: 8,
-  },
-  rowLabel: { fontSize: 15, lineHeight: 21, color: ui.text, flexShrink: 1 },
-  rowAmount: { fontSize: 15, lineHeight: 21, color: ui.text },
-  bold: { fontWeight: '700' },
-  basis: { fontSize: 12, lineHeight: 17, color: ui.textSubtle },
-  separateName: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  separateBadge: {
-    backgroundColor: AMBER_BG,
-    borderRadius: 6,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-  },
-  separateBadgeText: { fontSize: 11, lineHeight: 15, color: AMBER, fontWeight: '700' },
-  separateNote: { fontSize: 12, lineHeight: 17, color: AMBER, marginTop: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: ui.border, marginVertical: 8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    content: { padding: 16, gap: 12 },
+    card: {
+      backgroundColor: c.card,
+      borderRadius: 12,
+      padding: 16,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+    },
+    summary: { alignItems: 'center' },
+    summaryLabel: { fontSize: 14, lineHeight: 20, color: c.textMuted },
+    net: { fontSize: 30, lineHeight: 38, fontWeight: '800', color: c.text, marginVertical: 4 },
+    totals: { fontSize: 13, lineHeight: 19, color: c.textMuted },
+    tabs: {
+      flexDirection: 'row',
+      backgroundColor: c.card,
+      borderRadius: 12,
+      overflow: 'hidden',
+    },
+    tab: {
+      flex: 1,
+      minHeight: 48,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderBottomWidth: 3,
+      borderBottomColor: 'transparent',
+    },
+    tabSelected: { borderBottomColor: c.primary },
+    tabText: { fontSize: 15, lineHeight: 21, color: c.textMuted, fontWeight: '500' },
+    tabTextSelected: { color: c.primary, fontWeight: '700' },
+    section: { marginBottom: 12 },
+    sectionTitle: {
+      fontSize: 14,
+      lineHeight: 20,
+      fontWeight: '700',
+      color: c.primary,
+      marginBottom: 4,
+    },
+    itemBlock: { paddingVertical: 2 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: 6,
+      gap: 8,
+    },
+    rowLabel: { fontSize: 15, lineHeight: 21, color: c.text, flexShrink: 1 },
+    rowAmount: { fontSize: 15, lineHeight: 21, color: c.text },
+    bold: { fontWeight: '700' },
+    basis: { fontSize: 12, lineHeight: 17, color: c.textSubtle },
+    separateName: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+    separateBadge: {
+      backgroundColor: c.warningSoft,
+      borderRadius: 6,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+    },
+    separateBadgeText: { fontSize: 11, lineHeight: 15, color: c.warning, fontWeight: '700' },
+    separateNote: { fontSize: 12, lineHeight: 17, color: c.warning, marginTop: 4 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginVertical: 8 },
+  }),
+);

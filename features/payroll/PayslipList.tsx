@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { api } from '@/core/api';
-import { useTheme, type Theme } from '@/shell/theme';
+import { themedStyles, useTheme, type Theme } from '@/shell/theme';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 
@@ -21,6 +21,7 @@ import { ScreenHeader } from './ScreenHeader';
 export const PAYSLIP_LOAD_FAILED = '급여 정보를 불러오지 못했습니다.';
 
 export function PayslipList() {
+  const styles = useStyles();
   const router = useRouter();
   const theme = useTheme();
   const params = useLocalSearchParams<{ employmentType?: string | string[] }>();
@@ -86,6 +87,7 @@ export function PayslipList() {
 }
 
 function Message({ theme, text }: { theme: Theme; text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.center}>
       <Text style={[theme.typography.body, { color: theme.colors.textMuted }]}>{text}</Text>
@@ -102,8 +104,9 @@ function PayslipCard({
   theme: Theme;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const { colors, typography, spacing, radius } = theme;
-  const badge = payslipStatusBadge(payslip.status, colors.textSubtle);
+  const badge = payslipStatusBadge(payslip.status);
   const period = `${payslip.year}년 ${payslip.month}월`;
   return (
     <Pressable
@@ -125,15 +128,8 @@ function PayslipCard({
       <View style={styles.cardMain}>
         <View style={styles.topLine}>
           <Text style={[typography.bodyBold, { color: colors.text }]}>{period}</Text>
-          <View style={[styles.badge, { backgroundColor: badge.background }]}>
-            <Text
-              style={[
-                typography.caption,
-                styles.badgeText,
-                // the status colours are dark: on the dark card the badge text takes the text colour
-                { color: theme.mode === 'dark' ? colors.text : badge.color },
-              ]}
-            >
+          <View style={[styles.badge, { backgroundColor: colors[badge.background] }]}>
+            <Text style={[typography.caption, styles.badgeText, { color: colors[badge.color] }]}>
               {badge.label}
             </Text>
           </View>
@@ -155,12 +151,14 @@ function PayslipCard({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { flexDirection: 'row', alignItems: 'center', borderWidth: StyleSheet.hairlineWidth },
-  cardMain: { flex: 1 },
-  topLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 9999 },
-  badgeText: { fontWeight: '700' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    card: { flexDirection: 'row', alignItems: 'center', borderWidth: StyleSheet.hairlineWidth },
+    cardMain: { flex: 1 },
+    topLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 9999 },
+    badgeText: { fontWeight: '700' },
+  }),
+);

@@ -1,4 +1,5 @@
 import { isObject, isSet, normaliseList, toCoord, toId } from '@/core/records';
+import type { ColorRole } from '@/shell/theme';
 
 /** One month's payslip as the list answer carries it. */
 export interface PayslipSummary {
@@ -126,24 +127,24 @@ export function fmt(amount: number): string {
   return `${groupDigits(amount)}원`;
 }
 
+/** A status's label and the palette roles of its text and its fill. */
 export interface StatusBadge {
   label: string;
-  color: string;
-  background: string;
+  color: ColorRole;
+  background: ColorRole;
 }
 
-const STATUS_BADGES: Record<string, { label: string; color: string }> = {
-  confirmed: { label: '확정', color: '#1e40af' },
-  paid: { label: '지급 완료', color: '#166534' },
+const STATUS_BADGES: Record<string, StatusBadge> = {
+  confirmed: { label: '확정', color: 'primary', background: 'primarySoft' },
+  paid: { label: '지급 완료', color: 'success', background: 'successSoft' },
 };
 
-/** A known status in its own colour; any other shows its raw text in the subtle colour. */
-export function payslipStatusBadge(status: string, subtleColor: string): StatusBadge {
+/** A known status in its own colour; any other shows its raw text in the muted colour. */
+export function payslipStatusBadge(status: string): StatusBadge {
   const known = Object.prototype.hasOwnProperty.call(STATUS_BADGES, status)
     ? STATUS_BADGES[status]
     : null;
-  const color = known ? known.color : subtleColor;
-  return { label: known ? known.label : status, color, background: `${color}18` };
+  return known ?? { label: status, color: 'textMuted', background: 'neutralSoft' };
 }
 
 /** Drafts are still being calculated and are not shown. */

@@ -37,6 +37,7 @@ import {
   type Target,
 } from './rideStartRules';
 import { dialogCardProps, modalName } from '@/ui/a11y';
+import { themedStyles, useColors } from '@/shell/theme';
 
 interface AlertButton {
   label: string;
@@ -50,23 +51,10 @@ interface AlertSpec {
   buttons: AlertButton[];
 }
 
-const C = {
-  accent: '#1d4ed8',
-  text: '#0f172a',
-  muted: '#64748b',
-  border: '#e2e8f0',
-  bg: '#f1f5f9',
-  white: '#ffffff',
-  grey: '#6b7280',
-  amber: '#b45309',
-  amberSoft: '#fef3c7',
-  red: '#b91c1c',
-  redSoft: '#fee2e2',
-  backdrop: 'rgba(15, 23, 42, 0.5)',
-};
-
 /** The hidden `ride` tab: the driver's route runs, one of which is started here. */
 export function RideScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [schedules, setSchedules] = useState<Schedule[]>([]);
@@ -332,7 +320,7 @@ export function RideScreen() {
               maxLength={200}
               autoFocus
               placeholder="지각 사유를 입력하세요. (예: 교통 체증, 차량 점검 지연 등)"
-              placeholderTextColor={C.grey}
+              placeholderTextColor={colors.neutral}
               value={lateReason}
               onChangeText={(t) => setLateReason(t.slice(0, 200))}
               style={styles.lateInput}
@@ -395,6 +383,8 @@ function RunCard({
   onPreview: () => void;
   onStart: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const issues = issueSummary(alerts);
   const open = inWindow && settled === null;
   const routeName = run.route?.name ? run.route.name : '노선명 없음';
@@ -408,9 +398,15 @@ function RunCard({
           style={[styles.issueBox, issues.severe ? styles.issueSevere : styles.issueMild]}
           testID={issues.severe ? 'issue-box-severe' : 'issue-box'}
         >
-          <Ionicons name="alert-circle" size={20} color={issues.severe ? C.red : C.amber} />
+          <Ionicons
+            name="alert-circle"
+            size={20}
+            color={issues.severe ? colors.error : colors.warning}
+          />
           <View style={styles.flex}>
-            <Text style={[styles.issueTitle, { color: issues.severe ? C.red : C.amber }]}>
+            <Text
+              style={[styles.issueTitle, { color: issues.severe ? colors.error : colors.warning }]}
+            >
               {issues.title}
             </Text>
             <Text numberOfLines={1} style={styles.issueTypes}>
@@ -450,84 +446,91 @@ function RunCard({
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: C.bg },
-  flex: { flex: 1 },
-  header: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12 },
-  title: { fontSize: 24, lineHeight: 32, fontWeight: '800', color: C.text },
-  subtitle: { fontSize: 14, color: C.muted, marginTop: 2 },
-  list: { padding: 16, gap: 12, flexGrow: 1 },
-  empty: { textAlign: 'center', color: C.muted, fontSize: 15, marginTop: 48 },
-  card: {
-    backgroundColor: C.white,
-    borderRadius: 14,
-    padding: 16,
-    borderWidth: 1.5,
-    borderColor: C.border,
-    gap: 4,
-  },
-  cardAlert: { borderColor: C.red },
-  time: { fontSize: 30, lineHeight: 38, fontWeight: '800', color: C.text },
-  routeName: { fontSize: 17, fontWeight: '700', color: C.text },
-  busLine: { fontSize: 14, color: C.muted },
-  issueBox: {
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'flex-start',
-    borderRadius: 10,
-    padding: 10,
-    marginTop: 6,
-  },
-  issueMild: { backgroundColor: C.amberSoft },
-  issueSevere: { backgroundColor: C.redSoft },
-  issueTitle: { fontSize: 14, fontWeight: '700' },
-  issueTypes: { fontSize: 13, color: C.text, marginTop: 2 },
-  hint: { fontSize: 13, color: C.muted, marginTop: 6 },
-  settled: { fontSize: 14, fontWeight: '700', color: C.muted, marginTop: 6 },
-  actions: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 10,
-  },
-  link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 4 },
-  linkText: { color: C.accent, fontSize: 15, fontWeight: '600', textDecorationLine: 'underline' },
-  start: {
-    minHeight: 48,
-    minWidth: 120,
-    borderRadius: 10,
-    paddingHorizontal: 18,
-    backgroundColor: C.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  startOff: { backgroundColor: C.grey },
-  startText: { color: C.white, fontSize: 16, fontWeight: '700' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: C.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  lateCard: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: C.white,
-    borderRadius: 14,
-    padding: 20,
-  },
-  lateTitle: { fontSize: 18, fontWeight: '700', color: C.text, marginBottom: 8 },
-  lateText: { fontSize: 14, lineHeight: 20, color: C.muted, marginBottom: 12 },
-  lateInput: {
-    minHeight: 88,
-    borderWidth: 1,
-    borderColor: C.border,
-    borderRadius: 10,
-    padding: 10,
-    fontSize: 15,
-    color: C.text,
-  },
-  lateButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  alertButtons: { gap: 8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    root: { flex: 1, backgroundColor: c.page },
+    flex: { flex: 1 },
+    header: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12 },
+    title: { fontSize: 24, lineHeight: 32, fontWeight: '800', color: c.text },
+    subtitle: { fontSize: 14, color: c.textMuted, marginTop: 2 },
+    list: { padding: 16, gap: 12, flexGrow: 1 },
+    empty: { textAlign: 'center', color: c.textMuted, fontSize: 15, marginTop: 48 },
+    card: {
+      backgroundColor: c.card,
+      borderRadius: 14,
+      padding: 16,
+      borderWidth: 1.5,
+      borderColor: c.border,
+      gap: 4,
+    },
+    cardAlert: { borderColor: c.error },
+    time: { fontSize: 30, lineHeight: 38, fontWeight: '800', color: c.text },
+    routeName: { fontSize: 17, fontWeight: '700', color: c.text },
+    busLine: { fontSize: 14, color: c.textMuted },
+    issueBox: {
+      flexDirection: 'row',
+      gap: 8,
+      alignItems: 'flex-start',
+      borderRadius: 10,
+      padding: 10,
+      marginTop: 6,
+    },
+    issueMild: { backgroundColor: c.warningSoft },
+    issueSevere: { backgroundColor: c.errorSoft },
+    issueTitle: { fontSize: 14, fontWeight: '700' },
+    issueTypes: { fontSize: 13, color: c.text, marginTop: 2 },
+    hint: { fontSize: 13, color: c.textMuted, marginTop: 6 },
+    settled: { fontSize: 14, fontWeight: '700', color: c.textMuted, marginTop: 6 },
+    actions: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: 10,
+    },
+    link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 4 },
+    linkText: {
+      color: c.primary,
+      fontSize: 15,
+      fontWeight: '600',
+      textDecorationLine: 'underline',
+    },
+    start: {
+      minHeight: 48,
+      minWidth: 120,
+      borderRadius: 10,
+      paddingHorizontal: 18,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    startOff: { backgroundColor: c.neutral },
+    startText: { color: c.onPrimary, fontSize: 16, fontWeight: '700' },
+    backdrop: {
+      flex: 1,
+      backgroundColor: c.backdrop,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    lateCard: {
+      width: '100%',
+      maxWidth: 420,
+      backgroundColor: c.card,
+      borderRadius: 14,
+      padding: 20,
+    },
+    lateTitle: { fontSize: 18, fontWeight: '700', color: c.text, marginBottom: 8 },
+    lateText: { fontSize: 14, lineHeight: 20, color: c.textMuted, marginBottom: 12 },
+    lateInput: {
+      minHeight: 88,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      padding: 10,
+      fontSize: 15,
+      color: c.text,
+    },
+    lateButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+    alertButtons: { gap: 8 },
+  }),
+);

@@ -32,27 +32,16 @@ import {
   type PreviewRoute,
 } from './preview/previewRules';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { themedStyles, useColors } from '@/shell/theme';
 
 type Tab = 'list' | 'map';
-
-const C = {
-  accent: '#1d4ed8',
-  text: '#0f172a',
-  muted: '#64748b',
-  line: '#cbd5e1',
-  border: '#e2e8f0',
-  bg: '#f8fafc',
-  white: '#ffffff',
-  grey: '#6b7280',
-  purple: '#7c3aed',
-  red: '#b91c1c',
-};
 
 /** Over the map drawn from the route itself, when the maps service has no key or failed. */
 export const MAP_FROM_ROUTE = '지도 서비스를 쓸 수 없어 노선의 좌표로 그린 지도입니다.';
 
 /** `/route-preview`: a run's stops as a timeline or on a map, and the start of the run. */
 export function RoutePreviewScreen() {
+  const styles = useStyles();
   const raw = useLocalSearchParams<Record<string, string>>();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -267,6 +256,7 @@ function charterLabel(_stop: MapStopInput, index: number): string {
 }
 
 function StopList({ route, departureTime }: { route: PreviewRoute; departureTime?: string }) {
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.list}>
       {route.stops.map((stop, i) => {
@@ -293,12 +283,16 @@ function StopList({ route, departureTime }: { route: PreviewRoute; departureTime
 }
 
 function CharterList({ params }: { params: PreviewParams }) {
+  const colors = useColors();
+  const styles = useStyles();
   const dep = params.departureTime;
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <View style={styles.row}>
         <View style={styles.rail}>
-          <View style={[styles.dot, { backgroundColor: C.purple, borderColor: C.purple }]} />
+          <View
+            style={[styles.dot, { backgroundColor: colors.charter, borderColor: colors.charter }]}
+          />
           <View style={styles.railLine} />
         </View>
         <View style={styles.rowBody}>
@@ -309,7 +303,9 @@ function CharterList({ params }: { params: PreviewParams }) {
       </View>
       <View style={styles.row}>
         <View style={styles.rail}>
-          <View style={[styles.dot, { backgroundColor: C.red, borderColor: C.red }]} />
+          <View
+            style={[styles.dot, { backgroundColor: colors.error, borderColor: colors.error }]}
+          />
         </View>
         <View style={styles.rowBody}>
           <Text style={styles.placeLabel}>도착</Text>
@@ -320,93 +316,95 @@ function CharterList({ params }: { params: PreviewParams }) {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: C.bg },
-  fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    backgroundColor: C.white,
-  },
-  back: { minWidth: 72, minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
-  backText: { fontSize: 16, color: C.accent, fontWeight: '600' },
-  headerTitle: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: C.text },
-  subtitle: { fontSize: 13, color: C.muted, marginTop: 2 },
-  tabs: {
-    flexDirection: 'row',
-    backgroundColor: C.white,
-    borderBottomWidth: 1,
-    borderBottomColor: C.border,
-  },
-  tab: {
-    flex: 1,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: 3,
-    borderBottomColor: 'transparent',
-  },
-  tabOn: { borderBottomColor: C.accent },
-  tabText: { fontSize: 15, color: C.muted, fontWeight: '600' },
-  tabTextOn: { color: C.accent },
-  body: { flex: 1 },
-  list: { padding: 16 },
-  row: { flexDirection: 'row', minHeight: 60 },
-  rail: { width: 28, alignItems: 'center' },
-  dot: {
-    width: 14,
-    height: 14,
-    borderRadius: 7,
-    marginTop: 4,
-    backgroundColor: C.accent,
-    borderWidth: 2,
-    borderColor: C.accent,
-  },
-  railLine: { flex: 1, width: 2, backgroundColor: C.line, marginTop: 2 },
-  rowBody: { flex: 1, paddingLeft: 8, paddingBottom: 16 },
-  seq: { color: C.muted, fontWeight: '700' },
-  stopName: { fontSize: 16, lineHeight: 22, color: C.text },
-  stopTime: { fontSize: 13, color: C.muted, marginTop: 2 },
-  placeLabel: { fontSize: 12, color: C.muted, fontWeight: '700' },
-  noticeLine: {
-    fontSize: 13,
-    lineHeight: 18,
-    color: C.muted,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: C.white,
-  },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    backgroundColor: 'rgba(248, 250, 252, 0.92)',
-  },
-  overlayText: { fontSize: 15, color: C.muted },
-  footer: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    backgroundColor: C.white,
-    borderTopWidth: 1,
-    borderTopColor: C.border,
-    gap: 8,
-  },
-  start: {
-    minHeight: 56,
-    borderRadius: 12,
-    backgroundColor: C.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  startOff: { backgroundColor: C.grey },
-  startText: { color: C.white, fontSize: 18, fontWeight: '700' },
-  hint: { textAlign: 'center', fontSize: 13, color: C.muted },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    root: { flex: 1, backgroundColor: c.page },
+    fill: { flex: 1 },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 8,
+      paddingVertical: 8,
+      backgroundColor: c.card,
+    },
+    back: { minWidth: 72, minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
+    backText: { fontSize: 16, color: c.primary, fontWeight: '600' },
+    headerTitle: { flex: 1, alignItems: 'center' },
+    title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: c.text },
+    subtitle: { fontSize: 13, color: c.textMuted, marginTop: 2 },
+    tabs: {
+      flexDirection: 'row',
+      backgroundColor: c.card,
+      borderBottomWidth: 1,
+      borderBottomColor: c.border,
+    },
+    tab: {
+      flex: 1,
+      minHeight: 48,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderBottomWidth: 3,
+      borderBottomColor: 'transparent',
+    },
+    tabOn: { borderBottomColor: c.primary },
+    tabText: { fontSize: 15, color: c.textMuted, fontWeight: '600' },
+    tabTextOn: { color: c.primary },
+    body: { flex: 1 },
+    list: { padding: 16 },
+    row: { flexDirection: 'row', minHeight: 60 },
+    rail: { width: 28, alignItems: 'center' },
+    dot: {
+      width: 14,
+      height: 14,
+      borderRadius: 7,
+      marginTop: 4,
+      backgroundColor: c.primary,
+      borderWidth: 2,
+      borderColor: c.primary,
+    },
+    railLine: { flex: 1, width: 2, backgroundColor: c.line, marginTop: 2 },
+    rowBody: { flex: 1, paddingLeft: 8, paddingBottom: 16 },
+    seq: { color: c.textMuted, fontWeight: '700' },
+    stopName: { fontSize: 16, lineHeight: 22, color: c.text },
+    stopTime: { fontSize: 13, color: c.textMuted, marginTop: 2 },
+    placeLabel: { fontSize: 12, color: c.textMuted, fontWeight: '700' },
+    noticeLine: {
+      fontSize: 13,
+      lineHeight: 18,
+      color: c.textMuted,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+      backgroundColor: c.card,
+    },
+    overlay: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 12,
+      backgroundColor: c.card,
+    },
+    overlayText: { fontSize: 15, color: c.textMuted },
+    footer: {
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      backgroundColor: c.card,
+      borderTopWidth: 1,
+      borderTopColor: c.border,
+      gap: 8,
+    },
+    start: {
+      minHeight: 56,
+      borderRadius: 12,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    startOff: { backgroundColor: c.neutral },
+    startText: { color: c.onPrimary, fontSize: 18, fontWeight: '700' },
+    hint: { textAlign: 'center', fontSize: 13, color: c.textMuted },
+  }),
+);

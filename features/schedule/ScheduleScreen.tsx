@@ -45,10 +45,10 @@ import {
   DayView,
   MonthView,
   WeekView,
-  palette,
   type ItemActions,
   type ScheduleView,
 } from './scheduleViews';
+import { themedStyles } from '@/shell/theme';
 
 const TABS: { view: ScheduleView; label: string }[] = [
   { view: 'day', label: '당일' },
@@ -84,6 +84,7 @@ const EMPTY: ScreenData = {
 };
 
 export function ScheduleScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [data, setData] = useState<ScreenData>(EMPTY);
@@ -335,26 +336,34 @@ export function ScheduleScreen() {
 
 export default ScheduleScreen;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.bg },
-  title: {
-    fontSize: 22,
-    fontWeight: '800',
-    color: palette.text,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-  },
-  tabs: {
-    flexDirection: 'row',
-    marginHorizontal: 16,
-    marginTop: 12,
-    backgroundColor: '#e2e8f0',
-    borderRadius: 12,
-    padding: 3,
-  },
-  tab: { flex: 1, minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  tabSelected: { backgroundColor: palette.card },
-  tabText: { fontSize: 15, color: palette.muted, fontWeight: '600' },
-  tabTextSelected: { color: palette.blue, fontWeight: '800' },
-  content: { paddingHorizontal: 16, paddingTop: 8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.page },
+    title: {
+      fontSize: 22,
+      fontWeight: '800',
+      color: c.text,
+      paddingHorizontal: 16,
+      paddingTop: 12,
+    },
+    tabs: {
+      flexDirection: 'row',
+      marginHorizontal: 16,
+      marginTop: 12,
+      backgroundColor: c.neutralSoft,
+      borderRadius: 12,
+      padding: 3,
+    },
+    tab: {
+      flex: 1,
+      minHeight: 48,
+      borderRadius: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    tabSelected: { backgroundColor: c.card },
+    tabText: { fontSize: 15, color: c.textMuted, fontWeight: '600' },
+    tabTextSelected: { color: c.primary, fontWeight: '800' },
+    content: { paddingHorizontal: 16, paddingTop: 8 },
+  }),
+);

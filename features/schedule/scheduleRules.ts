@@ -11,6 +11,7 @@ import {
   type Schedule,
 } from '@/core/records';
 import { formatTime, localDateStr, toAdminDay, toMin, tomorrowStr } from '@/core/time';
+import type { ColorRole } from '@/shell/theme';
 import {
   MISSED_REASONS,
   charterParams,
@@ -37,15 +38,16 @@ export const WEEKDAY_NAMES = ['일', '월', '화', '수', '목', '금', '토'] a
 /** Header of the Monday-first month grid. */
 export const MONTH_HEADER = ['월', '화', '수', '목', '금', '토', '일'] as const;
 
+/** The palette roles the schedule marks its runs with. */
 export const statusColors = {
-  green: '#15803d',
-  red: '#b91c1c',
-  grey: '#64748b',
-  orange: '#c2410c',
-  teal: '#0f766e',
-  blue: '#1d4ed8',
-  purple: '#7c3aed',
-} as const;
+  green: 'success',
+  red: 'error',
+  grey: 'neutral',
+  orange: 'caution',
+  teal: 'info',
+  blue: 'primary',
+  purple: 'charter',
+} as const satisfies Record<string, ColorRole>;
 
 // ---------------------------------------------------------------- dates
 
@@ -211,7 +213,7 @@ export function schedStatus(
   return m >= -30 ? 'late' : 'missed';
 }
 
-export const STATUS_TAG: Record<RunStatus, { label: string; color: string } | null> = {
+export const STATUS_TAG: Record<RunStatus, { label: string; color: ColorRole } | null> = {
   done: { label: '완료', color: statusColors.green },
   running: { label: '운행 중', color: statusColors.blue },
   late: { label: '지각', color: statusColors.red },
@@ -220,7 +222,7 @@ export const STATUS_TAG: Record<RunStatus, { label: string; color: string } | nu
 };
 
 /** Edge colour of a day-view route item. */
-export function routeEdgeColor(status: RunStatus, isSubstitute: boolean): string {
+export function routeEdgeColor(status: RunStatus, isSubstitute: boolean): ColorRole {
   if (status === 'done') return statusColors.grey;
   if (status === 'missed' || status === 'late') return statusColors.orange;
   return isSubstitute ? statusColors.teal : statusColors.blue;

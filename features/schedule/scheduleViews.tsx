@@ -24,7 +24,6 @@ import {
   routeEdgeColor,
   routeName,
   schedStatus,
-  statusColors,
   tripTypeText,
   weekGroupHeading,
   weekLabel,
@@ -33,19 +32,7 @@ import {
   type ScheduleItem,
 } from './scheduleRules';
 import { dialogCardProps, modalName, radioProps } from '@/ui/a11y';
-
-export const palette = {
-  ...statusColors,
-  text: '#0f172a',
-  muted: '#475569',
-  subtle: '#64748b',
-  border: '#e2e8f0',
-  card: '#ffffff',
-  bg: '#f1f5f9',
-  lightBlue: '#dbeafe',
-  lightPurple: '#ede9fe',
-  lightRed: '#fef2f2',
-};
+import { themedStyles, useColors } from '@/shell/theme';
 
 export type ScheduleView = 'day' | 'week' | 'month';
 
@@ -69,6 +56,7 @@ function busText(run: Schedule): string {
 }
 
 function Tag({ label, color }: { label: string; color: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.tag, { borderColor: color }]}>
       <Text style={[styles.tagText, { color }]}>{label}</Text>
@@ -77,6 +65,7 @@ function Tag({ label, color }: { label: string; color: string }) {
 }
 
 function CharterBadge() {
+  const styles = useStyles();
   return (
     <View style={styles.charterBadge}>
       <Text style={styles.charterBadgeText}>전세</Text>
@@ -93,6 +82,7 @@ function RouteNameLink({
   onRoute: (run: Schedule) => void;
   style?: object;
 }) {
+  const styles = useStyles();
   const name = routeName(run);
   if (!hasRouteLink(run)) return <Text style={[styles.routeName, style]}>{name}</Text>;
   return (
@@ -111,6 +101,7 @@ function RouteNameLink({
 // ---------------------------------------------------------------- day view
 
 export function DayView({ data, now, actions }: { data: Data; now: Date; actions: ItemActions }) {
+  const styles = useStyles();
   const items = itemsOfDate(data.schedules, data.charters, now);
   return (
     <View>
@@ -145,6 +136,8 @@ function DayCharterItem({
   charter: CharterSchedule;
   onPress: (c: CharterSchedule) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const time = formatTime(charter.departure_time);
   const places = `${charter.departure_location} → ${charter.destination}`;
   return (
@@ -152,7 +145,7 @@ function DayCharterItem({
       accessibilityRole="button"
       accessibilityHint="상세 보기"
       onPress={() => onPress(charter)}
-      style={[styles.item, { borderLeftColor: palette.purple }]}
+      style={[styles.item, { borderLeftColor: colors.charter }]}
       testID={`item-c-${charter.id}`}
     >
       <View style={styles.itemMain}>
@@ -178,17 +171,19 @@ function DayRouteItem({
   reported: boolean;
   actions: ItemActions;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const tag = STATUS_TAG[status];
   const timeColor =
-    status === 'late' ? palette.red : status === 'missed' ? palette.grey : palette.text;
+    status === 'late' ? colors.error : status === 'missed' ? colors.neutral : colors.text;
   return (
     <View
       testID={`item-r-${run.id}`}
       style={[
         styles.item,
-        { borderLeftColor: routeEdgeColor(status, run.is_substitute) },
+        { borderLeftColor: colors[routeEdgeColor(status, run.is_substitute)] },
         status === 'missed' && styles.dimmed,
-        status === 'late' && { backgroundColor: palette.lightRed },
+        status === 'late' && { backgroundColor: colors.errorSoft },
       ]}
     >
       <View style={styles.itemMain}>
@@ -197,8 +192,8 @@ function DayRouteItem({
           <RouteNameLink run={run} onRoute={actions.onRoute} />
           <View style={styles.line}>
             <Text style={styles.sub}>{busText(run)}</Text>
-            {run.is_substitute ? <Tag label="대차" color={palette.teal} /> : null}
-            {tag ? <Tag label={tag.label} color={tag.color} /> : null}
+            {run.is_substitute ? <Tag label="대차" color={colors.info} /> : null}
+            {tag ? <Tag label={tag.label} color={colors[tag.color]} /> : null}
           </View>
         </View>
       </View>
@@ -233,6 +228,8 @@ function ListRow({
   status: RunStatus | null;
   actions: ItemActions;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   if (item.kind === 'charter') {
     const c = item.charter;
     const time = formatTime(c.departure_time);
@@ -250,7 +247,7 @@ function ListRow({
           <Text style={styles.sub}>{`→ ${c.destination}`}</Text>
         </View>
         <CharterBadge />
-        <Ionicons name="chevron-forward" size={18} color={palette.subtle} aria-hidden />
+        <Ionicons name="chevron-forward" size={18} color={colors.textSubtle} aria-hidden />
       </Pressable>
     );
   }
@@ -266,8 +263,8 @@ function ListRow({
         <RouteNameLink run={run} onRoute={actions.onRoute} style={styles.rowTitle} />
         <View style={styles.line}>
           <Text style={styles.sub}>{busText(run)}</Text>
-          {run.is_substitute ? <Tag label="대차" color={palette.teal} /> : null}
-          {tag ? <Tag label={tag.label} color={tag.color} /> : null}
+          {run.is_substitute ? <Tag label="대차" color={colors.info} /> : null}
+          {tag ? <Tag label={tag.label} color={colors[tag.color]} /> : null}
         </View>
       </View>
     </View>
@@ -287,6 +284,8 @@ function NavRow({
   backLabel: string;
   forwardLabel: string;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.navRow}>
       <Pressable
@@ -295,7 +294,7 @@ function NavRow({
         onPress={onBack}
         style={styles.arrow}
       >
-        <Ionicons name="chevron-back" size={22} color={palette.text} />
+        <Ionicons name="chevron-back" size={22} color={colors.text} />
       </Pressable>
       <Text style={styles.navLabel} accessibilityRole="header">
         {label}
@@ -306,7 +305,7 @@ function NavRow({
         onPress={onForward}
         style={styles.arrow}
       >
-        <Ionicons name="chevron-forward" size={22} color={palette.text} />
+        <Ionicons name="chevron-forward" size={22} color={colors.text} />
       </Pressable>
     </View>
   );
@@ -327,6 +326,7 @@ export function WeekView({
   onShift: (by: number) => void;
   actions: ItemActions;
 }) {
+  const styles = useStyles();
   const groups = weekDates
     .map((date) => ({ date, items: itemsOfDate(data.schedules, data.charters, date) }))
     .filter((g) => g.items.length > 0);
@@ -394,6 +394,7 @@ export function MonthView({
   onSelect: (d: Date) => void;
   actions: ItemActions;
 }) {
+  const styles = useStyles();
   const cells = getMonthDates(year, month);
   const weeks: (Date | null)[][] = [];
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
@@ -469,11 +470,13 @@ function DateCell({
   dots: { route: boolean; substitute: boolean; charter: boolean };
   onPress: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const lit = today || selected;
   const dotList: { kind: string; color: string }[] = [];
-  if (dots.route) dotList.push({ kind: 'route', color: palette.blue });
-  if (dots.substitute) dotList.push({ kind: 'substitute', color: palette.teal });
-  if (dots.charter) dotList.push({ kind: 'charter', color: palette.purple });
+  if (dots.route) dotList.push({ kind: 'route', color: colors.primary });
+  if (dots.substitute) dotList.push({ kind: 'substitute', color: colors.info });
+  if (dots.charter) dotList.push({ kind: 'charter', color: colors.charter });
   const kinds = [
     dots.route ? '노선' : null,
     dots.substitute ? '대차' : null,
@@ -503,7 +506,7 @@ function DateCell({
             <View
               key={d.kind}
               testID={`dot-${d.kind}`}
-              style={[styles.dot, { backgroundColor: lit ? '#ffffff' : d.color }]}
+              style={[styles.dot, { backgroundColor: lit ? colors.onPrimary : d.color }]}
             />
           ))}
         </View>
@@ -529,6 +532,8 @@ export function CharterDetailSheet({
   onStart: (c: CharterSchedule) => void;
   onReport: (c: CharterSchedule) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Modal
       transparent
@@ -576,7 +581,7 @@ export function CharterDetailSheet({
                         onPress={() => onCall(charter.contact_phone)}
                         style={styles.callButton}
                       >
-                        <Ionicons name="call" size={16} color={palette.blue} />
+                        <Ionicons name="call" size={16} color={colors.primary} />
                         <Text style={styles.callText}>전화 연결</Text>
                       </Pressable>
                     ) : null
@@ -606,6 +611,7 @@ export function CharterDetailSheet({
 }
 
 function DetailRow({ label, value, right }: { label: string; value: string; right?: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.detailRow}>
       <Text style={styles.detailLabel}>{label}</Text>
@@ -624,6 +630,8 @@ function StartArea({
   onStart: () => void;
   onReport: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   switch (area.kind) {
     case 'none':
       return null;
@@ -635,7 +643,7 @@ function StartArea({
           accessibilityRole="button"
           accessibilityLabel="미운행 사유 입력"
           onPress={onReport}
-          style={[styles.startButton, { backgroundColor: palette.orange }]}
+          style={[styles.startButton, { backgroundColor: colors.caution }]}
         >
           <Text style={styles.startText}>미운행 사유 입력</Text>
         </Pressable>
@@ -646,7 +654,7 @@ function StartArea({
           accessibilityRole="button"
           accessibilityLabel="운행 시작"
           onPress={onStart}
-          style={[styles.startButton, { backgroundColor: palette.purple }]}
+          style={[styles.startButton, { backgroundColor: colors.charter }]}
         >
           <Text style={styles.startText}>운행 시작</Text>
         </Pressable>
@@ -659,7 +667,7 @@ function StartArea({
             accessibilityLabel="운행 시작"
             accessibilityState={{ disabled: true }}
             disabled
-            style={[styles.startButton, { backgroundColor: palette.grey }]}
+            style={[styles.startButton, { backgroundColor: colors.neutral }]}
           >
             <Text style={styles.startText}>운행 시작</Text>
           </Pressable>
@@ -669,155 +677,157 @@ function StartArea({
   }
 }
 
-const styles = StyleSheet.create({
-  dayHeader: { fontSize: 16, fontWeight: '700', color: palette.text, marginVertical: 10 },
-  empty: { textAlign: 'center', color: palette.muted, fontSize: 15, marginVertical: 32 },
-  item: {
-    backgroundColor: palette.card,
-    borderRadius: 12,
-    borderLeftWidth: 5,
-    padding: 14,
-    marginBottom: 10,
-  },
-  itemMain: { flexDirection: 'row', alignItems: 'center' },
-  itemTexts: { flex: 1, marginLeft: 12 },
-  time: { fontSize: 18, fontWeight: '800', color: palette.text, minWidth: 56 },
-  routeName: { fontSize: 16, fontWeight: '700', color: palette.text },
-  link: { color: palette.blue },
-  linkTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
-  sub: { fontSize: 13, color: palette.muted },
-  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 2 },
-  tag: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
-  tagText: { fontSize: 12, fontWeight: '700' },
-  charterBadge: {
-    backgroundColor: palette.lightPurple,
-    borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    marginHorizontal: 6,
-  },
-  charterBadgeText: { color: palette.purple, fontWeight: '700', fontSize: 12 },
-  dimmed: { backgroundColor: '#f8fafc' },
-  reported: { marginTop: 8, color: palette.green, fontWeight: '700', textAlign: 'right' },
-  reasonButton: {
-    marginTop: 8,
-    alignSelf: 'flex-end',
-    minHeight: 48,
-    minWidth: 96,
-    paddingHorizontal: 16,
-    borderRadius: 10,
-    backgroundColor: palette.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  reasonText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
-  navRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginVertical: 6,
-  },
-  arrow: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  navLabel: { fontSize: 16, fontWeight: '700', color: palette.text },
-  group: { marginTop: 10 },
-  groupHeading: { fontSize: 14, fontWeight: '700', color: palette.muted, marginBottom: 6 },
-  groupHeadingToday: { color: palette.blue },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    marginBottom: 6,
-  },
-  rowMuted: { backgroundColor: palette.card },
-  rowToday: { backgroundColor: palette.lightBlue },
-  rowCharterToday: { backgroundColor: palette.lightPurple },
-  rowTime: { fontSize: 15, fontWeight: '700', color: palette.text, minWidth: 50 },
-  rowTitle: { fontSize: 15, fontWeight: '600', color: palette.text },
-  // Into the screen's side padding, so that a seventh of a 360-unit-wide phone is still 48 units.
-  gridRow: { flexDirection: 'row', marginHorizontal: -8 },
-  gridHead: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: 13,
-    color: palette.muted,
-    paddingVertical: 6,
-  },
-  cell: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center' },
-  dayCircle: {
-    width: 44,
-    height: 48,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dayToday: { backgroundColor: palette.blue },
-  daySelected: { backgroundColor: palette.purple },
-  dayTodaySelected: { backgroundColor: '#1e3a8a' },
-  dayNumber: { fontSize: 15, color: palette.text },
-  dayNumberLit: { color: '#ffffff', fontWeight: '700' },
-  dots: { flexDirection: 'row', gap: 3, height: 6, marginTop: 3 },
-  dot: { width: 5, height: 5, borderRadius: 3 },
-  divider: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: palette.subtle },
-  dividerText: { marginHorizontal: 8, fontSize: 13, color: palette.muted },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.5)',
-  },
-  sheet: {
-    backgroundColor: palette.card,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    padding: 18,
-    paddingBottom: 28,
-    maxHeight: '85%',
-  },
-  sheetHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  sheetTitle: { fontSize: 18, fontWeight: '800', color: palette.text, marginLeft: 4 },
-  sheetTrip: { marginLeft: 8, fontSize: 14, color: palette.muted },
-  detailRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 44,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.border,
-  },
-  detailLabel: { width: 76, fontSize: 14, color: palette.muted },
-  detailValue: { flex: 1, fontSize: 15, color: palette.text },
-  callButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 48,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    backgroundColor: palette.lightBlue,
-  },
-  callText: { color: palette.blue, fontWeight: '700', fontSize: 14 },
-  startButton: {
-    marginTop: 16,
-    minHeight: 52,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  startText: { color: '#ffffff', fontSize: 17, fontWeight: '800' },
-  hint: { textAlign: 'center', color: palette.muted, fontSize: 13, marginTop: 6 },
-  reportedLine: {
-    marginTop: 16,
-    textAlign: 'center',
-    color: palette.green,
-    fontWeight: '700',
-    fontSize: 15,
-  },
-  closeButton: { marginTop: 10, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  closeText: { color: palette.muted, fontSize: 15 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    dayHeader: { fontSize: 16, fontWeight: '700', color: c.text, marginVertical: 10 },
+    empty: { textAlign: 'center', color: c.textMuted, fontSize: 15, marginVertical: 32 },
+    item: {
+      backgroundColor: c.card,
+      borderRadius: 12,
+      borderLeftWidth: 5,
+      padding: 14,
+      marginBottom: 10,
+    },
+    itemMain: { flexDirection: 'row', alignItems: 'center' },
+    itemTexts: { flex: 1, marginLeft: 12 },
+    time: { fontSize: 18, fontWeight: '800', color: c.text, minWidth: 56 },
+    routeName: { fontSize: 16, fontWeight: '700', color: c.text },
+    link: { color: c.primary },
+    linkTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
+    sub: { fontSize: 13, color: c.textMuted },
+    line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 2 },
+    tag: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+    tagText: { fontSize: 12, fontWeight: '700' },
+    charterBadge: {
+      backgroundColor: c.charterSoft,
+      borderRadius: 6,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+      marginHorizontal: 6,
+    },
+    charterBadgeText: { color: c.charter, fontWeight: '700', fontSize: 12 },
+    dimmed: { backgroundColor: c.surface },
+    reported: { marginTop: 8, color: c.success, fontWeight: '700', textAlign: 'right' },
+    reasonButton: {
+      marginTop: 8,
+      alignSelf: 'flex-end',
+      minHeight: 48,
+      minWidth: 96,
+      paddingHorizontal: 16,
+      borderRadius: 10,
+      backgroundColor: c.caution,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    reasonText: { color: c.onPrimary, fontWeight: '700', fontSize: 15 },
+    navRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginVertical: 6,
+    },
+    arrow: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    navLabel: { fontSize: 16, fontWeight: '700', color: c.text },
+    group: { marginTop: 10 },
+    groupHeading: { fontSize: 14, fontWeight: '700', color: c.textMuted, marginBottom: 6 },
+    groupHeadingToday: { color: c.primary },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      marginBottom: 6,
+    },
+    rowMuted: { backgroundColor: c.card },
+    rowToday: { backgroundColor: c.primarySoft },
+    rowCharterToday: { backgroundColor: c.charterSoft },
+    rowTime: { fontSize: 15, fontWeight: '700', color: c.text, minWidth: 50 },
+    rowTitle: { fontSize: 15, fontWeight: '600', color: c.text },
+    // Into the screen's side padding, so that a seventh of a 360-unit-wide phone is still 48 units.
+    gridRow: { flexDirection: 'row', marginHorizontal: -8 },
+    gridHead: {
+      flex: 1,
+      textAlign: 'center',
+      fontSize: 13,
+      color: c.textMuted,
+      paddingVertical: 6,
+    },
+    cell: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center' },
+    dayCircle: {
+      width: 44,
+      height: 48,
+      borderRadius: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dayToday: { backgroundColor: c.primary },
+    daySelected: { backgroundColor: c.charter },
+    dayTodaySelected: { backgroundColor: c.primary },
+    dayNumber: { fontSize: 15, color: c.text },
+    dayNumberLit: { color: c.onPrimary, fontWeight: '700' },
+    dots: { flexDirection: 'row', gap: 3, height: 6, marginTop: 3 },
+    dot: { width: 5, height: 5, borderRadius: 3 },
+    divider: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+    dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: c.textSubtle },
+    dividerText: { marginHorizontal: 8, fontSize: 13, color: c.textMuted },
+    sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: c.backdrop,
+    },
+    sheet: {
+      backgroundColor: c.card,
+      borderTopLeftRadius: 18,
+      borderTopRightRadius: 18,
+      padding: 18,
+      paddingBottom: 28,
+      maxHeight: '85%',
+    },
+    sheetHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+    sheetTitle: { fontSize: 18, fontWeight: '800', color: c.text, marginLeft: 4 },
+    sheetTrip: { marginLeft: 8, fontSize: 14, color: c.textMuted },
+    detailRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 44,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    detailLabel: { width: 76, fontSize: 14, color: c.textMuted },
+    detailValue: { flex: 1, fontSize: 15, color: c.text },
+    callButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      minHeight: 48,
+      paddingHorizontal: 12,
+      borderRadius: 10,
+      backgroundColor: c.primarySoft,
+    },
+    callText: { color: c.primary, fontWeight: '700', fontSize: 14 },
+    startButton: {
+      marginTop: 16,
+      minHeight: 52,
+      borderRadius: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    startText: { color: c.onPrimary, fontSize: 17, fontWeight: '800' },
+    hint: { textAlign: 'center', color: c.textMuted, fontSize: 13, marginTop: 6 },
+    reportedLine: {
+      marginTop: 16,
+      textAlign: 'center',
+      color: c.success,
+      fontWeight: '700',
+      fontSize: 15,
+    },
+    closeButton: { marginTop: 10, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+    closeText: { color: c.textMuted, fontSize: 15 },
+  }),
+);

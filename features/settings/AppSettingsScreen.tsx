@@ -31,7 +31,6 @@ import { MessageDialog } from '@/ui/MessageDialog';
 import { Row, Section, type IconName } from '@/ui/Row';
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
-import { ui } from '@/ui/colors';
 
 import {
   choiceLabel,
@@ -57,15 +56,14 @@ import {
 } from './settingsRules';
 import { modalName, radioProps } from '@/ui/a11y';
 import { SwitchRow } from '@/ui/SwitchRow';
+import { themedStyles, useColors } from '@/shell/theme';
 
-const GREEN = '#166534';
-const RED = '#b91c1c';
-const SELECTED_BG = '#eff6ff';
 const PROBLEM_MAX = 500;
 
 type ServerStatus = 'checking' | 'up' | 'down';
 
 export function AppSettingsScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const { reload } = useSettings();
   const [settings, setSettings] = useState<AppSettings>(() => ({ ...DEFAULT_SETTINGS }));
@@ -405,20 +403,24 @@ const SERVER_TEXT = { checking: '확인 중', up: '정상', down: '연결 안됨
 
 function PermBadge({ view }: { view: ReturnType<typeof permissionView> }) {
   if (view === 'loading') return <ActivityIndicator size="small" accessibilityLabel="확인 중" />;
-  return <Badge text={PERM_TEXT[view]} color={view === 'granted' ? GREEN : RED} />;
+  return <Badge text={PERM_TEXT[view]} good={view === 'granted'} />;
 }
 
 function ServerBadge({ status }: { status: ServerStatus }) {
   if (status === 'checking') {
     return <ActivityIndicator size="small" accessibilityLabel="서버 확인 중" />;
   }
-  return <Badge text={SERVER_TEXT[status]} color={status === 'up' ? GREEN : RED} />;
+  return <Badge text={SERVER_TEXT[status]} good={status === 'up'} />;
 }
 
-function Badge({ text, color }: { text: string; color: string }) {
+function Badge({ text, good }: { text: string; good: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
-    <View style={[styles.badge, { backgroundColor: `${color}18` }]}>
-      <Text style={[styles.badgeText, { color }]}>{text}</Text>
+    <View style={[styles.badge, { backgroundColor: good ? colors.successSoft : colors.errorSoft }]}>
+      <Text style={[styles.badgeText, { color: good ? colors.success : colors.error }]}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -434,6 +436,7 @@ function ChoiceChips<V>({
   value: unknown;
   onChoose: (value: V) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.chips}>
       {choices.map((c) => (
@@ -462,6 +465,8 @@ function SelectableRow({
   selected: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       {...radioProps(selected)}
@@ -469,12 +474,12 @@ function SelectableRow({
       onPress={onPress}
       style={[styles.selectRow, selected && styles.selectRowOn]}
     >
-      <Ionicons name={icon} size={22} color={selected ? ui.primary : ui.textMuted} />
+      <Ionicons name={icon} size={22} color={selected ? colors.primary : colors.textMuted} />
       <View style={styles.grow}>
-        <Text style={[styles.selectLabel, selected && { color: ui.primary }]}>{label}</Text>
+        <Text style={[styles.selectLabel, selected && { color: colors.primary }]}>{label}</Text>
         <Text style={styles.selectSub}>{sub}</Text>
       </View>
-      {selected ? <Ionicons name="checkmark" size={22} color={ui.primary} /> : null}
+      {selected ? <Ionicons name="checkmark" size={22} color={colors.primary} /> : null}
     </Pressable>
   );
 }
@@ -494,6 +499,8 @@ function ProblemDialog({
   onCancel: () => void;
   onSend: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <DialogFrame
       visible={visible}
@@ -504,7 +511,7 @@ function ProblemDialog({
       <TextInput
         accessibilityLabel="문제 내용"
         placeholder="문제 내용을 입력해 주세요 (선택)"
-        placeholderTextColor={ui.textSubtle}
+        placeholderTextColor={colors.textSubtle}
         multiline
         numberOfLines={4}
         maxLength={PROBLEM_MAX}
@@ -524,6 +531,7 @@ const LOOP_MS = 1200;
 
 /** Drawn over everything while an update downloads; its bar loops without a known progress. */
 function DownloadOverlay({ visible }: { visible: boolean }) {
+  const styles = useStyles();
   const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -577,78 +585,80 @@ function DownloadOverlay({ visible }: { visible: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.surface },
-  content: { paddingBottom: 32 },
-  grow: { flex: 1 },
-  badge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 9999 },
-  badgeText: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
-  chips: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingBottom: 12,
-    paddingTop: 4,
-    backgroundColor: ui.card,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  selectRow: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: ui.card,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  selectRowOn: { backgroundColor: SELECTED_BG },
-  selectLabel: { fontSize: 16, lineHeight: 22, color: ui.text, fontWeight: '500' },
-  selectSub: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: 2 },
-  switchRow: {
-    paddingHorizontal: 16,
-    backgroundColor: ui.card,
-  },
-  dialogButtons: { flexDirection: 'row', gap: 8, marginTop: 16 },
-  dialogButton: { flex: 1 },
-  problemInput: {
-    minHeight: 100,
-    marginTop: 12,
-    borderWidth: 1,
-    borderColor: ui.border,
-    borderRadius: 10,
-    padding: 10,
-    fontSize: 15,
-    color: ui.text,
-    textAlignVertical: 'top',
-  },
-  overlay: {
-    flex: 1,
-    backgroundColor: ui.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  overlayCard: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: ui.card,
-    borderRadius: 14,
-    padding: 24,
-    alignItems: 'center',
-  },
-  overlayTitle: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: ui.text },
-  track: {
-    alignSelf: 'stretch',
-    height: 8,
-    borderRadius: 4,
-    backgroundColor: ui.border,
-    marginVertical: 16,
-    overflow: 'hidden',
-  },
-  fill: { height: 8, borderRadius: 4, backgroundColor: ui.primary },
-  overlayHint: { fontSize: 13, lineHeight: 18, color: ui.textMuted },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    content: { paddingBottom: 32 },
+    grow: { flex: 1 },
+    badge: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 9999 },
+    badgeText: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
+    chips: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      gap: 8,
+      paddingHorizontal: 16,
+      paddingBottom: 12,
+      paddingTop: 4,
+      backgroundColor: c.card,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    selectRow: {
+      minHeight: 56,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      backgroundColor: c.card,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    selectRowOn: { backgroundColor: c.primarySoft },
+    selectLabel: { fontSize: 16, lineHeight: 22, color: c.text, fontWeight: '500' },
+    selectSub: { fontSize: 13, lineHeight: 18, color: c.textMuted, marginTop: 2 },
+    switchRow: {
+      paddingHorizontal: 16,
+      backgroundColor: c.card,
+    },
+    dialogButtons: { flexDirection: 'row', gap: 8, marginTop: 16 },
+    dialogButton: { flex: 1 },
+    problemInput: {
+      minHeight: 100,
+      marginTop: 12,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      padding: 10,
+      fontSize: 15,
+      color: c.text,
+      textAlignVertical: 'top',
+    },
+    overlay: {
+      flex: 1,
+      backgroundColor: c.backdrop,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 32,
+    },
+    overlayCard: {
+      width: '100%',
+      maxWidth: 360,
+      backgroundColor: c.card,
+      borderRadius: 14,
+      padding: 24,
+      alignItems: 'center',
+    },
+    overlayTitle: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: c.text },
+    track: {
+      alignSelf: 'stretch',
+      height: 8,
+      borderRadius: 4,
+      backgroundColor: c.border,
+      marginVertical: 16,
+      overflow: 'hidden',
+    },
+    fill: { height: 8, borderRadius: 4, backgroundColor: c.primary },
+    overlayHint: { fontSize: 13, lineHeight: 18, color: c.textMuted },
+  }),
+);

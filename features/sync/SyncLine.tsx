@@ -11,7 +11,7 @@ import { logout } from '@/core/session';
 import { dialogCardProps, modalName, useHiddenBehindModal } from '@/ui/a11y';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
-import { ui } from '@/ui/colors';
+import { themedStyles } from '@/shell/theme';
 
 /** What the line and the sheet need of the outbox. */
 export interface SyncSource {
@@ -102,6 +102,7 @@ function EntryRow({
   nowMs: number;
   onDismiss?: () => void;
 }) {
+  const styles = useStyles();
   const since = sinceText(entry.occurredAt, nowMs);
   return (
     <View style={styles.row} testID="sync-entry">
@@ -130,6 +131,7 @@ export function SyncLine({
   /** the way to the login when the server no longer takes the sign-in */
   onSignIn?: () => void | Promise<void>;
 }) {
+  const styles = useStyles();
   const snap = useOutboxSnapshot(source);
   const [open, setOpen] = useState(false);
   const [sending, setSending] = useState(false);
@@ -275,44 +277,46 @@ export function SyncLine({
   );
 }
 
-const styles = StyleSheet.create({
-  line: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  lineText: { fontSize: 14, lineHeight: 20, color: ui.textMuted, textDecorationLine: 'underline' },
-  lineTextDark: { color: '#e2e8f0' },
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: ui.backdrop,
-  },
-  sheet: {
-    backgroundColor: ui.card,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 24,
-    maxHeight: '80%',
-  },
-  title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: ui.text },
-  body: { fontSize: 15, lineHeight: 22, color: ui.textMuted, marginTop: 6 },
-  list: { marginTop: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-    gap: 8,
-  },
-  rowText: { flex: 1 },
-  label: { fontSize: 16, lineHeight: 22, color: ui.text },
-  since: { fontSize: 13, lineHeight: 18, color: ui.textMuted },
-  refused: { fontSize: 13, lineHeight: 18, color: ui.danger, marginTop: 2 },
-  notice: { fontSize: 15, lineHeight: 22, color: ui.danger, marginTop: 8 },
-  button: { marginTop: 8, alignSelf: 'stretch' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    line: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+    lineText: { fontSize: 14, lineHeight: 20, color: c.textMuted, textDecorationLine: 'underline' },
+    lineTextDark: { color: c.textMuted },
+    root: { flex: 1, justifyContent: 'flex-end' },
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: c.backdrop,
+    },
+    sheet: {
+      backgroundColor: c.card,
+      borderTopLeftRadius: 18,
+      borderTopRightRadius: 18,
+      paddingHorizontal: 16,
+      paddingTop: 16,
+      paddingBottom: 24,
+      maxHeight: '80%',
+    },
+    title: { fontSize: 18, lineHeight: 25, fontWeight: '700', color: c.text },
+    body: { fontSize: 15, lineHeight: 22, color: c.textMuted, marginTop: 6 },
+    list: { marginTop: 12 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 52,
+      paddingVertical: 8,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+      gap: 8,
+    },
+    rowText: { flex: 1 },
+    label: { fontSize: 16, lineHeight: 22, color: c.text },
+    since: { fontSize: 13, lineHeight: 18, color: c.textMuted },
+    refused: { fontSize: 13, lineHeight: 18, color: c.error, marginTop: 2 },
+    notice: { fontSize: 15, lineHeight: 22, color: c.error, marginTop: 8 },
+    button: { marginTop: 8, alignSelf: 'stretch' },
+  }),
+);

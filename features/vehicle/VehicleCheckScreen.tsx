@@ -13,7 +13,6 @@ import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { MessageDialog } from '@/ui/MessageDialog';
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
-import { ui } from '@/ui/colors';
 
 import {
   gateSubmit,
@@ -44,6 +43,7 @@ import {
   type VehiclePreCheck,
 } from './vehicleCheckRules';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { themedStyles, useColors } from '@/shell/theme';
 
 interface InfoState {
   title: string;
@@ -77,6 +77,8 @@ function ToggleChip({
   onPress: () => void;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       testID={testID}
@@ -87,13 +89,15 @@ function ToggleChip({
       onPress={onPress}
       style={[styles.chip, checked && styles.chipOn]}
     >
-      {checked ? <Ionicons name="checkmark" size={16} color="#ffffff" /> : null}
+      {checked ? <Ionicons name="checkmark" size={16} color={colors.onPrimary} /> : null}
       <Text style={[styles.chipText, checked && styles.chipTextOn]}>{label}</Text>
     </Pressable>
   );
 }
 
 export function VehicleCheckScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const raw = useLocalSearchParams<Record<string, string | string[]>>();
@@ -294,10 +298,10 @@ export function VehicleCheckScreen() {
               <Ionicons
                 name={error ? 'alert-circle' : 'warning'}
                 size={20}
-                color={error ? '#b91c1c' : '#b45309'}
+                color={error ? colors.error : colors.warning}
               />
               <View style={styles.bannerText}>
-                <Text style={[styles.bannerMain, { color: error ? '#991b1b' : '#92400e' }]}>
+                <Text style={[styles.bannerMain, { color: error ? colors.error : colors.warning }]}>
                   {warningText(w)}
                 </Text>
                 {w.detail ? <Text style={styles.bannerDetail}>{w.detail}</Text> : null}
@@ -344,7 +348,7 @@ export function VehicleCheckScreen() {
             value={kmText}
             onChangeText={(t) => setKmText(cleanKmInput(t))}
             placeholder={TEXT.kmPlaceholder}
-            placeholderTextColor={ui.textSubtle}
+            placeholderTextColor={colors.textSubtle}
             keyboardType="number-pad"
             inputMode="numeric"
             style={styles.kmInput}
@@ -374,7 +378,7 @@ export function VehicleCheckScreen() {
           value={memo}
           onChangeText={setMemo}
           placeholder={TEXT.memoPlaceholder}
-          placeholderTextColor={ui.textSubtle}
+          placeholderTextColor={colors.textSubtle}
           multiline
           numberOfLines={3}
           maxLength={2000}
@@ -392,7 +396,7 @@ export function VehicleCheckScreen() {
           style={[styles.submit, !ready && styles.submitIdle]}
         >
           {saving ? (
-            <ActivityIndicator color="#ffffff" />
+            <ActivityIndicator color={colors.onPrimary} />
           ) : (
             <Text style={styles.submitText}>{submitLabel(ready)}</Text>
           )}
@@ -422,87 +426,89 @@ export function VehicleCheckScreen() {
 
 export default VehicleCheckScreen;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.surface },
-  checkAll: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkAllText: { fontSize: 15, fontWeight: '600', color: ui.primary },
-  content: { padding: 16, paddingBottom: 32 },
-  banner: {
-    flexDirection: 'row',
-    gap: 8,
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    marginBottom: 8,
-  },
-  bannerError: { backgroundColor: '#fef2f2', borderColor: '#fecaca' },
-  bannerWarning: { backgroundColor: '#fffbeb', borderColor: '#fde68a' },
-  bannerText: { flex: 1 },
-  bannerMain: { fontSize: 14, fontWeight: '600' },
-  bannerDetail: { fontSize: 12, color: ui.textMuted, marginTop: 2 },
-  section: { fontSize: 15, fontWeight: '700', color: ui.text, marginTop: 16, marginBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    minHeight: 48,
-    minWidth: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 14,
-    borderRadius: 9999,
-    borderWidth: 1,
-    borderColor: ui.border,
-    backgroundColor: ui.card,
-  },
-  chipOn: { backgroundColor: ui.primary, borderColor: ui.primary },
-  chipText: { fontSize: 14, color: ui.textMuted, fontWeight: '500' },
-  chipTextOn: { color: '#ffffff', fontWeight: '700' },
-  kmRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: ui.border,
-    borderRadius: 10,
-    backgroundColor: ui.card,
-    paddingHorizontal: 12,
-  },
-  kmRowError: { borderColor: '#b91c1c', borderWidth: 2 },
-  // minWidth 0: a web input's own width would push the unit off a narrow screen
-  kmInput: { flex: 1, minWidth: 0, minHeight: 48, fontSize: 18, color: ui.text },
-  unit: { fontSize: 16, color: ui.textMuted, marginLeft: 8 },
-  hint: { fontSize: 13, color: '#64748b', marginTop: 6 },
-  hintError: { color: '#b91c1c' },
-  hintWarning: { color: '#b45309' },
-  memo: {
-    minHeight: 84,
-    borderWidth: 1,
-    borderColor: ui.border,
-    borderRadius: 10,
-    backgroundColor: ui.card,
-    padding: 12,
-    fontSize: 15,
-    color: ui.text,
-    textAlignVertical: 'top',
-  },
-  footer: {
-    padding: 16,
-    backgroundColor: ui.card,
-    borderTopWidth: 1,
-    borderTopColor: ui.border,
-  },
-  submit: {
-    minHeight: 52,
-    borderRadius: 12,
-    backgroundColor: ui.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitIdle: { backgroundColor: '#64748b' },
-  submitText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    checkAll: {
+      minHeight: 48,
+      minWidth: 48,
+      paddingHorizontal: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    checkAllText: { fontSize: 15, fontWeight: '600', color: c.primary },
+    content: { padding: 16, paddingBottom: 32 },
+    banner: {
+      flexDirection: 'row',
+      gap: 8,
+      padding: 12,
+      borderRadius: 10,
+      borderWidth: 1,
+      marginBottom: 8,
+    },
+    bannerError: { backgroundColor: c.errorSoft, borderColor: c.error },
+    bannerWarning: { backgroundColor: c.warningSoft, borderColor: c.warning },
+    bannerText: { flex: 1 },
+    bannerMain: { fontSize: 14, fontWeight: '600' },
+    bannerDetail: { fontSize: 12, color: c.textMuted, marginTop: 2 },
+    section: { fontSize: 15, fontWeight: '700', color: c.text, marginTop: 16, marginBottom: 8 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    chip: {
+      minHeight: 48,
+      minWidth: 48,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      paddingHorizontal: 14,
+      borderRadius: 9999,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.card,
+    },
+    chipOn: { backgroundColor: c.primary, borderColor: c.primary },
+    chipText: { fontSize: 14, color: c.textMuted, fontWeight: '500' },
+    chipTextOn: { color: c.onPrimary, fontWeight: '700' },
+    kmRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      backgroundColor: c.card,
+      paddingHorizontal: 12,
+    },
+    kmRowError: { borderColor: c.error, borderWidth: 2 },
+    // minWidth 0: a web input's own width would push the unit off a narrow screen
+    kmInput: { flex: 1, minWidth: 0, minHeight: 48, fontSize: 18, color: c.text },
+    unit: { fontSize: 16, color: c.textMuted, marginLeft: 8 },
+    hint: { fontSize: 13, color: c.textSubtle, marginTop: 6 },
+    hintError: { color: c.error },
+    hintWarning: { color: c.warning },
+    memo: {
+      minHeight: 84,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      backgroundColor: c.card,
+      padding: 12,
+      fontSize: 15,
+      color: c.text,
+      textAlignVertical: 'top',
+    },
+    footer: {
+      padding: 16,
+      backgroundColor: c.card,
+      borderTopWidth: 1,
+      borderTopColor: c.border,
+    },
+    submit: {
+      minHeight: 52,
+      borderRadius: 12,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    submitIdle: { backgroundColor: c.neutral },
+    submitText: { color: c.onPrimary, fontSize: 16, fontWeight: '700' },
+  }),
+);

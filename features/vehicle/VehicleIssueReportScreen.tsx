@@ -14,7 +14,6 @@ import { Chip } from '@/ui/Chip';
 import { MessageDialog } from '@/ui/MessageDialog';
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
-import { ui } from '@/ui/colors';
 
 import {
   DEFAULT_ISSUE_TYPE,
@@ -33,6 +32,7 @@ import {
   type ReportBus,
 } from './issueReportRules';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { themedStyles, useColors } from '@/shell/theme';
 
 interface Dialog {
   title: string;
@@ -58,6 +58,8 @@ async function loadReportBuses(): Promise<ReportBus[]> {
 }
 
 export function VehicleIssueReportScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const params = readIssueParams(useLocalSearchParams() as Record<string, unknown>);
   const insets = useSafeAreaInsets();
@@ -169,7 +171,7 @@ export function VehicleIssueReportScreen() {
                       <Ionicons
                         name={chosen ? 'radio-button-on' : 'radio-button-off'}
                         size={22}
-                        color={chosen ? ui.primary : ui.textSubtle}
+                        color={chosen ? colors.primary : colors.textSubtle}
                       />
                       <View style={styles.radioTexts}>
                         <Text style={[styles.radioLabel, chosen && styles.radioLabelChosen]}>
@@ -218,7 +220,7 @@ export function VehicleIssueReportScreen() {
                 <Ionicons
                   name={chosen ? 'radio-button-on' : 'radio-button-off'}
                   size={22}
-                  color={chosen ? ui.primary : ui.textSubtle}
+                  color={chosen ? colors.primary : colors.textSubtle}
                 />
                 <View style={styles.radioTexts}>
                   <Text style={[styles.radioLabel, chosen && styles.radioLabelChosen]}>
@@ -242,7 +244,7 @@ export function VehicleIssueReportScreen() {
           multiline
           numberOfLines={4}
           placeholder={PLACEHOLDER_DESCRIPTION}
-          placeholderTextColor={ui.textSubtle}
+          placeholderTextColor={colors.textSubtle}
           textAlignVertical="top"
           style={[styles.input, styles.multiline]}
         />
@@ -257,7 +259,7 @@ export function VehicleIssueReportScreen() {
           onChangeText={(t) => setLocation(t.slice(0, LOCATION_MAX))}
           maxLength={LOCATION_MAX}
           placeholder={PLACEHOLDER_LOCATION}
-          placeholderTextColor={ui.textSubtle}
+          placeholderTextColor={colors.textSubtle}
           style={styles.input}
         />
       </ScrollView>
@@ -285,65 +287,67 @@ export function VehicleIssueReportScreen() {
 
 export default VehicleIssueReportScreen;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.surface },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: ui.card,
-    paddingHorizontal: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
-  headerTexts: { flex: 1, alignItems: 'center', paddingVertical: 6 },
-  title: { fontSize: 18, lineHeight: 24, fontWeight: '700', color: ui.text },
-  subtitle: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: 2 },
-  body: { padding: 16, paddingBottom: 32 },
-  section: {
-    fontSize: 15,
-    lineHeight: 21,
-    fontWeight: '700',
-    color: ui.text,
-    marginTop: 18,
-    marginBottom: 10,
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  radio: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    padding: 12,
-    marginBottom: 8,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: ui.border,
-    backgroundColor: ui.card,
-    gap: 10,
-  },
-  radioChosen: { borderColor: ui.primary, backgroundColor: '#eff6ff' },
-  radioTexts: { flex: 1 },
-  radioLabel: { fontSize: 15, lineHeight: 21, fontWeight: '600', color: ui.text },
-  radioLabelChosen: { color: ui.primary },
-  radioDesc: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: 2 },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: ui.border,
-    borderRadius: 10,
-    backgroundColor: ui.card,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: ui.text,
-  },
-  multiline: { minHeight: 110 },
-  busEmpty: { gap: 8 },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: ui.textSubtle, marginTop: 4 },
-  footer: {
-    padding: 16,
-    backgroundColor: ui.card,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: ui.border,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: c.card,
+      paddingHorizontal: 4,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+    headerTexts: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+    title: { fontSize: 18, lineHeight: 24, fontWeight: '700', color: c.text },
+    subtitle: { fontSize: 13, lineHeight: 18, color: c.textMuted, marginTop: 2 },
+    body: { padding: 16, paddingBottom: 32 },
+    section: {
+      fontSize: 15,
+      lineHeight: 21,
+      fontWeight: '700',
+      color: c.text,
+      marginTop: 18,
+      marginBottom: 10,
+    },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    radio: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      padding: 12,
+      marginBottom: 8,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.card,
+      gap: 10,
+    },
+    radioChosen: { borderColor: c.primary, backgroundColor: c.primarySoft },
+    radioTexts: { flex: 1 },
+    radioLabel: { fontSize: 15, lineHeight: 21, fontWeight: '600', color: c.text },
+    radioLabelChosen: { color: c.primary },
+    radioDesc: { fontSize: 13, lineHeight: 18, color: c.textMuted, marginTop: 2 },
+    input: {
+      minHeight: 48,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      backgroundColor: c.card,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      fontSize: 15,
+      color: c.text,
+    },
+    multiline: { minHeight: 110 },
+    counter: { alignSelf: 'flex-end', fontSize: 12, color: c.textSubtle, marginTop: 4 },
+    footer: {
+      padding: 16,
+      backgroundColor: c.card,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+    },
+    busEmpty: { gap: 8 },
+  }),
+);

@@ -9,7 +9,6 @@ import { busLabel } from '@/core/bus';
 import type { OperationRecord, VehicleLog } from '@/core/records';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
-import { ui } from '@/ui/colors';
 
 import {
   CHECK_ITEMS,
@@ -20,6 +19,7 @@ import {
   type RunBlock,
 } from './vehicleLogDetailRules';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { themedStyles, useColors } from '@/shell/theme';
 
 const LOAD_FAILED = '불러오지 못했습니다.';
 
@@ -36,6 +36,7 @@ function firstParam(value: unknown): string {
 }
 
 export function VehicleLogDetail() {
+  const styles = useStyles();
   const router = useRouter();
   const id = firstParam(useLocalSearchParams().id);
   const insets = useSafeAreaInsets();
@@ -94,6 +95,8 @@ export function VehicleLogDetail() {
 export default VehicleLogDetail;
 
 function LogBody({ log, runs }: { log: VehicleLog; runs: RunBlock[] }) {
+  const styles = useStyles();
+  const colors = useColors();
   const km = kmCard(log);
   return (
     <ScrollView contentContainerStyle={styles.body}>
@@ -105,11 +108,11 @@ function LogBody({ log, runs }: { log: VehicleLog; runs: RunBlock[] }) {
         </Text>
         <View style={styles.kmRow}>
           <KmCell label="출발" value={km.start} />
-          <Ionicons name="arrow-forward" size={18} color={ui.textSubtle} />
+          <Ionicons name="arrow-forward" size={18} color={colors.textSubtle} />
           <KmCell label="귀착" value={km.end} />
           {km.driven ? (
             <>
-              <Ionicons name="arrow-forward" size={18} color={ui.textSubtle} />
+              <Ionicons name="arrow-forward" size={18} color={colors.textSubtle} />
               <KmCell label="운행" value={km.driven} highlight />
             </>
           ) : null}
@@ -133,9 +136,11 @@ function LogBody({ log, runs }: { log: VehicleLog; runs: RunBlock[] }) {
                 <Ionicons
                   name={ok ? 'checkmark' : 'close'}
                   size={14}
-                  color={ok ? ui.primary : ui.textSubtle}
+                  color={ok ? colors.primary : colors.textSubtle}
                 />
-                <Text style={[styles.chipLabel, { color: ok ? ui.primary : ui.textSubtle }]}>
+                <Text
+                  style={[styles.chipLabel, { color: ok ? colors.primary : colors.textSubtle }]}
+                >
                   {item.label}
                 </Text>
               </View>
@@ -202,6 +207,7 @@ function KmCell({
   value: string;
   highlight?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.kmCell}>
       <Text style={styles.kmLabel}>{label}</Text>
@@ -210,65 +216,67 @@ function KmCell({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.surface },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: ui.card,
-    paddingHorizontal: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: ui.border,
-  },
-  back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
-  headerTexts: { flex: 1, alignItems: 'center', paddingVertical: 6 },
-  title: { fontSize: 18, lineHeight: 24, fontWeight: '700', color: ui.text },
-  subtitle: { fontSize: 13, lineHeight: 18, color: ui.textMuted, marginTop: 2 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { fontSize: 15, color: ui.danger },
-  body: { padding: 16, paddingBottom: 32, gap: 12 },
-  date: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: ui.text },
-  card: {
-    backgroundColor: ui.card,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: ui.border,
-    padding: 14,
-  },
-  cardTitle: { fontSize: 15, lineHeight: 21, fontWeight: '700', color: ui.text, marginBottom: 10 },
-  kmRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
-  kmCell: { alignItems: 'center', minWidth: 70 },
-  kmLabel: { fontSize: 12, color: ui.textMuted },
-  kmValue: { fontSize: 16, fontWeight: '700', color: ui.text, marginTop: 2 },
-  kmHighlight: { color: ui.primary },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 9999,
-    borderWidth: 1,
-  },
-  chipOk: { borderColor: ui.primary, backgroundColor: '#eff6ff' },
-  chipOff: { borderColor: ui.border, backgroundColor: ui.surface },
-  chipLabel: { fontSize: 13, fontWeight: '600' },
-  memo: { marginTop: 10, fontSize: 14, lineHeight: 20, color: ui.textMuted },
-  empty: { fontSize: 14, color: ui.textSubtle, paddingVertical: 8 },
-  run: { marginTop: 6, marginBottom: 8 },
-  runHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
-  runTime: { fontSize: 15, fontWeight: '700', color: ui.primary },
-  runRoute: { fontSize: 15, fontWeight: '600', color: ui.text },
-  stopRow: { flexDirection: 'row', alignItems: 'stretch', minHeight: 48 },
-  timeline: { width: 20, alignItems: 'center' },
-  line: { flex: 1, width: 2, backgroundColor: ui.border },
-  lineHidden: { backgroundColor: 'transparent' },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ui.textSubtle },
-  dotStart: { backgroundColor: '#15803d' },
-  dotEnd: { backgroundColor: ui.danger },
-  seq: { width: 28, textAlign: 'center', alignSelf: 'center', fontSize: 13, color: ui.textMuted },
-  stopTexts: { flex: 1, justifyContent: 'center', paddingVertical: 6 },
-  stopName: { fontSize: 15, fontWeight: '600', color: ui.text },
-  stopTimes: { fontSize: 13, color: ui.textMuted, marginTop: 2 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: c.card,
+      paddingHorizontal: 4,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+    headerTexts: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+    title: { fontSize: 18, lineHeight: 24, fontWeight: '700', color: c.text },
+    subtitle: { fontSize: 13, lineHeight: 18, color: c.textMuted, marginTop: 2 },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    error: { fontSize: 15, color: c.error },
+    body: { padding: 16, paddingBottom: 32, gap: 12 },
+    date: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: c.text },
+    card: {
+      backgroundColor: c.card,
+      borderRadius: 12,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+      padding: 14,
+    },
+    cardTitle: { fontSize: 15, lineHeight: 21, fontWeight: '700', color: c.text, marginBottom: 10 },
+    kmRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
+    kmCell: { alignItems: 'center', minWidth: 70 },
+    kmLabel: { fontSize: 12, color: c.textMuted },
+    kmValue: { fontSize: 16, fontWeight: '700', color: c.text, marginTop: 2 },
+    kmHighlight: { color: c.primary },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+      borderRadius: 9999,
+      borderWidth: 1,
+    },
+    chipOk: { borderColor: c.primary, backgroundColor: c.primarySoft },
+    chipOff: { borderColor: c.border, backgroundColor: c.surface },
+    chipLabel: { fontSize: 13, fontWeight: '600' },
+    memo: { marginTop: 10, fontSize: 14, lineHeight: 20, color: c.textMuted },
+    empty: { fontSize: 14, color: c.textSubtle, paddingVertical: 8 },
+    run: { marginTop: 6, marginBottom: 8 },
+    runHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+    runTime: { fontSize: 15, fontWeight: '700', color: c.primary },
+    runRoute: { fontSize: 15, fontWeight: '600', color: c.text },
+    stopRow: { flexDirection: 'row', alignItems: 'stretch', minHeight: 48 },
+    timeline: { width: 20, alignItems: 'center' },
+    line: { flex: 1, width: 2, backgroundColor: c.border },
+    lineHidden: { backgroundColor: 'transparent' },
+    dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: c.textSubtle },
+    dotStart: { backgroundColor: c.success },
+    dotEnd: { backgroundColor: c.error },
+    seq: { width: 28, textAlign: 'center', alignSelf: 'center', fontSize: 13, color: c.textMuted },
+    stopTexts: { flex: 1, justifyContent: 'center', paddingVertical: 6 },
+    stopName: { fontSize: 15, fontWeight: '600', color: c.text },
+    stopTimes: { fontSize: 13, color: c.textMuted, marginTop: 2 },
+  }),
+);

@@ -26,7 +26,13 @@ jest.mock('expo-router', () => {
   Stack.Screen = function StackScreen() {
     return null;
   };
-  return { Stack };
+  const theme = (dark: boolean) => ({ dark, colors: {}, fonts: {} });
+  return {
+    Stack,
+    ThemeProvider: ({ children }: { children: unknown }) => children,
+    DefaultTheme: theme(false),
+    DarkTheme: theme(true),
+  };
 });
 jest.mock('react-native-safe-area-context', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

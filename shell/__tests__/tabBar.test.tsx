@@ -11,6 +11,7 @@ import {
   TAB_SELECTED_COLOR,
 } from '../CustomTabBar';
 import { SettingsProvider } from '../settings';
+import { lightColors } from '../theme';
 
 // The tab navigator itself is replaced: the layout is checked for what it hands over.
 const tabsProps: { initialRouteName?: string }[] = [];
@@ -73,11 +74,12 @@ describe('CustomTabBar', () => {
     }
   });
 
-  it('colours the selected item blue and the others grey', () => {
+  it('colours the selected item in primary and the others muted', () => {
     renderBar(2);
     const color = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
-    expect(color('기록')).toBe(TAB_SELECTED_COLOR);
-    expect(color('홈')).toBe(TAB_IDLE_COLOR);
+    expect(color('기록')).toBe(lightColors[TAB_SELECTED_COLOR]);
+    expect(color('홈')).toBe(lightColors[TAB_IDLE_COLOR]);
+    expect(lightColors[TAB_SELECTED_COLOR]).not.toBe(lightColors[TAB_IDLE_COLOR]);
   });
 
   it('navigates by route name, and not at all from the selected tab', () => {

@@ -222,9 +222,9 @@ describe('leave status', () => {
   });
 
   it.each([
-    ['pending', { label: '대기중', background: '#fef3c7', color: '#b45309' }],
-    ['approved', { label: '승인됨', background: '#d1fae5', color: '#065f46' }],
-    ['on_hold', { label: 'on_hold', background: '#f1f5f9', color: '#64748b' }],
+    ['pending', { label: '대기중', background: 'warningSoft', color: 'warning' }],
+    ['approved', { label: '승인됨', background: 'successSoft', color: 'success' }],
+    ['on_hold', { label: 'on_hold', background: 'neutralSoft', color: 'textMuted' }],
   ])('badge %s', (status, badge) => {
     expect(requestBadge(status)).toEqual(badge);
   });

@@ -143,15 +143,12 @@ describe('labels and badges', () => {
   });
 
   it.each([
-    ['confirmed', '확정', '#1e40af'],
-    ['paid', '지급 완료', '#166534'],
-    ['on_hold', 'on_hold', '#94a3b8'],
-  ])('status %s', (status, label, color) => {
-    expect(payslipStatusBadge(status, '#94a3b8')).toEqual({
-      label,
-      color,
-      background: `${color}18`,
-    });
+    ['confirmed', '확정', 'primary', 'primarySoft'],
+    ['paid', '지급 완료', 'success', 'successSoft'],
+    ['on_hold', 'on_hold', 'textMuted', 'neutralSoft'],
+    ['toString', 'toString', 'textMuted', 'neutralSoft'],
+  ])('status %s', (status, label, color, background) => {
+    expect(payslipStatusBadge(status)).toEqual({ label, color, background });
   });
 
   it('leaves drafts out and keeps the received order', () => {

@@ -7,6 +7,7 @@ import type { WebViewMessageEvent } from 'react-native-webview';
 import { Text } from '@/ui/Text';
 
 import { MAP_FAILED, MAP_READY, originOf, type MapPageData } from './mapPage';
+import { themedStyles } from '@/shell/theme';
 
 export interface MapFrameProps {
   html: string;
@@ -42,6 +43,7 @@ export function mayLoadPage(url: string, baseUrl: string): boolean {
 }
 
 export function MapFrame({ html, baseUrl, allowedOrigins, onReady, onFailed }: MapFrameProps) {
+  const styles = useStyles();
   const own = originOf(baseUrl);
   const whitelist = [own, ...allowedOrigins].filter((o): o is string => !!o);
   const { WebView } = loadWebView();
@@ -81,17 +83,19 @@ export function MapFrame({ html, baseUrl, allowedOrigins, onReady, onFailed }: M
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  error: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#f1f5f9',
-  },
-  errorText: { color: '#475569', fontSize: 15 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    error: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.page,
+    },
+    errorText: { color: c.textMuted, fontSize: 15 },
+  }),
+);

@@ -8,7 +8,8 @@ import { Text } from '@/ui/Text';
 
 import type { CharterLeg } from '../controller/types';
 import { ActionButton, IssueReportButton } from './parts';
-import { fillParent, ride } from './palette';
+import { fillParent } from './palette';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export interface CharterWaitingScreenProps {
   departureLocation: string;
@@ -40,6 +41,7 @@ export function CharterWaitingScreen(props: CharterWaitingScreenProps) {
 }
 
 function Header({ title, onIssueReport }: { title: string; onIssueReport: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.header}>
       <Text accessibilityRole="header" style={styles.title}>
@@ -51,6 +53,7 @@ function Header({ title, onIssueReport }: { title: string; onIssueReport: () => 
 }
 
 function InfoRow({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
@@ -60,6 +63,8 @@ function InfoRow({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function BoardingView(p: CharterWaitingScreenProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const time = p.departureTime.slice(0, 5);
   return (
     <View style={styles.root} testID="charter-boarding">
@@ -89,7 +94,7 @@ function BoardingView(p: CharterWaitingScreenProps) {
                     onPress={p.onCall}
                     style={styles.call}
                   >
-                    <Ionicons name="call" size={18} color={ride.white} />
+                    <Ionicons name="call" size={18} color={colors.onPrimary} />
                     <Text style={styles.callText}>전화</Text>
                   </Pressable>
                 ) : null}
@@ -105,13 +110,15 @@ function BoardingView(p: CharterWaitingScreenProps) {
       </ScrollView>
       <View style={styles.footer}>
         <ActionButton label="목적지 출발" onPress={p.onDepartToDestination} />
-        <ActionButton label="운행 종료" onPress={p.onEnd} color={ride.red} />
+        <ActionButton label="운행 종료" onPress={p.onEnd} color={colors.error} />
       </View>
     </View>
   );
 }
 
 function CharterStartView(p: CharterWaitingScreenProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const time = p.departureTime.slice(0, 5);
   return (
     <View style={styles.root} testID="charter-waiting">
@@ -145,56 +152,58 @@ function CharterStartView(p: CharterWaitingScreenProps) {
           <ActionButton label="운행 시작" onPress={p.onStart} />
         ) : null}
         {p.charterLeg === 'waiting' && p.isRoundTrip ? (
-          <ActionButton label="복귀 출발" onPress={p.onReturnStart} color={ride.green} />
+          <ActionButton label="복귀 출발" onPress={p.onReturnStart} color={colors.success} />
         ) : null}
-        <ActionButton label="운행 종료" onPress={p.onEnd} color={ride.red} />
+        <ActionButton label="운행 종료" onPress={p.onEnd} color={colors.error} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { ...fillParent, backgroundColor: ride.dark },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 12,
-  },
-  title: { fontSize: 22, lineHeight: 30, fontWeight: '700', color: ride.white },
-  body: { padding: 16, gap: 12 },
-  card: {
-    backgroundColor: ride.darkCard,
-    borderRadius: 14,
-    padding: 16,
-    gap: 10,
-    borderWidth: 1,
-    borderColor: ride.darkBorder,
-  },
-  cardAmber: { borderColor: ride.amber },
-  cardGreen: { borderColor: ride.green },
-  amberTitle: { color: ride.amber, fontSize: 17, fontWeight: '700' },
-  amberText: { color: ride.amber, fontSize: 15, lineHeight: 21, fontWeight: '600' },
-  greenTitle: { color: ride.green, fontSize: 18, fontWeight: '700' },
-  notice: { borderRadius: 12, borderWidth: 1, padding: 12, backgroundColor: ride.darkCard },
-  infoRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  infoLabel: { width: 64, color: ride.textOnDarkMuted, fontSize: 14, lineHeight: 22 },
-  infoValue: { flex: 1 },
-  value: { color: ride.textOnDark, fontSize: 16, lineHeight: 22 },
-  time: { color: ride.lightBlue, fontWeight: '700' },
-  contact: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
-  contactName: { flexShrink: 1 },
-  call: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 48,
-    paddingHorizontal: 14,
-    borderRadius: 24,
-    backgroundColor: ride.green,
-  },
-  callText: { color: ride.white, fontWeight: '700', fontSize: 15 },
-  footer: { padding: 16, gap: 10 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    root: { ...fillParent, backgroundColor: c.page },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 16,
+      paddingTop: 16,
+      paddingBottom: 12,
+    },
+    title: { fontSize: 22, lineHeight: 30, fontWeight: '700', color: c.text },
+    body: { padding: 16, gap: 12 },
+    card: {
+      backgroundColor: c.card,
+      borderRadius: 14,
+      padding: 16,
+      gap: 10,
+      borderWidth: 1,
+      borderColor: c.border,
+    },
+    cardAmber: { borderColor: c.warning },
+    cardGreen: { borderColor: c.success },
+    amberTitle: { color: c.warning, fontSize: 17, fontWeight: '700' },
+    amberText: { color: c.warning, fontSize: 15, lineHeight: 21, fontWeight: '600' },
+    greenTitle: { color: c.success, fontSize: 18, fontWeight: '700' },
+    notice: { borderRadius: 12, borderWidth: 1, padding: 12, backgroundColor: c.card },
+    infoRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+    infoLabel: { width: 64, color: c.textMuted, fontSize: 14, lineHeight: 22 },
+    infoValue: { flex: 1 },
+    value: { color: c.text, fontSize: 16, lineHeight: 22 },
+    time: { color: c.primary, fontWeight: '700' },
+    contact: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
+    contactName: { flexShrink: 1 },
+    call: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      minHeight: 48,
+      paddingHorizontal: 14,
+      borderRadius: 24,
+      backgroundColor: c.success,
+    },
+    callText: { color: c.onPrimary, fontWeight: '700', fontSize: 15 },
+    footer: { padding: 16, gap: 10 },
+  }),
+);

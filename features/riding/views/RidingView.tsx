@@ -39,8 +39,8 @@ import {
   PreparingView,
   ReguideButton,
 } from './panels';
-import { ride } from './palette';
 import { WaitingScreen } from './WaitingScreen';
+import { themedStyles } from '@/shell/theme';
 
 const SCROLL_RETRY_MS = 100;
 const SCROLL_RETRIES = 3;
@@ -70,6 +70,7 @@ export interface RidingViewProps {
 }
 
 function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
+  const styles = useStyles();
   const listRef = useRef<FlatList<RideStop> | null>(null);
 
   // The controller asks for the scroll. The waiting view's list is usually drawn afresh in the
@@ -151,7 +152,7 @@ function RidingViewBody({ state: s, ops, onCall, insets }: RidingViewProps) {
   const topStyle = useMemo(() => ({ paddingTop: insets?.top ?? 0 }), [insets?.top]);
   const layersStyle = useMemo(
     () => [styles.layers, { bottom: insets?.bottom ?? 0 }],
-    [insets?.bottom],
+    [styles.layers, insets?.bottom],
   );
 
   if (s.preparing) return <PreparingView />;
@@ -339,9 +340,11 @@ function sameDrawing(a: RidingViewProps, b: RidingViewProps): boolean {
 
 export const RidingView = memo(RidingViewBody, sameDrawing);
 
-const styles = StyleSheet.create({
-  sync: { alignItems: 'flex-end', paddingHorizontal: 4 },
-  root: { flex: 1, backgroundColor: ride.dark },
-  body: { flex: 1 },
-  layers: { position: 'absolute', top: 0, left: 0, right: 0 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    sync: { alignItems: 'flex-end', paddingHorizontal: 4 },
+    root: { flex: 1, backgroundColor: c.page },
+    body: { flex: 1 },
+    layers: { position: 'absolute', top: 0, left: 0, right: 0 },
+  }),
+);

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
 
 import type { RideStop } from '../controller/types';
+import { themedStyles, useColors } from '@/shell/theme';
 
 /** The memo to show for a stop; empty when it has none. */
 export function stopMemo(stop: Pick<RideStop, 'memo'> | undefined | null): string {
@@ -14,47 +15,33 @@ export function stopMemo(stop: Pick<RideStop, 'memo'> | undefined | null): strin
   return typeof memo === 'string' ? memo.trim() : '';
 }
 
-// Contrast: #78350f on #fef3c7 is 8.9:1, #fde68a on #1e293b 11:1.
-const TONES = {
-  light: { bg: '#fef3c7', border: '#f59e0b', text: '#78350f' },
-  dark: { bg: '#1e293b', border: '#fbbf24', text: '#fde68a' },
-} as const;
-
-export function StopMemo({
-  memo,
-  tone = 'light',
-  testID = 'stop-memo',
-}: {
-  memo: string;
-  tone?: keyof typeof TONES;
-  testID?: string;
-}) {
+export function StopMemo({ memo, testID = 'stop-memo' }: { memo: string; testID?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   if (!memo) return null;
-  const c = TONES[tone];
   return (
-    <View
-      style={[styles.box, { backgroundColor: c.bg, borderColor: c.border }]}
-      testID={testID}
-      accessible
-      accessibilityLabel={`정류장 메모: ${memo}`}
-    >
-      <Ionicons name="alert-circle" size={22} color={c.text} />
-      <Text style={[styles.text, { color: c.text }]}>{memo}</Text>
+    <View style={styles.box} testID={testID} accessible accessibilityLabel={`정류장 메모: ${memo}`}>
+      <Ionicons name="alert-circle" size={22} color={colors.warning} />
+      <Text style={styles.text}>{memo}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderWidth: 1.5,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginTop: 6,
-    alignSelf: 'stretch',
-  },
-  text: { flex: 1, fontSize: 18, lineHeight: 25, fontWeight: '700' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      borderWidth: 1.5,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      marginTop: 6,
+      alignSelf: 'stretch',
+      backgroundColor: c.warningSoft,
+      borderColor: c.warning,
+    },
+    text: { flex: 1, fontSize: 18, lineHeight: 25, fontWeight: '700', color: c.warning },
+  }),
+);

@@ -9,8 +9,9 @@ import { TextInput } from '@/ui/TextInput';
 
 import type { RideRoute, RideStop } from '../controller/types';
 import { ActionButton, IssueReportButton } from './parts';
-import { fillParent, ride } from './palette';
+import { fillParent } from './palette';
 import { StopMemo, stopMemo } from './StopMemo';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export interface WaitingScreenProps {
   route: RideRoute;
@@ -57,6 +58,8 @@ export function WaitingScreen({
   setPaxCount,
   departing,
 }: WaitingScreenProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const stops = route.stops;
   const current = stops[currentIdx];
   const arrivedHere = arrivedIdx !== null && arrivedIdx === currentIdx;
@@ -81,7 +84,7 @@ export function WaitingScreen({
 
       {arrivedHere && current ? (
         <View style={styles.arrived} testID="arrival-banner">
-          <Ionicons name="checkmark-circle" size={28} color={ride.white} />
+          <Ionicons name="checkmark-circle" size={28} color={colors.success} />
           <View style={styles.arrivedText}>
             <Text style={styles.arrivedTitle}>도착 완료</Text>
             <Text style={styles.arrivedStop} numberOfLines={1}>
@@ -133,7 +136,7 @@ export function WaitingScreen({
           />
         ) : null}
         {arrivedIdx !== null ? (
-          <ActionButton label="운행 종료" onPress={onEnd} color={ride.red} outline />
+          <ActionButton label="운행 종료" onPress={onEnd} color={colors.error} outline />
         ) : null}
       </View>
     </View>
@@ -155,24 +158,38 @@ function StopRow({
   time: string;
   memo: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const current = state === 'current';
   const passed = state === 'passed';
   const seq = stop.sequence || index + 1;
+  // A passed stop is told by its check mark and its struck name, not by a faint colour: it
+  // stays as readable as the others.
   return (
     <View
-      style={[styles.row, passed && styles.passed]}
+      style={styles.row}
+      testID={`stop-row-${index}`}
       accessibilityLabel={`${seq}. ${stop.name}${current ? ' (현재)' : passed ? ' (지남)' : ''}`}
     >
       <View style={styles.rail}>
-        <View style={[styles.dot, current && styles.dotCurrent, passed && styles.dotPassed]} />
+        <View style={[styles.dot, current && styles.dotCurrent, passed && styles.dotPassed]}>
+          {passed ? <Ionicons name="checkmark" size={14} color={colors.onPrimary} /> : null}
+        </View>
         {!last ? <View style={styles.railLine} /> : null}
       </View>
       <View style={styles.rowBody}>
-        <Text numberOfLines={1} style={[styles.stopName, current && styles.stopNameCurrent]}>
-          <Text style={styles.seq}>{`${seq} `}</Text>
+        <Text
+          numberOfLines={1}
+          style={[
+            styles.stopName,
+            current && styles.stopNameCurrent,
+            passed && styles.stopNamePassed,
+          ]}
+        >
+          <Text style={[styles.seq, passed && styles.passedText]}>{`${seq} `}</Text>
           {stop.name}
         </Text>
-        {time ? <Text style={styles.stopTime}>{time}</Text> : null}
+        {time ? <Text style={[styles.stopTime, passed && styles.passedText]}>{time}</Text> : null}
         <StopMemo memo={memo} testID={`stop-memo-${index}`} />
       </View>
     </View>
@@ -180,6 +197,7 @@ function StopRow({
 }
 
 function PassengerCount({ count, setCount }: { count: number; setCount: (n: number) => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.pax}>
       <Text style={styles.paxLabel}>탑승 인원</Text>
@@ -215,99 +233,115 @@ function PassengerCount({ count, setCount }: { count: number; setCount: (n: numb
   );
 }
 
-const styles = StyleSheet.create({
-  root: { ...fillParent, backgroundColor: ride.light },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 12,
-    backgroundColor: ride.white,
-    borderBottomWidth: 1,
-    borderBottomColor: '#e2e8f0',
-  },
-  headerText: { flex: 1 },
-  routeName: { fontSize: 20, lineHeight: 27, fontWeight: '700', color: ride.text },
-  departure: { fontSize: 14, lineHeight: 20, color: ride.textMuted, marginTop: 2 },
-  badge: {
-    backgroundColor: ride.accentSoft,
-    borderRadius: 14,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  badgeText: { color: ride.accent, fontWeight: '700', fontSize: 14 },
-  arrived: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: ride.green,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  arrivedText: { flex: 1 },
-  arrivedTitle: { color: ride.white, fontSize: 18, fontWeight: '700' },
-  arrivedStop: { color: ride.white, fontSize: 15, marginTop: 2 },
-  list: { flex: 1 },
-  listContent: { paddingVertical: 12, paddingHorizontal: 16 },
-  row: { flexDirection: 'row', minHeight: 56 },
-  passed: { opacity: 0.45 },
-  rail: { width: 28, alignItems: 'center' },
-  dot: {
-    width: 12,
-    height: 12,
-    borderRadius: 6,
-    marginTop: 6,
-    backgroundColor: ride.white,
-    borderWidth: 2,
-    borderColor: ride.grey,
-  },
-  dotCurrent: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    marginTop: 2,
-    backgroundColor: ride.accent,
-    borderColor: ride.accent,
-  },
-  dotPassed: { backgroundColor: ride.grey },
-  railLine: { flex: 1, width: 2, backgroundColor: ride.line, marginTop: 2 },
-  rowBody: { flex: 1, paddingLeft: 8, paddingBottom: 14 },
-  seq: { color: ride.textMuted, fontWeight: '600' },
-  stopName: { fontSize: 16, lineHeight: 22, color: ride.text },
-  stopNameCurrent: { color: ride.accent, fontWeight: '700', fontSize: 17 },
-  stopTime: { fontSize: 13, lineHeight: 18, color: ride.textMuted, marginTop: 2 },
-  pax: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: ride.white,
-    borderTopWidth: 1,
-    borderTopColor: '#e2e8f0',
-  },
-  paxLabel: { fontSize: 15, fontWeight: '600', color: ride.text, marginBottom: 8 },
-  paxRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  paxButton: {
-    width: 56,
-    height: 56,
-    borderRadius: 12,
-    backgroundColor: ride.accentSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  paxSign: { fontSize: 26, fontWeight: '700', color: ride.accent },
-  paxInput: {
-    flex: 1,
-    // A browser input has a wide intrinsic width; without this it pushes "+" off the screen.
-    minWidth: 0,
-    height: 56,
-    borderWidth: 1,
-    borderColor: ride.line,
-    borderRadius: 12,
-    textAlign: 'center',
-    fontSize: 24,
-    fontWeight: '700',
-    color: ride.text,
-  },
-  footer: { padding: 16, gap: 10, backgroundColor: ride.white },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    root: { ...fillParent, backgroundColor: c.page },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      paddingHorizontal: 16,
+      paddingTop: 16,
+      paddingBottom: 12,
+      backgroundColor: c.card,
+      borderBottomWidth: 1,
+      borderBottomColor: c.border,
+    },
+    headerText: { flex: 1 },
+    routeName: { fontSize: 20, lineHeight: 27, fontWeight: '700', color: c.text },
+    departure: { fontSize: 14, lineHeight: 20, color: c.textMuted, marginTop: 2 },
+    badge: {
+      backgroundColor: c.primarySoft,
+      borderRadius: 14,
+      paddingHorizontal: 10,
+      paddingVertical: 4,
+    },
+    badgeText: { color: c.primary, fontWeight: '700', fontSize: 14 },
+    // a soft fill and a strong edge: a full-width bright bar would dazzle in the dark
+    arrived: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      backgroundColor: c.successSoft,
+      borderLeftWidth: 6,
+      borderLeftColor: c.success,
+      paddingLeft: 10,
+      paddingRight: 16,
+      paddingVertical: 12,
+    },
+    arrivedText: { flex: 1 },
+    arrivedTitle: { color: c.success, fontSize: 18, fontWeight: '700' },
+    arrivedStop: { color: c.text, fontSize: 15, marginTop: 2 },
+    list: { flex: 1 },
+    listContent: { paddingVertical: 12, paddingHorizontal: 16 },
+    row: { flexDirection: 'row', minHeight: 56 },
+    rail: { width: 28, alignItems: 'center' },
+    dot: {
+      width: 12,
+      height: 12,
+      borderRadius: 6,
+      marginTop: 6,
+      backgroundColor: c.card,
+      borderWidth: 2,
+      borderColor: c.neutral,
+    },
+    dotCurrent: {
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      marginTop: 2,
+      backgroundColor: c.primary,
+      borderColor: c.primary,
+    },
+    dotPassed: {
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      marginTop: 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.neutral,
+      borderColor: c.neutral,
+    },
+    railLine: { flex: 1, width: 2, backgroundColor: c.line, marginTop: 2 },
+    rowBody: { flex: 1, paddingLeft: 8, paddingBottom: 14 },
+    seq: { color: c.textMuted, fontWeight: '600' },
+    stopName: { fontSize: 16, lineHeight: 22, color: c.text },
+    stopNameCurrent: { color: c.primary, fontWeight: '700', fontSize: 17 },
+    stopNamePassed: { color: c.passed, textDecorationLine: 'line-through' },
+    passedText: { color: c.passed },
+    stopTime: { fontSize: 13, lineHeight: 18, color: c.textMuted, marginTop: 2 },
+    pax: {
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      backgroundColor: c.card,
+      borderTopWidth: 1,
+      borderTopColor: c.border,
+    },
+    paxLabel: { fontSize: 15, fontWeight: '600', color: c.text, marginBottom: 8 },
+    paxRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    paxButton: {
+      width: 56,
+      height: 56,
+      borderRadius: 12,
+      backgroundColor: c.primarySoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    paxSign: { fontSize: 26, fontWeight: '700', color: c.primary },
+    paxInput: {
+      flex: 1,
+      // A browser input has a wide intrinsic width; without this it pushes "+" off the screen.
+      minWidth: 0,
+      height: 56,
+      borderWidth: 1,
+      borderColor: c.line,
+      borderRadius: 12,
+      textAlign: 'center',
+      fontSize: 24,
+      fontWeight: '700',
+      color: c.text,
+    },
+    footer: { padding: 16, gap: 10, backgroundColor: c.card },
+  }),
+);

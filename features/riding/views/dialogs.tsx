@@ -7,7 +7,7 @@ import { DialogFrame } from '@/ui/DialogFrame';
 import { Text } from '@/ui/Text';
 import { TextInput } from '@/ui/TextInput';
 
-import { ride } from './palette';
+import { themedStyles, useColors } from '@/shell/theme';
 
 /** 12345 → "12,345" (kilometres are shown with thousands separators). */
 export function formatKm(n: number): string {
@@ -37,6 +37,7 @@ export function TwoButtonDialog({
   onBack: () => void;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <DialogFrame visible={visible} title={title} body={body} onBack={onBack} testID={testID}>
       <View style={styles.buttons}>
@@ -62,6 +63,8 @@ export interface OdometerPromptProps {
 }
 
 export function OdometerPrompt(p: OdometerPromptProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const typed = p.text.trim() !== '';
   return (
     // No back key here: the prompt closes only by saving or skipping.
@@ -78,7 +81,7 @@ export function OdometerPrompt(p: OdometerPromptProps) {
           accessibilityLabel="귀착 키로수"
           keyboardType="numeric"
           placeholder="계기판 km"
-          placeholderTextColor={ride.textPale}
+          placeholderTextColor={colors.textSubtle}
           value={p.text}
           onChangeText={p.onChangeText}
           autoFocus
@@ -113,26 +116,28 @@ export function OdometerPrompt(p: OdometerPromptProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', gap: 10 },
-  flex: { flex: 1 },
-  sub: { fontSize: 15, lineHeight: 21, color: ride.textMuted, marginBottom: 14 },
-  label: { fontSize: 15, fontWeight: '700', color: ride.text, marginBottom: 4 },
-  startKm: { fontSize: 14, color: ride.textMuted, marginBottom: 8 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1.5,
-    borderColor: ride.line,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-  },
-  inputRowError: { borderColor: ride.red },
-  // minWidth 0: a web input's own width would push the unit out of the field
-  input: { flex: 1, minWidth: 0, minHeight: 52, fontSize: 20, color: ride.text },
-  unit: { fontSize: 16, color: ride.textMuted, marginLeft: 6 },
-  error: { color: ride.red, fontSize: 13, marginTop: 6 },
-  submit: { marginTop: 16, alignSelf: 'stretch' },
-  submitDisabled: { backgroundColor: ride.grey, borderColor: ride.grey, opacity: 1 },
-  skip: { marginTop: 6, alignSelf: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    buttons: { flexDirection: 'row', gap: 10 },
+    flex: { flex: 1 },
+    sub: { fontSize: 15, lineHeight: 21, color: c.textMuted, marginBottom: 14 },
+    label: { fontSize: 15, fontWeight: '700', color: c.text, marginBottom: 4 },
+    startKm: { fontSize: 14, color: c.textMuted, marginBottom: 8 },
+    inputRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderWidth: 1.5,
+      borderColor: c.line,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+    },
+    inputRowError: { borderColor: c.error },
+    // minWidth 0: a web input's own width would push the unit out of the field
+    input: { flex: 1, minWidth: 0, minHeight: 52, fontSize: 20, color: c.text },
+    unit: { fontSize: 16, color: c.textMuted, marginLeft: 6 },
+    error: { color: c.error, fontSize: 13, marginTop: 6 },
+    submit: { marginTop: 16, alignSelf: 'stretch' },
+    submitDisabled: { backgroundColor: c.neutral, borderColor: c.neutral, opacity: 1 },
+    skip: { marginTop: 6, alignSelf: 'center' },
+  }),
+);

@@ -9,13 +9,16 @@ import { Text } from '@/ui/Text';
 
 import type { CharterLeg, RideStop } from '../controller/types';
 import { ActionButton } from './parts';
-import { fillParent, ride } from './palette';
+import { fillParent } from './palette';
 import { StopMemo, stopMemo } from './StopMemo';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export function PreparingView() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.preparing} testID="ride-preparing">
-      <ActivityIndicator size="large" color={ride.white} accessibilityLabel="운행 준비 중" />
+      <ActivityIndicator size="large" color={colors.onPrimary} accessibilityLabel="운행 준비 중" />
       <Text style={styles.preparingText}>운행 준비 중...</Text>
     </View>
   );
@@ -53,6 +56,8 @@ export function DrivingCard({
   /** "건너뛰기": the stop is passed without stopping (asks first) */
   onSkip?: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const eta = arrivalLine(stop, time);
   return (
     <View style={styles.drivingWrap} pointerEvents="box-none">
@@ -60,13 +65,13 @@ export function DrivingCard({
         <Text style={styles.drivingLabel}>운행 중</Text>
         <Text style={styles.drivingStop}>{stopTitle(stop, index)}</Text>
         {eta ? <Text style={styles.drivingEta}>{eta}</Text> : null}
-        <StopMemo memo={stopMemo(stop)} tone="dark" />
+        <StopMemo memo={stopMemo(stop)} />
         {onConfirmArrival ? (
           <ActionButton
             label="도착"
             accessibilityLabel="도착"
             onPress={onConfirmArrival}
-            color={ride.green}
+            color={colors.success}
             style={styles.arriveButton}
           />
         ) : null}
@@ -75,9 +80,9 @@ export function DrivingCard({
             label="건너뛰기"
             accessibilityLabel="건너뛰기"
             onPress={onSkip}
-            color={ride.textOnDark}
+            color={colors.text}
             outline
-            textColor={ride.textOnDark}
+            textColor={colors.text}
             style={styles.arriveButton}
           />
         ) : null}
@@ -101,6 +106,8 @@ export function GuidancePanel({
   onSkip: () => void;
   onArrive: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const eta = arrivalLine(stop, time);
   return (
     <View style={styles.sheet} testID="guidance-panel">
@@ -116,14 +123,14 @@ export function GuidancePanel({
             label="건너뛰기"
             accessibilityLabel="건너뛰기"
             onPress={onSkip}
-            color={ride.textMuted}
+            color={colors.textMuted}
             outline
             style={styles.flex}
           />
           <ActionButton
             label="도착 확인"
             onPress={onArrive}
-            color={ride.accent}
+            color={colors.primary}
             style={styles.flex}
           />
         </View>
@@ -133,6 +140,8 @@ export function GuidancePanel({
 }
 
 export function ReguideButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -140,7 +149,7 @@ export function ReguideButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.reguide, pressed && styles.pressed]}
     >
-      <Ionicons name="navigate" size={26} color={ride.accent} />
+      <Ionicons name="navigate" size={26} color={colors.primary} />
     </Pressable>
   );
 }
@@ -166,6 +175,8 @@ export function CharterActionPanel({
   onBreakStart: () => void;
   onBreakEnd: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const label = leg === 'outbound_pickup' ? '출발지' : leg === 'outbound' ? '목적지' : '복귀';
   const place = leg === 'outbound' ? destination : departureLocation;
   return (
@@ -181,7 +192,7 @@ export function CharterActionPanel({
               label="재개"
               icon="play"
               onPress={onBreakEnd}
-              color={ride.green}
+              color={colors.success}
               style={styles.breakButton}
             />
           ) : (
@@ -189,7 +200,7 @@ export function CharterActionPanel({
               label="휴식"
               icon="pause"
               onPress={onBreakStart}
-              color={ride.textMuted}
+              color={colors.textMuted}
               style={styles.breakButton}
             />
           )
@@ -202,7 +213,7 @@ export function CharterActionPanel({
           <ActionButton
             label="운행 종료"
             onPress={onReturnEnd}
-            color={ride.green}
+            color={colors.success}
             style={styles.flex}
           />
         )}
@@ -216,6 +227,8 @@ export function CharterActionPanel({
  * takes the sign-in, that and the way to the login. It takes its own room above the screen.
  */
 export function NetworkBanner({ onSignIn }: { onSignIn?: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View
       style={styles.banner}
@@ -232,8 +245,8 @@ export function NetworkBanner({ onSignIn }: { onSignIn?: () => void }) {
         <ActionButton
           label="다시 로그인"
           onPress={onSignIn}
-          color={ride.white}
-          textColor={ride.red}
+          color={colors.error}
+          textColor={colors.onPrimary}
           style={styles.bannerButton}
         />
       ) : null}
@@ -241,84 +254,88 @@ export function NetworkBanner({ onSignIn }: { onSignIn?: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  pressed: { opacity: 0.8 },
-  preparing: {
-    ...fillParent,
-    backgroundColor: ride.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-  },
-  preparingText: { color: ride.white, fontSize: 18, fontWeight: '700' },
-  drivingWrap: {
-    ...fillParent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  drivingCard: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: ride.darkCard,
-    borderRadius: 16,
-    padding: 24,
-    alignItems: 'center',
-    gap: 8,
-  },
-  drivingLabel: { color: ride.textOnDarkMuted, fontSize: 14 },
-  drivingStop: {
-    color: ride.white,
-    fontSize: 28,
-    lineHeight: 36,
-    fontWeight: '800',
-    textAlign: 'center',
-  },
-  drivingEta: { color: ride.lightBlue, fontSize: 16 },
-  arriveButton: { alignSelf: 'stretch', marginTop: 12 },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: ride.white,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    padding: 16,
-    paddingBottom: 20,
-    gap: 4,
-  },
-  sheetLabel: { color: ride.textMuted, fontSize: 13 },
-  sheetStop: { color: ride.text, fontSize: 20, lineHeight: 27, fontWeight: '700' },
-  sheetEta: { color: ride.accent, fontSize: 14 },
-  sheetRow: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  breakButton: { minWidth: 104 },
-  reguide: {
-    position: 'absolute',
-    top: 56,
-    right: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: ride.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  banner: {
-    marginTop: 8,
-    marginHorizontal: 12,
-    backgroundColor: ride.red,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-    gap: 8,
-  },
-  bannerText: { color: ride.white, fontSize: 14, fontWeight: '700', textAlign: 'center' },
-  bannerButton: { alignSelf: 'center', minWidth: 160 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    flex: { flex: 1 },
+    pressed: { opacity: 0.8 },
+    preparing: {
+      ...fillParent,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 16,
+    },
+    preparingText: { color: c.onPrimary, fontSize: 18, fontWeight: '700' },
+    drivingWrap: {
+      ...fillParent,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    drivingCard: {
+      width: '100%',
+      maxWidth: 420,
+      backgroundColor: c.card,
+      borderRadius: 16,
+      padding: 24,
+      alignItems: 'center',
+      gap: 8,
+    },
+    drivingLabel: { color: c.textMuted, fontSize: 14 },
+    drivingStop: {
+      color: c.text,
+      fontSize: 28,
+      lineHeight: 36,
+      fontWeight: '800',
+      textAlign: 'center',
+    },
+    drivingEta: { color: c.primary, fontSize: 16 },
+    arriveButton: { alignSelf: 'stretch', marginTop: 12 },
+    sheet: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: c.card,
+      borderTopLeftRadius: 18,
+      borderTopRightRadius: 18,
+      padding: 16,
+      paddingBottom: 20,
+      gap: 4,
+    },
+    sheetLabel: { color: c.textMuted, fontSize: 13 },
+    sheetStop: { color: c.text, fontSize: 20, lineHeight: 27, fontWeight: '700' },
+    sheetEta: { color: c.primary, fontSize: 14 },
+    sheetRow: { flexDirection: 'row', gap: 10, marginTop: 10 },
+    breakButton: { minWidth: 104 },
+    reguide: {
+      position: 'absolute',
+      top: 56,
+      right: 16,
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: c.card,
+      alignItems: 'center',
+      justifyContent: 'center',
+      elevation: 4,
+      shadowColor: '#000',
+      shadowOpacity: 0.2,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    banner: {
+      marginTop: 8,
+      marginHorizontal: 12,
+      gap: 8,
+      backgroundColor: c.errorSoft,
+      borderWidth: 1.5,
+      borderColor: c.error,
+      borderRadius: 10,
+      paddingVertical: 10,
+      paddingHorizontal: 14,
+    },
+    bannerText: { color: c.error, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+    bannerButton: { alignSelf: 'center', minWidth: 160 },
+  }),
+);

@@ -6,12 +6,17 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Text } from '@/ui/Text';
 
-import { ride } from './palette';
+import { themedStyles, useColors } from '@/shell/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-/** The wrench in the waiting views' headers: opens the vehicle issue report. */
+/**
+ * The wrench in the waiting views' headers: opens the vehicle issue report. `dark`: drawn on the
+ * page rather than on a card.
+ */
 export function IssueReportButton({ onPress, dark }: { onPress: () => void; dark?: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -20,11 +25,11 @@ export function IssueReportButton({ onPress, dark }: { onPress: () => void; dark
       hitSlop={4}
       style={({ pressed }) => [
         styles.iconButton,
-        { backgroundColor: dark ? ride.darkCard : ride.white },
+        { backgroundColor: dark ? colors.card : colors.page },
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name="construct" size={22} color={dark ? ride.textOnDark : ride.textMuted} />
+      <Ionicons name="construct" size={22} color={colors.textMuted} />
     </Pressable>
   );
 }
@@ -46,8 +51,8 @@ export interface ActionButtonProps {
 export function ActionButton({
   label,
   onPress,
-  color = ride.accent,
-  textColor = ride.white,
+  color: ownColor,
+  textColor: ownTextColor,
   icon,
   disabled = false,
   busy = false,
@@ -55,6 +60,10 @@ export function ActionButton({
   style,
   outline = false,
 }: ActionButtonProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const color = ownColor ?? colors.primary;
+  const textColor = ownTextColor ?? colors.onPrimary;
   const inactive = disabled || busy;
   return (
     <Pressable
@@ -85,25 +94,27 @@ export function ActionButton({
   );
 }
 
-const styles = StyleSheet.create({
-  iconButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  action: {
-    minHeight: 56,
-    borderRadius: 12,
-    borderWidth: 1,
-    paddingHorizontal: 16,
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionLabel: { fontSize: 18, lineHeight: 24, fontWeight: '700' },
-  dimmed: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    iconButton: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    action: {
+      minHeight: 56,
+      borderRadius: 12,
+      borderWidth: 1,
+      paddingHorizontal: 16,
+      flexDirection: 'row',
+      gap: 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    actionLabel: { fontSize: 18, lineHeight: 24, fontWeight: '700' },
+    dimmed: { opacity: 0.5 },
+    pressed: { opacity: 0.8 },
+  }),
+);
