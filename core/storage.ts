@@ -117,6 +117,8 @@ export interface RouteActiveRide {
 export interface OpenBreak {
   startedAt: string;
   id?: number;
+  /** the idempotency key of its start's record, so a start sent again is the same break */
+  key?: string;
 }
 
 /** A charter job in progress. */

@@ -875,10 +875,11 @@ export function createRideController(
 
   // ---- breaks ----
 
-  function submitBreakStart(ref: string, startedAt: string, wait: boolean) {
+  function submitBreakStart(ref: string, startedAt: string, wait: boolean, key?: string) {
     return record(
       {
         id: ref,
+        ...(key ? { key } : {}),
         kind: 'break-start',
         label: '휴식 시작',
         method: 'POST',
@@ -901,13 +902,19 @@ export function createRideController(
     await deps.outbox.ready?.().catch(() => undefined);
     if (disposed || state.onBreak) return;
     const id = answerId(stored.id);
-    breakOpen = { startedAt: stored.startedAt, ...(id !== null ? { id } : {}) };
+    const key = typeof stored.key === 'string' && stored.key ? stored.key : undefined;
+    breakOpen = {
+      startedAt: stored.startedAt,
+      ...(id !== null ? { id } : {}),
+      ...(key ? { key } : {}),
+    };
     if (id !== null) {
       set({ onBreak: true, breakLogId: id });
       return;
     }
     // The end waits for the start still queued; a start already sent is not answered to this
-    // screen, so it is sent again with its own moment, which the server takes as the same break.
+    // screen, so it is sent again with its own key (and moment): the server answers it with the
+    // break it already has.
     const queued = deps.outbox
       .snapshot()
       .waiting.find(
@@ -918,7 +925,7 @@ export function createRideController(
     const ref = queued?.id ?? deps.outbox.newId();
     breakRef = ref;
     set({ onBreak: true, breakLogId: null });
-    if (!queued) void submitBreakStart(ref, stored.startedAt, false);
+    if (!queued) void submitBreakStart(ref, stored.startedAt, false, key);
   }
 
   async function handleBreakStart() {
@@ -928,10 +935,11 @@ export function createRideController(
       const ref = deps.outbox.newId();
       breakRef = ref;
       const startedAt = nowIso();
+      const key = deps.outbox.newKey?.();
       // The break starts now for the driver; its record goes out when it can.
       set({ onBreak: true, breakLogId: null });
-      storeBreak({ startedAt });
-      const outcome = await submitBreakStart(ref, startedAt, true);
+      storeBreak({ startedAt, ...(key ? { key } : {}) });
+      const outcome = await submitBreakStart(ref, startedAt, true, key);
       if (outcome.state === 'refused') {
         warn('[break] 시작 기록 실패', { msg: outcome.message });
         if (breakRef === ref) {

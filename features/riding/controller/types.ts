@@ -241,6 +241,8 @@ export interface RideStorage {
 export interface RideOutbox {
   submit(entry: NewEntry, opts?: { wait?: boolean }): Promise<SubmitOutcome>;
   newId(): string;
+  /** a fresh idempotency key for a record that must know it before it is submitted */
+  newKey?(): string;
   dismiss(id: string): Promise<void>;
   snapshot(): OutboxSnapshot;
   /** Resolves once the stored queue has been read. */
