@@ -1,6 +1,9 @@
 import { API_URL } from '@/core/config';
 import { secureStore } from '@/platform/secureStore';
 
+import { now } from './clock';
+import { appServerClock } from './serverClock';
+
 /** Secure-store key of the bearer token (see core/storage.ts for the whole catalogue). */
 export const TOKEN_KEY = 'token';
 
@@ -179,6 +182,7 @@ async function request<T>(path: string, options: RequestOptions): Promise<T> {
   }
 
   let response: Response;
+  const sentAt = now();
   try {
     response = await fetchImpl(url, {
       method: options.method,
@@ -197,6 +201,8 @@ async function request<T>(path: string, options: RequestOptions): Promise<T> {
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
+  // Every answer tells the server's time: the phone's clock is corrected by it.
+  appServerClock().observe(sentAt, now(), response.headers?.get?.('date'));
 
   const { parsed } = await readBody(response);
   const okStatus = response.status >= 200 && response.status <= 299;

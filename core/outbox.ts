@@ -124,6 +124,8 @@ export interface OutboxDeps {
   currentDriver(): Promise<number | null>;
   logger?: { warn(...args: unknown[]): void };
   backoffMaxMs?: number;
+  /** now in the server's time, for the moment of a record (default: `now`) */
+  serverNow?: () => number;
   /** a fresh idempotency key (default: 128 bits of the platform's random source) */
   newKey?: () => string;
 }
@@ -280,7 +282,7 @@ export class Outbox {
       method: e.method,
       path: e.path,
       ...(e.body !== undefined ? { body: e.body } : {}),
-      occurredAt: e.occurredAt ?? new Date(now).toISOString(),
+      occurredAt: e.occurredAt ?? new Date(this.deps.serverNow?.() ?? now).toISOString(),
       owner,
       ...(e.ref !== undefined ? { ref: e.ref } : {}),
       ...(e.vehicleLogOf !== undefined ? { vehicleLogOf: e.vehicleLogOf } : {}),

@@ -8,6 +8,7 @@ import { keyValue } from '@/platform/keyValue';
 import { api } from './api';
 import { now } from './clock';
 import { createOutbox, type Outbox } from './outbox';
+import { serverNow } from './serverClock';
 import { getStoredUser } from './session';
 
 let instance: Outbox | null = null;
@@ -18,6 +19,7 @@ export function appOutbox(): Outbox {
   const box = createOutbox(api, {
     store: keyValue,
     now,
+    serverNow,
     async currentDriver() {
       const user = await getStoredUser();
       const id = user ? (user as { id?: unknown }).id : null;

@@ -18,6 +18,8 @@ export const KV_KEYS = {
   readAnnouncementIds: 'tarvik_read_ann_ids',
   /** the records of runs still owed to the server (core/outbox.ts owns its form) */
   recordOutbox: 'record_outbox',
+  /** what the server's answers showed of its clock against the phone's (core/serverClock.ts) */
+  serverClock: 'server_clock',
 } as const;
 
 function parseJson(text: string | null): unknown {

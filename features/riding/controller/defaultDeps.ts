@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
+import { toServerTime } from '@/core/serverClock';
 import { appOutbox } from '@/core/outboxApp';
 import { clearLogs, getLogs } from '@/core/logBuffer';
 import { logout } from '@/core/session';
@@ -39,6 +40,7 @@ export function defaultRideDeps(): RideDeps {
     outbox: appOutbox(),
     loadSettings,
     now,
+    toServerTime,
     navigation: {
       ensureInit: () => ensureInit(),
       startTrip,

@@ -82,6 +82,8 @@ export interface RideCore {
   record(entry: Omit<NewEntry, 'runKey'>, wait?: boolean): Promise<SubmitOutcome>;
   /** The moment of an event as the ISO instant sent with its record. */
   nowIso(): string;
+  /** A moment of the phone's clock (a fix's time) as the ISO instant sent with its record. */
+  isoAt(phoneMs: number): string;
   /** The latest trusted position fix with the moment it came, or null before the first. */
   lastFix(): TimedFix | null;
   /** Whether a fix taken now is reachable from the last trusted one (no receiver glitch). */
@@ -483,7 +485,10 @@ export function createRideController(
       ? `c:${params.charterId}`
       : `s:${params.scheduleId ?? '-'}:${state.operatedDate}`;
 
-  const nowIso = () => new Date(deps.now()).toISOString();
+  // Records carry their moment in the server's time (the phone's clock may be off).
+  const isoAt = (phoneMs: number) =>
+    new Date(deps.toServerTime ? deps.toServerTime(phoneMs) : phoneMs).toISOString();
+  const nowIso = () => isoAt(deps.now());
 
   async function record(entry: Omit<NewEntry, 'runKey'>, wait = false) {
     try {
@@ -1028,6 +1033,7 @@ export function createRideController(
     removeActiveRide,
     record,
     nowIso,
+    isoAt,
     lastFix: () => trustedFix,
     plausibleNow: (pos) => plausibleFix(trustedFix, { ...pos, at: deps.now() }),
   };
@@ -1077,7 +1083,7 @@ export function createRideController(
           error_message: message || '알 수 없는 오류',
           error_stack: stack,
           screen: 'riding',
-          occurred_at: new Date(deps.now()).toISOString(),
+          occurred_at: nowIso(),
         })
         .catch(() => undefined);
       // Left while being prepared: the stored run (a resume point, maybe) is kept, and no

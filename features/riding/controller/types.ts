@@ -283,6 +283,8 @@ export interface RideDeps {
   storage: RideStorage;
   loadSettings(): Promise<RideSettings>;
   now(): number;
+  /** a moment of the phone's clock in the server's time (default: unchanged) */
+  toServerTime?(phoneMs: number): number;
   navigation: RideNavigationBridge;
   voice: RideVoice;
   getCurrentPositionForNavi(): Promise<PositionFix>;
