@@ -618,11 +618,30 @@ export function createRideController(
   }
 
   function recordBreakEnd() {
-    const ref = breakRef;
+    let ref = breakRef;
     const id = state.breakLogId;
+    const open = breakOpen;
     breakRef = null;
     if (breakOpen) storeBreak(null);
     if (ref === null && id === null) return Promise.resolve();
+    let start: Promise<unknown> = Promise.resolve();
+    const snap = deps.outbox.snapshot();
+    if (
+      id === null &&
+      ref !== null &&
+      open?.key &&
+      storedStarts.has(ref) &&
+      ![...snap.waiting, ...snap.refused].some((e) => e.id === ref)
+    ) {
+      // Its start was delivered unheard (the screen was reopened meanwhile): sent again with
+      // its key, it is answered with the break the server already has, whose id the end takes.
+      ref = deps.outbox.newId();
+      start = submitBreakStart(ref, open.startedAt, false, open.key);
+    }
+    return start.then(() => endBreakRecord(id, ref));
+  }
+
+  function endBreakRecord(id: number | null, ref: string | null) {
     return record({
       kind: 'break-end',
       label: '휴식 종료',
@@ -880,8 +899,11 @@ export function createRideController(
 
   // ---- breaks ----
 
-  function submitBreakStart(ref: string, startedAt: string, wait: boolean, key?: string) {
-    return record(
+  /** Break starts known to be in the outbox (or delivered from it since). */
+  const storedStarts = new Set<string>();
+
+  async function submitBreakStart(ref: string, startedAt: string, wait: boolean, key?: string) {
+    const outcome = await record(
       {
         id: ref,
         ...(key ? { key } : {}),
@@ -899,6 +921,8 @@ export function createRideController(
       },
       wait,
     );
+    storedStarts.add(ref);
+    return outcome;
   }
 
   async function restoreBreak(stored: OpenBreak | null | undefined) {
@@ -928,6 +952,7 @@ export function createRideController(
           (e.body as { occurred_at?: unknown } | undefined)?.occurred_at === stored.startedAt,
       );
     const ref = queued?.id ?? deps.outbox.newId();
+    if (queued) storedStarts.add(ref);
     breakRef = ref;
     set({ onBreak: true, breakLogId: null });
     if (!queued) void submitBreakStart(ref, stored.startedAt, false, key);
