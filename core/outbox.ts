@@ -5,8 +5,6 @@
 // made (the `Idempotency-Key` header): the server answers a resend with its first answer, so an
 // entry sent again after a lost answer changes nothing there.
 
-import { newRecordKey } from './recordKey';
-
 export const OUTBOX_KEY = 'record_outbox';
 const LEGACY_SCHEDULE_KEY = 'pending_schedule_complete';
 const LEGACY_CHARTER_KEY = 'pending_charter_complete';
@@ -37,6 +35,13 @@ export type OutboxKind =
 export const REF_PLACEHOLDER = '{ref}';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** Bytes as lower-case hex (a key of 16 random bytes is 32 characters). */
+export function hexKey(bytes: Uint8Array): string {
+  let hex = '';
+  for (const b of bytes) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
 
 export interface OutboxEntry {
   /** local id, unique on this phone */
@@ -126,7 +131,7 @@ export interface OutboxDeps {
   backoffMaxMs?: number;
   /** now in the server's time, for the moment of a record (default: `now`) */
   serverNow?: () => number;
-  /** a fresh idempotency key (default: 128 bits of the platform's random source) */
+  /** a fresh idempotency key (the app's: the platform's random source; default: Web Crypto) */
   newKey?: () => string;
 }
 
@@ -304,7 +309,10 @@ export class Outbox {
 
   /** A fresh idempotency key, for a record whose key must be known before it is submitted. */
   newKey(): string {
-    return this.deps.newKey ? this.deps.newKey() : newRecordKey();
+    if (this.deps.newKey) return this.deps.newKey();
+    const bytes = new Uint8Array(16);
+    globalThis.crypto.getRandomValues(bytes);
+    return hexKey(bytes);
   }
 
   /** A fresh local id for an entry that a later one will refer to (`ref`). */

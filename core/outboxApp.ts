@@ -8,6 +8,7 @@ import { keyValue } from '@/platform/keyValue';
 import { api } from './api';
 import { now } from './clock';
 import { createOutbox, type Outbox } from './outbox';
+import { newRecordKey } from './recordKey';
 import { serverNow } from './serverClock';
 import { getStoredUser } from './session';
 
@@ -20,6 +21,7 @@ export function appOutbox(): Outbox {
     store: keyValue,
     now,
     serverNow,
+    newKey: newRecordKey,
     async currentDriver() {
       const user = await getStoredUser();
       const id = user ? (user as { id?: unknown }).id : null;

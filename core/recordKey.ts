@@ -1,8 +1,8 @@
 import { random } from '@/platform/random';
 
+import { hexKey } from './outbox';
+
 /** A record's idempotency key: 128 random bits as 32 hex characters. */
 export function newRecordKey(): string {
-  let hex = '';
-  for (const b of random.bytes(16)) hex += b.toString(16).padStart(2, '0');
-  return hex;
+  return hexKey(random.bytes(16));
 }
