@@ -4,7 +4,7 @@
 function resetFakes() {
   require('./platform/fakes').resetPlatformFakes();
   // what the answers taught of the server's clock lives beside the device storage
-  require('./core/serverClock').resetServerClock();
+  require('./core/serverClockApp').resetServerClock();
 }
 
 // setupFiles run before the test framework defines its globals, so the hook is registered

@@ -2,7 +2,7 @@ import { API_URL } from '@/core/config';
 import { secureStore } from '@/platform/secureStore';
 
 import { now } from './clock';
-import { appServerClock } from './serverClock';
+import { appServerClock } from './serverClockApp';
 
 /** Secure-store key of the bearer token (see core/storage.ts for the whole catalogue). */
 export const TOKEN_KEY = 'token';

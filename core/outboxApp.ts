@@ -9,7 +9,7 @@ import { api } from './api';
 import { now } from './clock';
 import { createOutbox, type Outbox } from './outbox';
 import { newRecordKey } from './recordKey';
-import { serverNow } from './serverClock';
+import { serverNow } from './serverClockApp';
 import { getStoredUser } from './session';
 
 let instance: Outbox | null = null;

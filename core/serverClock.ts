@@ -1,7 +1,3 @@
-import { keyValue } from '@/platform/keyValue';
-
-import { now } from './clock';
-
 // The phone's clock may be minutes off, and a driver may move it. Records carry their moment in
 // the server's time: the offset between the two clocks is learned from the `Date` header of the
 // server's answers. That header has a resolution of one second, so one answer only bounds the
@@ -150,30 +146,4 @@ export class ServerClock {
   now(): number {
     return this.toServer(this.deps.now());
   }
-}
-
-let instance: ServerClock | null = null;
-
-/** The app's server clock, kept with the device store. */
-export function appServerClock(): ServerClock {
-  if (!instance) {
-    instance = new ServerClock({ now, store: keyValue });
-    void instance.ready();
-  }
-  return instance;
-}
-
-/** Now in the server's time, as the app's answers show it. */
-export function serverNow(): number {
-  return appServerClock().now();
-}
-
-/** A phone-clock moment in the server's time. */
-export function toServerTime(phoneMs: number): number {
-  return appServerClock().toServer(phoneMs);
-}
-
-/** Forgets what was learned (tests: each starts with empty device storage). */
-export function resetServerClock(): void {
-  instance = null;
 }

@@ -5,8 +5,8 @@ import {
   ServerClock,
   estimateOffset,
   sampleBounds,
-  serverNow,
 } from '@/core/serverClock';
+import { serverNow } from '@/core/serverClockApp';
 import { keyValue } from '@/platform/fakes/keyValue';
 
 const SERVER_T0 = Date.parse('2027-01-02T03:10:00.000Z');

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
-import { toServerTime } from '@/core/serverClock';
+import { toServerTime } from '@/core/serverClockApp';
 import { appOutbox } from '@/core/outboxApp';
 import { clearLogs, getLogs } from '@/core/logBuffer';
 import { logout } from '@/core/session';
