@@ -8,8 +8,14 @@ export interface StandIn {
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** Starts the operator stand-in on a free loopback port with an in-memory database. */
-export function startStandIn(fixture = 'server/fixtures/records-base.json'): Promise<StandIn> {
+/**
+ * Starts the operator stand-in on a free loopback port with an in-memory database; `extra`
+ * passes further options (`--now` pins its clock).
+ */
+export function startStandIn(
+  fixture = 'server/fixtures/records-base.json',
+  extra: string[] = [],
+): Promise<StandIn> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
       process.execPath,
@@ -25,6 +31,7 @@ export function startStandIn(fixture = 'server/fixtures/records-base.json'): Pro
         ':memory:',
         '--fixture',
         fixture,
+        ...extra,
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -14,15 +14,16 @@ jest.setTimeout(30000);
 let server: StandIn;
 
 /**
- * The phone keeps Korean time like the operator does: the service date it sends must be the
- * operator's today whatever time zone this machine runs in.
+ * Both clocks read 03:10 in Seoul of the day the test runs, and tick from there, whatever the
+ * hour the suite runs at: the 08:00 run handled in the small hours is today's.
  */
-function koreanNow(): number {
-  return Date.now() + (9 * 60 + new Date().getTimezoneOffset()) * 60000;
-}
+const SEOUL_TODAY = new Date(Date.now() + 9 * 3_600_000).toISOString().slice(0, 10);
+const START = Date.parse(`${SEOUL_TODAY}T03:10:00+09:00`);
+const T0 = Date.now();
+const pinnedNow = () => START + (Date.now() - T0);
 
 beforeAll(async () => {
-  server = await startStandIn();
+  server = await startStandIn(undefined, ['--now', new Date(pinnedNow()).toISOString()]);
 });
 
 afterAll(async () => {
@@ -50,14 +51,14 @@ it('records the start, every arrival and departure and the completion of a run',
   const h = createHarness();
   const outbox = createOutbox(api, {
     store: keyValue,
-    now: koreanNow,
+    now: pinnedNow,
     currentDriver: async () => null,
   });
   // the bus stands 300 m south of the first stop
   h.fix = { lat: Number(route.stops[0].lat) - 0.0027, lng: Number(route.stops[0].lng) };
   const c = createRideController(
     { scheduleId: '10', routeId: '1', departureTime: '08:00', busId: '1' },
-    { ...h.deps, api, outbox, now: koreanNow },
+    { ...h.deps, api, outbox, now: pinnedNow },
   );
   c.start();
   try {
