@@ -2,14 +2,18 @@
 // the server's time: the offset between the two clocks is learned from the `Date` header of the
 // server's answers. That header has a resolution of one second, so one answer only bounds the
 // offset (server − phone) to [date − received, date + 1000 − sent]; the answers' bounds are
-// intersected, which narrows it to well under a second after a few answers. When a new answer's
-// bounds no longer meet the others' (the phone's clock was moved), the older answers are dropped.
+// intersected, which narrows it to well under a second after a few answers. When new answers'
+// bounds no longer meet the others' (the phone's clock was moved), the older answers are dropped;
+// it takes such answers that agree with each other over a few seconds, so a burst of odd answers
+// (two clocks set a moment apart) changes nothing.
 
 export const SERVER_CLOCK_KEY = 'server_clock';
 /** Answers slower than this bound the offset too loosely to be worth keeping. */
 export const MAX_ROUND_TRIP_MS = 3000;
 /** How many answers' bounds are kept. */
 export const MAX_SAMPLES = 16;
+/** Answers at odds with the known ones must agree with each other over this long (phone ms). */
+export const CONFIRM_MS = 2000;
 /** An estimate that moves by less than this is not stored again. */
 const STORE_STEP_MS = 100;
 
@@ -77,6 +81,8 @@ export interface ServerClockDeps {
 
 export class ServerClock {
   private samples: OffsetBounds[] = [];
+  /** an answer at odds with the known ones, waiting for a second to confirm it */
+  private odd: { bounds: OffsetBounds; since: number } | null = null;
   private offsetMs = 0;
   private storedOffset: number | null = null;
   private loading: Promise<void> | null = null;
@@ -118,7 +124,24 @@ export class ServerClock {
     const bounds = sampleBounds(sentMs, receivedMs, dateHeader);
     if (!bounds) return;
     this.heard = true;
-    this.samples = agreeing([...this.samples, bounds]).slice(-MAX_SAMPLES);
+    const newest = this.samples[this.samples.length - 1];
+    if (newest && !intersect(newest, bounds)) {
+      // A jump: the phone's clock moved, or this answer is odd. Later ones decide.
+      const common = this.odd ? intersect(this.odd.bounds, bounds) : null;
+      if (!this.odd || !common) {
+        this.odd = { bounds, since: receivedMs };
+        return;
+      }
+      if (receivedMs - this.odd.since < CONFIRM_MS) {
+        this.odd.bounds = common;
+        return;
+      }
+      this.odd = null;
+      this.samples = [common];
+    } else {
+      this.odd = null;
+      this.samples = agreeing([...this.samples, bounds]).slice(-MAX_SAMPLES);
+    }
     this.offsetMs = estimateOffset(this.samples);
     if (this.storedOffset === null || Math.abs(this.offsetMs - this.storedOffset) >= STORE_STEP_MS)
       this.persist();

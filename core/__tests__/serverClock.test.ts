@@ -70,10 +70,26 @@ describe("the server's clock learned from its answers", () => {
     expect(Math.abs(clock.offset() - 900_000)).toBeLessThan(300);
     // the driver sets the phone 90 s forward: the server is now 810 s ahead of it
     phone += 90_000;
-    exchange(clock, 810_000, phone, 1);
+    phone = exchange(clock, 810_000, phone, 1);
+    // one answer at odds could be a fluke; those that agree with it over two seconds settle it
+    expect(Math.abs(clock.offset() - 900_000)).toBeLessThan(300);
+    phone = exchange(clock, 810_000, phone, 2);
     expect(Math.abs(clock.offset() - 810_000)).toBeLessThan(1100);
     exchange(clock, 810_000, phone + 5000, 5);
     expect(Math.abs(clock.offset() - 810_000)).toBeLessThan(300);
+  });
+
+  it('is not moved by one odd answer between answers that agree', () => {
+    const clock = newClock();
+    const phone = exchange(clock, 900_000, SERVER_T0 - 900_000, 6);
+    const before = clock.offset();
+    // both clocks were jumped a minute on, a moment apart: a burst of answers sees only the
+    // phone's jump
+    const date = (ms: number) => new Date(Math.floor(ms / 1000) * 1000).toUTCString();
+    for (let i = 0; i < 3; i++)
+      clock.observe(phone + i * 5, phone + i * 5 + 40, date(phone + 840_000 + i * 5));
+    exchange(clock, 900_000, phone + 2000, 1);
+    expect(clock.offset()).toBe(before);
   });
 
   it.each([
