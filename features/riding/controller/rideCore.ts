@@ -617,14 +617,16 @@ export function createRideController(
     deps.storage.mergeActiveRide({ openBreak: open }).catch(() => undefined);
   }
 
-  function recordBreakEnd() {
-    let ref = breakRef;
+  /** How long the end of a break waits for the answer to its start sent again. */
+  const RESENT_START_WAIT_MS = 2000;
+
+  async function recordBreakEnd() {
+    const ref = breakRef;
     const id = state.breakLogId;
     const open = breakOpen;
     breakRef = null;
     if (breakOpen) storeBreak(null);
-    if (ref === null && id === null) return Promise.resolve();
-    let start: Promise<unknown> = Promise.resolve();
+    if (ref === null && id === null) return;
     const snap = deps.outbox.snapshot();
     if (
       id === null &&
@@ -635,10 +637,20 @@ export function createRideController(
     ) {
       // Its start was delivered unheard (the screen was reopened meanwhile): sent again with
       // its key, it is answered with the break the server already has, whose id the end takes.
-      ref = deps.outbox.newId();
-      start = submitBreakStart(ref, open.startedAt, false, open.key);
+      // Unanswered for now, the end waits in the outbox behind it instead.
+      const again = deps.outbox.newId();
+      const outcome = await Promise.race([
+        submitBreakStart(again, open.startedAt, true, open.key),
+        sleepDetached(RESENT_START_WAIT_MS).then(() => null),
+      ]);
+      const answered =
+        outcome?.state === 'delivered'
+          ? answerId((outcome.answer as { id?: unknown } | null)?.id)
+          : null;
+      await endBreakRecord(answered, answered === null ? again : null);
+      return;
     }
-    return start.then(() => endBreakRecord(id, ref));
+    await endBreakRecord(id, ref);
   }
 
   function endBreakRecord(id: number | null, ref: string | null) {
