@@ -3,6 +3,8 @@
 // still gets the instances its own imports see.
 function resetFakes() {
   require('./platform/fakes').resetPlatformFakes();
+  // what the answers taught of the server's clock lives beside the device storage
+  require('./core/serverClockApp').resetServerClock();
 }
 
 // setupFiles run before the test framework defines its globals, so the hook is registered

@@ -1,6 +1,9 @@
 import { API_URL } from '@/core/config';
 import { secureStore } from '@/platform/secureStore';
 
+import { now } from './clock';
+import { appServerClock } from './serverClockApp';
+
 /** Secure-store key of the bearer token (see core/storage.ts for the whole catalogue). */
 export const TOKEN_KEY = 'token';
 
@@ -141,10 +144,12 @@ export interface RequestOptions {
   anyStatus?: boolean;
   fetch?: FetchLike;
   baseUrl?: string;
+  /** further request headers (a record's idempotency key) */
+  headers?: Record<string, string>;
 }
 
 async function request<T>(path: string, options: RequestOptions): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
   if (options.withToken) {
     // Read anew for every request: a token stored a moment ago is used at once, and none after logout.
     let token: string | null = null;
@@ -177,6 +182,7 @@ async function request<T>(path: string, options: RequestOptions): Promise<T> {
   }
 
   let response: Response;
+  const sentAt = now();
   try {
     response = await fetchImpl(url, {
       method: options.method,
@@ -195,6 +201,8 @@ async function request<T>(path: string, options: RequestOptions): Promise<T> {
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
+  // Every answer tells the server's time: the phone's clock is corrected by it.
+  appServerClock().observe(sentAt, now(), response.headers?.get?.('date'));
 
   const { parsed } = await readBody(response);
   const okStatus = response.status >= 200 && response.status <= 299;
@@ -214,11 +222,16 @@ async function request<T>(path: string, options: RequestOptions): Promise<T> {
   return parsed.value as T;
 }
 
+/** Per-call options of the writing verbs. */
+export interface CallOptions {
+  headers?: Record<string, string>;
+}
+
 export interface ApiClient {
   get<T = unknown>(path: string, query?: Query): Promise<T>;
-  post<T = unknown>(path: string, body?: unknown): Promise<T>;
-  put<T = unknown>(path: string, body?: unknown): Promise<T>;
-  patch<T = unknown>(path: string, body?: unknown): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown, opts?: CallOptions): Promise<T>;
+  put<T = unknown>(path: string, body?: unknown, opts?: CallOptions): Promise<T>;
+  patch<T = unknown>(path: string, body?: unknown, opts?: CallOptions): Promise<T>;
   /** multipart form upload (the receipt photo) */
   upload<T = unknown>(path: string, form: FormData): Promise<T>;
 }
@@ -231,9 +244,9 @@ export function createApi(options: { fetch?: FetchLike; baseUrl?: string } = {})
   const common = { withToken: true, fetch: options.fetch, baseUrl: options.baseUrl } as const;
   return {
     get: (path, query) => request(path, { ...common, method: 'GET', query }),
-    post: (path, body) => request(path, { ...common, method: 'POST', body }),
-    put: (path, body) => request(path, { ...common, method: 'PUT', body }),
-    patch: (path, body) => request(path, { ...common, method: 'PATCH', body }),
+    post: (path, body, opts) => request(path, { ...common, method: 'POST', body, ...opts }),
+    put: (path, body, opts) => request(path, { ...common, method: 'PUT', body, ...opts }),
+    patch: (path, body, opts) => request(path, { ...common, method: 'PATCH', body, ...opts }),
     upload: (path, form) => request(path, { ...common, method: 'POST', form }),
   };
 }

@@ -1,8 +1,9 @@
 // Every record of a run leaves the phone through this queue. An entry is stored before it is
 // sent and removed only when the server has answered it, so a reload, a killed app or a dead
 // zone loses nothing: the entry goes out again later, in order with the other records of its
-// run, carrying the moment it happened. The server's record calls are idempotent, so an entry
-// sent again after a lost answer changes nothing there.
+// run, carrying the moment it happened. Each entry carries the key it was given when it was
+// made (the `Idempotency-Key` header): the server answers a resend with its first answer, so an
+// entry sent again after a lost answer changes nothing there.
 
 export const OUTBOX_KEY = 'record_outbox';
 const LEGACY_SCHEDULE_KEY = 'pending_schedule_complete';
@@ -35,9 +36,20 @@ export type OutboxKind =
 /** `{ref}` in a path is replaced by the id that the entry named by `ref` was answered with. */
 export const REF_PLACEHOLDER = '{ref}';
 
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** Bytes as lower-case hex (a key of 16 random bytes is 32 characters). */
+export function hexKey(bytes: Uint8Array): string {
+  let hex = '';
+  for (const b of bytes) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
+
 export interface OutboxEntry {
   /** local id, unique on this phone */
   id: string;
+  /** random key sent with every attempt: the server keeps one record per key */
+  key: string;
   /** records of one run go out in the order they were made */
   runKey: string;
   kind: OutboxKind;
@@ -77,7 +89,7 @@ export type NewEntry = Pick<
   | 'vehicleLogOf'
   | 'vehicleLogDate'
   | 'doneStatuses'
-> & { occurredAt?: string; id?: string };
+> & { occurredAt?: string; id?: string; key?: string };
 
 interface StoredQueue {
   v: 1;
@@ -110,6 +122,7 @@ export interface OutboxDeps {
     path: string,
     body?: unknown,
     query?: object,
+    headers?: Record<string, string>,
   ): Promise<unknown>;
   store: {
     getItem(key: string): Promise<string | null>;
@@ -120,6 +133,10 @@ export interface OutboxDeps {
   currentDriver(): Promise<number | null>;
   logger?: { warn(...args: unknown[]): void };
   backoffMaxMs?: number;
+  /** now in the server's time, for the moment of a record (default: `now`) */
+  serverNow?: () => number;
+  /** a fresh idempotency key (the app's: the platform's random source; default: Web Crypto) */
+  newKey?: () => string;
 }
 
 // The client's failure carries the parsed answer as `body` (see ApiError).
@@ -202,6 +219,10 @@ export class Outbox {
     } catch (err) {
       this.deps.logger?.warn('[outbox] 저장된 기록을 읽지 못했습니다', String(err));
     }
+    // Entries stored before keys existed get theirs now, kept from here on.
+    const keyless = this.queue.entries.filter((e) => typeof e.key !== 'string' || e.key === '');
+    for (const e of keyless) e.key = this.newKey();
+    if (keyless.length > 0) await this.persist();
     try {
       this.driver = await this.deps.currentDriver();
     } catch {
@@ -264,13 +285,14 @@ export class Outbox {
     const now = this.deps.now();
     return {
       id: e.id ?? `${now.toString(36)}-${this.queue.seq}`,
+      key: e.key ?? this.newKey(),
       runKey: e.runKey,
       kind: e.kind,
       label: e.label,
       method: e.method,
       path: e.path,
       ...(e.body !== undefined ? { body: e.body } : {}),
-      occurredAt: e.occurredAt ?? new Date(now).toISOString(),
+      occurredAt: e.occurredAt ?? new Date(this.deps.serverNow?.() ?? now).toISOString(),
       owner,
       ...(e.ref !== undefined ? { ref: e.ref } : {}),
       ...(e.vehicleLogOf !== undefined ? { vehicleLogOf: e.vehicleLogOf } : {}),
@@ -288,6 +310,14 @@ export class Outbox {
       this.deps.logger?.warn('[outbox] 저장 실패', String(err));
     });
     return this.writing;
+  }
+
+  /** A fresh idempotency key, for a record whose key must be known before it is submitted. */
+  newKey(): string {
+    if (this.deps.newKey) return this.deps.newKey();
+    const bytes = new Uint8Array(16);
+    globalThis.crypto.getRandomValues(bytes);
+    return hexKey(bytes);
   }
 
   /** A fresh local id for an entry that a later one will refer to (`ref`). */
@@ -420,7 +450,9 @@ export class Outbox {
         path = path.replace(REF_PLACEHOLDER, String(this.queue.ids[entry.ref]));
       }
       entry.attempts += 1;
-      const answer = await this.deps.request(entry.method, path, entry.body);
+      const answer = await this.deps.request(entry.method, path, entry.body, undefined, {
+        [IDEMPOTENCY_HEADER]: entry.key,
+      });
       await this.delivered(entry, answer);
       return true;
     } catch (err) {
@@ -561,25 +593,30 @@ export class Outbox {
 
 export interface OutboxClient {
   get(path: string, query?: Record<string, string | number>): Promise<unknown>;
-  post(path: string, body?: unknown): Promise<unknown>;
-  put(path: string, body?: unknown): Promise<unknown>;
-  patch(path: string, body?: unknown): Promise<unknown>;
+  post(path: string, body?: unknown, opts?: { headers?: Record<string, string> }): Promise<unknown>;
+  put(path: string, body?: unknown, opts?: { headers?: Record<string, string> }): Promise<unknown>;
+  patch(
+    path: string,
+    body?: unknown,
+    opts?: { headers?: Record<string, string> },
+  ): Promise<unknown>;
 }
 
 /** An outbox over a client with the four verbs (the app's `api`, or a test's fake). */
 export function createOutbox(client: OutboxClient, deps: Omit<OutboxDeps, 'request'>): Outbox {
   return new Outbox({
     ...deps,
-    request(method, path, body, query) {
+    request(method, path, body, query, headers) {
+      const opts = headers ? { headers } : undefined;
       switch (method) {
         case 'GET':
           return client.get(path, query as Record<string, string | number> | undefined);
         case 'POST':
-          return client.post(path, body);
+          return client.post(path, body, opts);
         case 'PUT':
-          return client.put(path, body);
+          return client.put(path, body, opts);
         default:
-          return client.patch(path, body);
+          return client.patch(path, body, opts);
       }
     },
   });

@@ -8,6 +8,8 @@ import { keyValue } from '@/platform/keyValue';
 import { api } from './api';
 import { now } from './clock';
 import { createOutbox, type Outbox } from './outbox';
+import { newRecordKey } from './recordKey';
+import { serverNow } from './serverClockApp';
 import { getStoredUser } from './session';
 
 let instance: Outbox | null = null;
@@ -18,6 +20,8 @@ export function appOutbox(): Outbox {
   const box = createOutbox(api, {
     store: keyValue,
     now,
+    serverNow,
+    newKey: newRecordKey,
     async currentDriver() {
       const user = await getStoredUser();
       const id = user ? (user as { id?: unknown }).id : null;

@@ -20,6 +20,8 @@ export const KV_KEYS = {
   recordOutbox: 'record_outbox',
   /** the routes last driven, for opening a run without the server (core/routeCache.ts) */
   routeCache: 'route_cache',
+  /** what the server's answers showed of its clock against the phone's (core/serverClock.ts) */
+  serverClock: 'server_clock',
 } as const;
 
 function parseJson(text: string | null): unknown {
@@ -123,6 +125,8 @@ export interface RouteActiveRide {
 export interface OpenBreak {
   startedAt: string;
   id?: number;
+  /** the idempotency key of its start's record, so a start sent again is the same break */
+  key?: string;
 }
 
 /** A charter job in progress. */

@@ -126,14 +126,12 @@ export function addDaysStr(date: string, days: number): string {
   return localDateStr(new Date(y, m - 1, d + days, 12));
 }
 
-/** A run may be started this long before its planned departure and still belong to that day. */
-export const SERVICE_DAY_LEAD_MIN = 180;
-
 /**
  * The service date of a run that departs at `departureTime`, seen at `nowMs`: the date of the
- * latest planned departure (yesterday's, today's or tomorrow's) that lies no more than
- * `SERVICE_DAY_LEAD_MIN` ahead. So tomorrow's 00:10 run started at 23:40 belongs to tomorrow, and
- * a 23:50 run still driven at 00:30 to the day before. Without a readable time, today.
+ * occurrence of that departure (yesterday's, today's or tomorrow's) nearest to the moment, which
+ * lies within 12 hours either side; at exactly 12 hours the coming one wins. So an 08:00 run
+ * opened at 03:10 belongs to today, tomorrow's 00:10 run started at 23:40 to tomorrow, and a
+ * 23:50 run still driven at 00:30 to the day before. Without a readable time, today.
  */
 export function serviceDateFor(departureTime: string | null | undefined, nowMs?: number): string {
   const nowDate = new Date(nowMs ?? now());
@@ -141,18 +139,24 @@ export function serviceDateFor(departureTime: string | null | undefined, nowMs?:
   if (!departureTime || !/^\d{1,2}:\d{2}/.test(departureTime)) return today;
   const [h, m] = departureTime.slice(0, 5).split(':').map(Number);
   if (!(h < 24 && m < 60)) return today;
-  const limit = nowDate.getTime() + SERVICE_DAY_LEAD_MIN * 60_000;
-  for (const days of [1, 0, -1]) {
-    const at = new Date(
-      nowDate.getFullYear(),
-      nowDate.getMonth(),
-      nowDate.getDate() + days,
-      h,
-      m,
-    ).getTime();
-    if (at <= limit) return addDaysStr(today, days);
+  let best = 0;
+  let bestDiff = Infinity;
+  for (const days of [-1, 0, 1]) {
+    const diff =
+      new Date(
+        nowDate.getFullYear(),
+        nowDate.getMonth(),
+        nowDate.getDate() + days,
+        h,
+        m,
+      ).getTime() - nowDate.getTime();
+    // Later candidates come last, so a tie at 12 hours goes to the coming departure.
+    if (Math.abs(diff) <= Math.abs(bestDiff)) {
+      best = days;
+      bestDiff = diff;
+    }
   }
-  return addDaysStr(today, -1);
+  return addDaysStr(today, best);
 }
 
 /** A YYYY-MM-DD text of a real calendar date. */

@@ -105,4 +105,8 @@ runTs(
   'e2e/bench/home-latency.ts',
 );
 runTs('outbox: network back to empty, 200 queued records', 'core/bench-outbox.ts');
+runTs(
+  "clock offset: records' moments against the stand-in, the phone's clock moved",
+  'core/bench-clock.ts',
+);
 runTs('riding: main-thread time per position fix at 4× CPU', 'e2e/bench/riding-fix.ts');

@@ -1,7 +1,13 @@
 import { ApiError } from '@/core/api';
 import { OUTBOX_KEY, Outbox, type NewEntry, type OutboxDeps } from '@/core/outbox';
 
-type Call = { method: string; path: string; body?: unknown; query?: object };
+type Call = {
+  method: string;
+  path: string;
+  body?: unknown;
+  query?: object;
+  headers?: Record<string, string>;
+};
 type Answer = unknown | ((call: Call) => unknown);
 
 const offline = () => {
@@ -18,8 +24,8 @@ function harness(opts: { driver?: number | null; data?: Map<string, string> } = 
   const scripts = new Map<string, Answer[]>();
   let driver: number | null = opts.driver === undefined ? 7 : opts.driver;
   const deps: OutboxDeps = {
-    async request(method, path, body, query) {
-      const call = { method, path, body, query };
+    async request(method, path, body, query, headers) {
+      const call = { method, path, body, query, ...(headers ? { headers } : {}) };
       calls.push(call);
       const queue = scripts.get(path);
       const next = queue && queue.length > 0 ? queue.shift() : { id: 1 };
@@ -381,5 +387,74 @@ describe('surviving the app', () => {
     const stamped = h.box.snapshot().waiting[0].occurredAt;
     await advance(1000);
     expect(stamped).toBe('2026-03-02T00:00:00.000Z');
+  });
+});
+
+describe('each record by its key', () => {
+  const keyOf = (c: Call) => c.headers?.['Idempotency-Key'];
+
+  it('makes the key once and sends it with every attempt, one key per record', async () => {
+    const h = harness();
+    h.answer('/operation-records/arrive', offline, offline);
+    await h.box.submit(stop('arrive', 1));
+    await h.box.submit(stop('arrive', 2, 's:6'));
+    await h.box.flush();
+    await h.box.retryNow();
+    await h.box.retryNow();
+    const first = h.calls.filter((c) => (c.body as { stop_sequence: number }).stop_sequence === 1);
+    expect(first.length).toBeGreaterThanOrEqual(2);
+    expect(keyOf(first[0])).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(first.map(keyOf)).size).toBe(1);
+    const second = h.calls.find((c) => (c.body as { stop_sequence: number }).stop_sequence === 2);
+    expect(keyOf(second!)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(second!)).not.toBe(keyOf(first[0]));
+  });
+
+  it('keeps the key with the stored entry across a reload', async () => {
+    const first = harness();
+    first.answer('/operation-records/depart', offline);
+    await first.box.submit(stop('depart', 3));
+    await settle();
+    first.box.stop();
+    const sent = keyOf(first.calls[0]);
+
+    const second = harness({ data: first.data });
+    await second.box.ready();
+    await second.box.retryNow();
+    expect(second.calls.map(keyOf)).toEqual([sent]);
+  });
+
+  it('gives an entry stored without a key one at its first reading, and keeps it', async () => {
+    const data = new Map<string, string>();
+    const old = { ...stop('arrive', 4), id: 'old-1', occurredAt: '2026-03-02T00:00:00.000Z' };
+    data.set(
+      OUTBOX_KEY,
+      JSON.stringify({
+        v: 1,
+        entries: [{ ...old, owner: 7, attempts: 1, nextAt: 0 }],
+        ids: {},
+        seq: 1,
+      }),
+    );
+    const first = harness({ data });
+    first.answer('/operation-records/arrive', offline);
+    await first.box.flush();
+    const given = keyOf(first.calls[0]);
+    expect(given).toMatch(/^[0-9a-f]{32}$/);
+    expect(JSON.parse(data.get(OUTBOX_KEY)!).entries[0].key).toBe(given);
+    first.box.stop();
+
+    const second = harness({ data });
+    await second.box.ready();
+    await second.box.retryNow();
+    expect(second.calls.map(keyOf)).toEqual([given]);
+  });
+
+  it('sends the key a caller made beforehand', async () => {
+    const h = harness();
+    const key = h.box.newKey();
+    await h.box.submit({ ...stop('arrive', 5), key });
+    await settle();
+    expect(h.calls.map(keyOf)).toEqual([key]);
   });
 });

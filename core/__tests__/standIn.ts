@@ -10,11 +10,11 @@ const root = path.resolve(__dirname, '..', '..');
 
 /**
  * Starts the operator stand-in on a free loopback port with an in-memory database; `now` (an
- * instant in ms) starts its clock there, running on.
+ * instant in ms) starts its clock there, running on; a list passes further options as they are.
  */
 export function startStandIn(
   fixture = 'server/fixtures/records-base.json',
-  options: { now?: number } = {},
+  options: { now?: number } | string[] = {},
 ): Promise<StandIn> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
@@ -31,7 +31,11 @@ export function startStandIn(
         ':memory:',
         '--fixture',
         fixture,
-        ...(options.now !== undefined ? ['--now', new Date(options.now).toISOString()] : []),
+        ...(Array.isArray(options)
+          ? options
+          : options.now !== undefined
+            ? ['--now', new Date(options.now).toISOString()]
+            : []),
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );

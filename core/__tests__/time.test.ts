@@ -153,16 +153,23 @@ describe('busLabel', () => {
 describe('the service day of a run', () => {
   const at = (h: number, mi: number, d = 24) => local(2026, 12, d, h, mi).getTime();
   it.each([
-    // tomorrow's first run started ahead of midnight belongs to tomorrow
-    ['00:10', at(23, 40), '2026-12-25'],
+    // a morning run opened in the small hours belongs to today
+    ['06:30', at(3, 10), '2026-12-24'],
+    ['08:00', at(3, 10), '2026-12-24'],
+    ['08:00:00', at(0, 1), '2026-12-24'],
     // a late run still driven after midnight stays on the day it departed
     ['23:50', at(0, 30, 25), '2026-12-24'],
     ['23:50:00', at(23, 45), '2026-12-24'],
-    ['08:00', at(20, 30), '2026-12-24'],
-    ['08:00', at(7, 30), '2026-12-24'],
-    // exactly the lead ahead still counts for the coming departure; a minute more does not
-    ['02:00', at(23, 0), '2026-12-25'],
-    ['02:01', at(23, 0), '2026-12-24'],
+    // tomorrow's first run started ahead of midnight belongs to tomorrow
+    ['00:10', at(23, 40), '2026-12-25'],
+    ['12:00', at(0, 1), '2026-12-24'],
+    // exactly 12 hours either side: the coming departure wins; a minute less, the past one
+    ['08:00', at(20, 0), '2026-12-25'],
+    ['08:00', at(19, 59), '2026-12-24'],
+    ['20:00', at(8, 0), '2026-12-24'],
+    ['20:01', at(8, 0), '2026-12-23'],
+    // across the year's end
+    ['23:30', local(2027, 1, 1, 0, 20).getTime(), '2026-12-31'],
     ['', at(23, 40), '2026-12-24'],
     ['25:00', at(23, 40), '2026-12-24'],
   ])('%s seen at %s → %s', (time, nowMs, date) => {

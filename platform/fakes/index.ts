@@ -11,6 +11,7 @@ import { linking } from './linking';
 import { location } from './location';
 import { network } from './network';
 import { notifications } from './notifications';
+import { random } from './random';
 import { secureStore } from './secureStore';
 import { speech } from './speech';
 import { vibration } from './vibration';
@@ -29,6 +30,7 @@ export {
   location,
   network,
   notifications,
+  random,
   secureStore,
   speech,
   vibration,
@@ -48,6 +50,7 @@ const all = [
   location,
   network,
   notifications,
+  random,
   secureStore,
   speech,
   vibration,

@@ -18,6 +18,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import { CORE_SCHEMA, ensureColumn } from './schema.js';
 import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
 import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
+import { registerIdempotency } from './idempotency.js';
 import { clockStore, type RecordKind, type Window } from './limits.js';
 import { runMaintenance } from './maintenance.js';
 import { DEFAULT_SCRYPT_N } from './passwords.js';
@@ -484,6 +485,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
+      // Before compression: a resend gets the first answer as the route gave it.
+      registerIdempotency(api, ctx);
+      // The answers' Date is the stand-in's own clock, which tests may set: phones correct
+      // their clocks by it.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        void reply.header('date', new Date(clock.now()).toUTCString());
+        return payload;
+      });
       // Only the JSON answers: the web build is served precompressed and uploaded images are
       // compressed formats already, and both are registered outside this scope. Request bodies
       // are read as they come (the app sends none compressed).

@@ -599,4 +599,43 @@ describe('a break across midnight and a reopen', () => {
     ]);
     expect((await storedRide())?.openBreak).toBeNull();
   });
+
+  it('its start delivered unheard after the reopen: sent again with its key, ended on that break', async () => {
+    at(2, 23, 45);
+    const params = { ...ROUTE_PARAMS, departureTime: '23:50:00' };
+    const h = createHarness({ params });
+    await h.open();
+    await startRun(h);
+    h.controller.onNaviArrival();
+    await h.settle();
+    h.api.fail('POST', '/break-logs', 50);
+    await h.controller.handleBreakStart();
+    await h.settle();
+    h.controller.dispose();
+
+    // reopened with the start still queued; the network is back and the outbox delivers it
+    // while the screen is not waiting for its answer
+    at(2, 23, 58);
+    const again = createHarness({ params });
+    await again.open();
+    expect(again.state()).toMatchObject({ onBreak: true, breakLogId: null });
+    await again.outbox.retryNow();
+    await again.settle();
+    expect(again.api.callsTo('POST', '/break-logs')).toHaveLength(1);
+    await again.controller.handleBreakEnd();
+    await again.settle(1000);
+
+    const sends = [
+      ...h.api.callsTo('POST', '/break-logs'),
+      ...again.api.callsTo('POST', '/break-logs'),
+    ];
+    const keys = new Set(sends.map((c) => c.headers?.['Idempotency-Key']));
+    expect(keys.size).toBe(1);
+    expect([...keys][0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(again.api.callsTo('POST', '/break-logs')).toHaveLength(2);
+    expect(again.api.calls.filter((c) => c.method === 'PUT').map((c) => c.path)).toEqual([
+      '/break-logs/900/end',
+    ]);
+    expect(again.outbox.snapshot()).toMatchObject({ waiting: [], refused: [] });
+  });
 });

@@ -29,6 +29,7 @@ export interface ApiCall {
   path: string;
   body?: unknown;
   query?: Record<string, string | number>;
+  headers?: Record<string, string>;
 }
 
 type Reply = (call: ApiCall) => unknown;
@@ -84,12 +85,12 @@ export class FakeApi {
 
   get = <T>(path: string, query?: Record<string, string | number>) =>
     this.handle({ method: 'GET', path, query }) as Promise<T>;
-  post = <T>(path: string, body?: unknown) =>
-    this.handle({ method: 'POST', path, body }) as Promise<T>;
-  put = <T>(path: string, body?: unknown) =>
-    this.handle({ method: 'PUT', path, body }) as Promise<T>;
-  patch = <T>(path: string, body?: unknown) =>
-    this.handle({ method: 'PATCH', path, body }) as Promise<T>;
+  post = <T>(path: string, body?: unknown, opts?: { headers?: Record<string, string> }) =>
+    this.handle({ method: 'POST', path, body, ...opts }) as Promise<T>;
+  put = <T>(path: string, body?: unknown, opts?: { headers?: Record<string, string> }) =>
+    this.handle({ method: 'PUT', path, body, ...opts }) as Promise<T>;
+  patch = <T>(path: string, body?: unknown, opts?: { headers?: Record<string, string> }) =>
+    this.handle({ method: 'PATCH', path, body, ...opts }) as Promise<T>;
 
   /** "METHOD path" of every call except the position reports. */
   recordCalls(): string[] {

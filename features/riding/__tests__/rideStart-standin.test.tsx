@@ -64,16 +64,20 @@ const recordingFetch: FetchLike = async (input, init) => {
   return res;
 };
 
-/** The operator keeps Korean time; the phone's clock reads the same wall time here. */
-function koreanNow(): number {
-  return Date.now() + (9 * 60 + new Date().getTimezoneOffset()) * 60000;
-}
+/**
+ * The stand-in and the phone read 10:00 in Seoul of the day the test runs, ticking on from there:
+ * the fixture's run 20 minutes in the past stays on the same day at whatever hour the suite runs.
+ */
+const SEOUL_TODAY = new Date(Date.now() + 9 * 3_600_000).toISOString().slice(0, 10);
+const START = Date.parse(`${SEOUL_TODAY}T10:00:00+09:00`);
+const T0 = Date.now();
+const pinnedNow = () => START + (Date.now() - T0);
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'ride-start-'));
   const file = path.join(dir, 'fixture.json');
   writeFileSync(file, JSON.stringify(FIXTURE));
-  server = await startStandIn(file);
+  server = await startStandIn(file, ['--now', new Date(pinnedNow()).toISOString()]);
 });
 
 afterAll(async () => {
@@ -88,7 +92,7 @@ beforeEach(async () => {
   await login('01011112222', 'pass-a-1234');
   // Only the clock is fixed; timers and the network run for real.
   jest.useFakeTimers({
-    now: koreanNow(),
+    now: pinnedNow(),
     doNotFake: [
       'setTimeout',
       'clearTimeout',
@@ -109,12 +113,6 @@ afterEach(() => {
   resetApiTransport();
 });
 
-// The fixture places one run 20 minutes in the past; shortly after midnight that run would
-// belong to the day before, so these cases wait for a later hour.
-const seoulMinutes = new Date(koreanNow()).getHours() * 60 + new Date(koreanNow()).getMinutes();
-const dayRoom = seoulMinutes >= 30 && seoulMinutes <= 23 * 60 + 40;
-const its = dayRoom ? it : it.skip;
-
 async function show() {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
@@ -124,7 +122,7 @@ async function show() {
   await screen.findByTestId('run-20');
 }
 
-its('lists the runs with the open issues of their buses', async () => {
+it('lists the runs with the open issues of their buses', async () => {
   await show();
   const late = within(screen.getByTestId('run-20'));
   expect(late.getByText('시청-터미널')).toBeTruthy();
@@ -138,7 +136,7 @@ its('lists the runs with the open issues of their buses', async () => {
   expect(answers).toContain('GET /vehicle-issue-reports/bus-alerts 200');
 });
 
-its('a run whose bus was checked today goes straight to the run', async () => {
+it('a run whose bus was checked today goes straight to the run', async () => {
   await show();
   fireEvent.press(within(screen.getByTestId('run-10')).getByRole('button', { name: '운행 시작' }));
   await waitFor(() => expect(mockPush).toHaveBeenCalled());
@@ -154,7 +152,7 @@ its('a run whose bus was checked today goes straight to the run', async () => {
   expect(answers).toContain('GET /vehicle-logs/today 200');
 });
 
-its('a late run records its reason, then goes to the check of its unchecked bus', async () => {
+it('a late run records its reason, then goes to the check of its unchecked bus', async () => {
   await show();
   fireEvent.press(within(screen.getByTestId('run-20')).getByRole('button', { name: '운행 시작' }));
   fireEvent.changeText(await screen.findByLabelText('지각 사유'), '교통 체증');

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 
 import { api } from '@/core/api';
 import { now } from '@/core/clock';
+import { toServerTime } from '@/core/serverClockApp';
 import { appOutbox } from '@/core/outboxApp';
 import { createRouteCache } from '@/core/routeCache';
 import { clearLogs, getLogLines, getLogs, onLogLine, restoreLogs } from '@/core/logBuffer';
@@ -43,6 +44,7 @@ export function defaultRideDeps(): RideDeps {
     routeCache: createRouteCache(),
     loadSettings,
     now,
+    toServerTime,
     navigation: {
       ensureInit: () => ensureInit(),
       startTrip,

@@ -94,6 +94,8 @@ export interface RideCore {
   record(entry: Omit<NewEntry, 'runKey'>, wait?: boolean): Promise<SubmitOutcome>;
   /** The moment of an event as the ISO instant sent with its record. */
   nowIso(): string;
+  /** A moment of the phone's clock (a fix's time) as the ISO instant sent with its record. */
+  isoAt(phoneMs: number): string;
   /** The latest trusted position fix with the moment it came, or null before the first. */
   lastFix(): TimedFix | null;
   /** Whether a fix (taken at its timestamp, else now) is reachable from the last trusted one. */
@@ -572,7 +574,10 @@ export function createRideController(
       ? `c:${params.charterId}`
       : `s:${params.scheduleId ?? '-'}:${state.operatedDate}`;
 
-  const nowIso = () => new Date(deps.now()).toISOString();
+  // Records carry their moment in the server's time (the phone's clock may be off).
+  const isoAt = (phoneMs: number) =>
+    new Date(deps.toServerTime ? deps.toServerTime(phoneMs) : phoneMs).toISOString();
+  const nowIso = () => isoAt(deps.now());
 
   async function record(entry: Omit<NewEntry, 'runKey'>, wait = false) {
     try {
@@ -776,12 +781,43 @@ export function createRideController(
     deps.storage.mergeActiveRide({ openBreak: open }).catch(() => undefined);
   }
 
-  function recordBreakEnd() {
+  /** How long the end of a break waits for the answer to its start sent again. */
+  const RESENT_START_WAIT_MS = 2000;
+
+  async function recordBreakEnd() {
     const ref = breakRef;
     const id = state.breakLogId;
+    const open = breakOpen;
     breakRef = null;
     if (breakOpen) storeBreak(null);
-    if (ref === null && id === null) return Promise.resolve();
+    if (ref === null && id === null) return;
+    const snap = deps.outbox.snapshot();
+    if (
+      id === null &&
+      ref !== null &&
+      open?.key &&
+      storedStarts.has(ref) &&
+      ![...snap.waiting, ...snap.refused].some((e) => e.id === ref)
+    ) {
+      // Its start was delivered unheard (the screen was reopened meanwhile): sent again with
+      // its key, it is answered with the break the server already has, whose id the end takes.
+      // Unanswered for now, the end waits in the outbox behind it instead.
+      const again = deps.outbox.newId();
+      const outcome = await Promise.race([
+        submitBreakStart(again, open.startedAt, true, open.key),
+        sleepDetached(RESENT_START_WAIT_MS).then(() => null),
+      ]);
+      const answered =
+        outcome?.state === 'delivered'
+          ? answerId((outcome.answer as { id?: unknown } | null)?.id)
+          : null;
+      await endBreakRecord(answered, answered === null ? again : null);
+      return;
+    }
+    await endBreakRecord(id, ref);
+  }
+
+  function endBreakRecord(id: number | null, ref: string | null) {
     return record({
       kind: 'break-end',
       label: '휴식 종료',
@@ -1047,10 +1083,14 @@ export function createRideController(
 
   // ---- breaks ----
 
-  function submitBreakStart(ref: string, startedAt: string, wait: boolean) {
-    return record(
+  /** Break starts known to be in the outbox (or delivered from it since). */
+  const storedStarts = new Set<string>();
+
+  async function submitBreakStart(ref: string, startedAt: string, wait: boolean, key?: string) {
+    const outcome = await record(
       {
         id: ref,
+        ...(key ? { key } : {}),
         kind: 'break-start',
         label: '휴식 시작',
         method: 'POST',
@@ -1065,6 +1105,8 @@ export function createRideController(
       },
       wait,
     );
+    storedStarts.add(ref);
+    return outcome;
   }
 
   async function restoreBreak(stored: OpenBreak | null | undefined) {
@@ -1073,13 +1115,19 @@ export function createRideController(
     await deps.outbox.ready?.().catch(() => undefined);
     if (disposed || state.onBreak) return;
     const id = answerId(stored.id);
-    breakOpen = { startedAt: stored.startedAt, ...(id !== null ? { id } : {}) };
+    const key = typeof stored.key === 'string' && stored.key ? stored.key : undefined;
+    breakOpen = {
+      startedAt: stored.startedAt,
+      ...(id !== null ? { id } : {}),
+      ...(key ? { key } : {}),
+    };
     if (id !== null) {
       set({ onBreak: true, breakLogId: id });
       return;
     }
     // The end waits for the start still queued; a start already sent is not answered to this
-    // screen, so it is sent again with its own moment, which the server takes as the same break.
+    // screen, so it is sent again with its own key (and moment): the server answers it with the
+    // break it already has.
     const queued = deps.outbox
       .snapshot()
       .waiting.find(
@@ -1088,9 +1136,10 @@ export function createRideController(
           (e.body as { occurred_at?: unknown } | undefined)?.occurred_at === stored.startedAt,
       );
     const ref = queued?.id ?? deps.outbox.newId();
+    if (queued) storedStarts.add(ref);
     breakRef = ref;
     set({ onBreak: true, breakLogId: null });
-    if (!queued) void submitBreakStart(ref, stored.startedAt, false);
+    if (!queued) void submitBreakStart(ref, stored.startedAt, false, key);
   }
 
   async function handleBreakStart() {
@@ -1100,10 +1149,11 @@ export function createRideController(
       const ref = deps.outbox.newId();
       breakRef = ref;
       const startedAt = nowIso();
+      const key = deps.outbox.newKey?.();
       // The break starts now for the driver; its record goes out when it can.
       set({ onBreak: true, breakLogId: null });
-      storeBreak({ startedAt });
-      const outcome = await submitBreakStart(ref, startedAt, true);
+      storeBreak({ startedAt, ...(key ? { key } : {}) });
+      const outcome = await submitBreakStart(ref, startedAt, true, key);
       if (outcome.state === 'refused') {
         warn('[break] 시작 기록 실패', { msg: outcome.message });
         if (breakRef === ref) {
@@ -1211,6 +1261,7 @@ export function createRideController(
     removeActiveRide,
     record,
     nowIso,
+    isoAt,
     lastFix: () => trustedFix,
     plausibleNow: (pos) =>
       plausibleFix(trustedFix, { lat: pos.lat, lng: pos.lng, at: takenAt(pos.timestamp) }),
@@ -1262,7 +1313,7 @@ export function createRideController(
           error_message: message || '알 수 없는 오류',
           error_stack: stack,
           screen: 'riding',
-          occurred_at: new Date(deps.now()).toISOString(),
+          occurred_at: nowIso(),
         })
         .catch(() => undefined);
       // Left while being prepared: the stored run (a resume point, maybe) is kept, and no

@@ -139,7 +139,7 @@ export function createRouteRun(core: RideCore): RouteRun {
       stop_sequence: stop.sequence,
       operated_date: s.operatedDate,
       ...(withPax && s.paxRequired ? { pax_count: s.paxCount } : {}),
-      occurred_at: new Date(occurredAt ?? deps.now()).toISOString(),
+      occurred_at: core.isoAt(occurredAt ?? deps.now()),
     };
   }
 

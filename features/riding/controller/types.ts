@@ -249,6 +249,8 @@ export interface RideStorage {
 export interface RideOutbox {
   submit(entry: NewEntry, opts?: { wait?: boolean }): Promise<SubmitOutcome>;
   newId(): string;
+  /** a fresh idempotency key for a record that must know it before it is submitted */
+  newKey?(): string;
   dismiss(id: string): Promise<void>;
   snapshot(): OutboxSnapshot;
   /** Resolves once the stored queue has been read. */
@@ -299,6 +301,8 @@ export interface RideDeps {
   storage: RideStorage;
   loadSettings(): Promise<RideSettings>;
   now(): number;
+  /** a moment of the phone's clock in the server's time (default: unchanged) */
+  toServerTime?(phoneMs: number): number;
   navigation: RideNavigationBridge;
   voice: RideVoice;
   getCurrentPositionForNavi(): Promise<PositionFix>;
