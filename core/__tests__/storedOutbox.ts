@@ -3,8 +3,10 @@
 import { OUTBOX_KEY, type OutboxEntry } from '../outbox';
 
 export function waitingEntry(over: Partial<OutboxEntry> = {}): OutboxEntry {
+  const id = over.id ?? 'e1';
   return {
-    id: 'e1',
+    id,
+    key: `key-${id}`,
     runKey: 's:1:2026-12-21',
     kind: 'schedule-complete',
     label: '운행 완료',

@@ -20,6 +20,8 @@ describe('records sent again with their key, on the stand-in', () => {
   afterAll(() => s.close());
   beforeEach(() => {
     now = T0;
+    // one open break at a time: each case starts from none
+    s.app.ctx.db.prepare('DELETE FROM break_logs').run();
   });
 
   const breakStart = (token: string, key: string | null, occurredMs: number) =>
@@ -41,8 +43,14 @@ describe('records sent again with their key, on the stand-in', () => {
     const again = await breakStart(a, 'break-key-0001', T0 - 60_000 + 90_000);
     expect(again).toEqual(first);
     expect(breaks()).toBe(before + 1);
+    const ended = await s.call(a, {
+      method: 'PUT',
+      url: `/api/break-logs/${first.body.id}/end`,
+      payload: { occurred_at: new Date(T0 + 60_000).toISOString() },
+    });
+    expect(ended.status).toBe(200);
     // a new key is a new record
-    const other = await breakStart(a, 'break-key-0002', T0 - 60_000 + 90_000);
+    const other = await breakStart(a, 'break-key-0002', T0 + 120_000);
     expect(other.body.id).not.toBe(first.body.id);
     expect(breaks()).toBe(before + 2);
   });
@@ -79,8 +87,14 @@ describe('records sent again with their key, on the stand-in', () => {
 
   it('handles a request without the header as before', async () => {
     const before = breaks();
-    await breakStart(a, null, T0 - 30_000);
-    await breakStart(a, null, T0 - 20_000);
+    const first = await breakStart(a, null, T0 - 30_000);
+    expect(first.status).toBe(201);
+    await s.call(a, {
+      method: 'PUT',
+      url: `/api/break-logs/${first.body.id}/end`,
+      payload: { occurred_at: new Date(T0 - 25_000).toISOString() },
+    });
+    expect((await breakStart(a, null, T0 - 20_000)).status).toBe(201);
     expect(breaks()).toBe(before + 2);
   });
 

@@ -6,6 +6,7 @@ import { SIGN_IN_ENDED_TEXT, SyncLine, sendNowNotice, type SyncSource } from '..
 
 const entry = (id: string): OutboxEntry => ({
   id,
+  key: `key-${id}`,
   runKey: 's:5',
   kind: 'arrive',
   label: '1번 정류장 도착',
