@@ -29,6 +29,7 @@ import {
 } from '../fixtures/riding';
 import {
   assertCleanRun,
+  PAX,
   driveStops,
   phoneNow,
   syncServerClock,
@@ -65,11 +66,11 @@ async function clocksTo(server: StandIn, page: Page, at: number): Promise<void> 
 }
 
 /** "운행 완료" at the last stop and the end km: back on the home tab. */
-async function finishRun(page: Page): Promise<void> {
+async function finishRun(page: Page, endKm = END_KM): Promise<void> {
   await waitingButton(page, '운행 완료').click();
   const prompt = page.getByTestId('odometer-prompt');
   await prompt.waitFor({ timeout: 15_000 });
-  await prompt.getByLabel('귀착 키로수', { exact: true }).fill(String(END_KM));
+  await prompt.getByLabel('귀착 키로수', { exact: true }).fill(String(endKm));
   await prompt.getByRole('button', { name: '완료', exact: true }).click();
   await page.waitForURL((u) => !u.pathname.startsWith('/riding'), { timeout: 15_000 });
   assert.equal(await readActiveRide(page), null);
@@ -77,11 +78,11 @@ async function finishRun(page: Page): Promise<void> {
 }
 
 /** The run's one session, every stop record in it and its completion all on `date`. */
-function assertFiledUnder(server: StandIn, date: string): void {
+function assertFiledUnder(server: StandIn, date: string, runId = RUN_ID): void {
   const sessions = rows(
     server,
     'SELECT id, operated_date, ended_at FROM trip_sessions WHERE schedule_id = ?',
-    RUN_ID,
+    runId,
   );
   assert.equal(sessions.length, 1, 'one session');
   assert.equal(sessions[0].operated_date, date, "the session on the run's day");
@@ -89,11 +90,11 @@ function assertFiledUnder(server: StandIn, date: string): void {
   const inSessions = rows(
     server,
     'SELECT DISTINCT trip_session_id AS s FROM operation_records WHERE schedule_id = ?',
-    RUN_ID,
+    runId,
   ).map((r) => r.s);
   assert.deepEqual(inSessions, [sessions[0].id], 'every stop record in that session');
   assert.deepEqual(
-    rows(server, 'SELECT date, status FROM schedule_day_status WHERE schedule_id = ?', RUN_ID),
+    rows(server, 'SELECT date, status FROM schedule_day_status WHERE schedule_id = ?', runId),
     [{ date, status: 'completed' }],
     "completed on the run's day, and no other day touched",
   );
@@ -177,7 +178,7 @@ describe('at 03:10 the night run and the morning run belong to today', () => {
     await context.close();
   });
 
-  it('the 08:00 run opened on the riding screen at 03:10 is stored under today', async () => {
+  it('the 08:00 run opened on the riding screen at 03:10 is stored, started and filed under today', async () => {
     const { context, page, token } = await signedInAtFirstStop(browser, server);
     const listed = (
       await asDriver<{ id: number; departure_time: string }[]>(
@@ -209,6 +210,22 @@ describe('at 03:10 the night run and the morning run belong to today', () => {
       rows(server, 'SELECT id FROM trip_sessions WHERE schedule_id = ?', LATER_RUN_ID).length,
       0,
       'nothing recorded before the start',
+    );
+
+    // The screen stays open until the start window: the run goes on under the day stored.
+    await clocksTo(server, page, Date.parse(`${today}T07:10:00+09:00`));
+    const moments: Moments = { arrived: [], departed: [] };
+    await driveStops(server, page, context, 0, STOPS.length - 1, moments);
+    await finishRun(page, END_KM + 30);
+    assertFiledUnder(server, today, LATER_RUN_ID);
+    assert.deepEqual(
+      rows(
+        server,
+        'SELECT stop_sequence AS seq, passenger_count AS pax FROM operation_records WHERE schedule_id = ? ORDER BY stop_sequence',
+        LATER_RUN_ID,
+      ).map((r) => [r.seq, r.pax]),
+      STOPS.map((_, i) => [i + 1, PAX[i]]),
+      'every stop once',
     );
     await context.close();
   });
