@@ -9,6 +9,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyCompress from '@fastify/compress';
+import fastifySwagger from '@fastify/swagger';
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { CORE_SCHEMA, ensureColumn } from './schema.js';
+import { ErrorAnswer, openApiInfo, schemaFor, validationMessage } from './contract.js';
 import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
 import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
 import { clockStore, type RecordKind, type Window } from './limits.js';
@@ -311,6 +313,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       : false,
     bodyLimit: 5 * 1024 * 1024,
     trustProxy: false,
+    // The wire's numbers come as text too, and the readers hold the strict rules for that text:
+    // the validator checks shapes and never turns " 12 " into 12 behind their backs.
+    ajv: { customOptions: { coerceTypes: false } },
     // Node checks its timeouts only every connectionsCheckingInterval; a short one makes a slow
     // body end close to its limit instead of up to half a minute later.
     serverFactory: (handler) =>
@@ -417,7 +422,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
     const fe = error as FastifyError;
     if (fe.validation) {
-      return reply.status(400).send({ message: BAD_REQUEST });
+      return reply.status(400).send({
+        message:
+          validationMessage(fe.validation, request.method, request.routeOptions.url) ?? BAD_REQUEST,
+      });
     }
     const status = fe.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -439,6 +447,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       done(null, value);
     });
   });
+
+  // The contract's document, from the schemas the /api routes are given as they register.
+  app.addSchema(ErrorAnswer);
+  await app.register(fastifySwagger, { openapi: openApiInfo(), hideUntagged: true });
 
   await app.register(fastifyRateLimit, { global: false, store: clockStore(() => clock.now()) });
 
@@ -493,6 +505,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: API_BROTLI_QUALITY } },
         globalDecompression: false,
       });
+      api.addHook('onRoute', (route) => {
+        const schema = schemaFor(route.method as string, route.url);
+        if (schema) route.schema = { ...schema, ...route.schema };
+      });
+      // Answers go out as JSON.stringify writes them: their schemas describe, and never drop or
+      // recast a field the app reads.
+      api.setSerializerCompiler(() => (data) => JSON.stringify(data));
+      api.get('/openapi.json', async () => app.swagger());
       for (const m of MODULES) m.default(api, ctx);
       if (opts.testControls) {
         api.post('/__test/clock', async (request) => {
