@@ -450,7 +450,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // The contract's document, from the schemas the /api routes are given as they register.
   app.addSchema(ErrorAnswer);
-  await app.register(fastifySwagger, { openapi: openApiInfo(), hideUntagged: true });
+  await app.register(fastifySwagger, {
+    openapi: openApiInfo(),
+    hideUntagged: true,
+    // Shared schemas under their own names in the document's components.
+    refResolver: {
+      buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`),
+    },
+  });
 
   await app.register(fastifyRateLimit, { global: false, store: clockStore(() => clock.now()) });
 
