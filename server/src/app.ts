@@ -17,7 +17,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { CORE_SCHEMA, ensureColumn } from './schema.js';
-import { ErrorAnswer, openApiInfo, schemaFor, validationMessage } from './contract.js';
+import {
+  ErrorAnswer,
+  openApiInfo,
+  schemaFor,
+  SHARED_SCHEMAS,
+  validationMessage,
+} from './contract.js';
 import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
 import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
 import { clockStore, type RecordKind, type Window } from './limits.js';
@@ -99,6 +105,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Enables POST /api/__test/clock to move the clock (tests and e2e only). */
   testControls?: boolean;
+  /** Given every /api request and its answer as they leave (tests: the contract's conformance). */
+  recordExchange?: (exchange: Exchange) => void;
   /**
    * Failed sign-ins of one account from one client address before that pair is refused (default
    * 10 per 10 minutes); also failed password re-checks per driver.
@@ -159,6 +167,19 @@ export interface BuildOptions {
    * counts as stale).
    */
   reseedAfterMs?: number;
+}
+
+/** One /api call as it went: the route it reached, the body it brought and the answer's text. */
+export interface Exchange {
+  method: string;
+  /** The route as registered (`/api/schedules/:id/status`); undefined when no route was found. */
+  route: string | undefined;
+  url: string;
+  requestBody: unknown;
+  status: number;
+  contentType: string | undefined;
+  /** The answer as sent, before compression. */
+  payload: string | undefined;
 }
 
 export interface StandInClock {
@@ -450,6 +471,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // The contract's document, from the schemas the /api routes are given as they register.
   app.addSchema(ErrorAnswer);
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
   await app.register(fastifySwagger, {
     openapi: openApiInfo(),
     hideUntagged: true,
@@ -484,6 +506,24 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
     return payload;
   });
+
+  if (opts.recordExchange) {
+    const record = opts.recordExchange;
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.startsWith('/api/')) {
+        record({
+          method: request.method,
+          route: request.routeOptions.url,
+          url: redactUrl(request.url),
+          requestBody: request.body,
+          status: reply.statusCode,
+          contentType: reply.getHeader('content-type') as string | undefined,
+          payload: typeof payload === 'string' ? payload : undefined,
+        });
+      }
+      return payload;
+    });
+  }
 
   if (opts.latencyMs && opts.latencyMs > 0) {
     const delay = opts.latencyMs;

@@ -39,6 +39,129 @@ const Opt = <S extends TSchema>(s: S) => T.Optional(s);
 
 const Occurred = Obj({ occurred_at: Opt(OccurredAt) });
 
+// Answers: the records as the stand-in writes them (server/src/serialize.ts). A column that may
+// be empty is null on the wire; fields beyond those listed may come and are kept.
+const N = <S extends TSchema>(s: S) => T.Union([s, T.Null()]);
+const Num = T.Number();
+const Str = T.String();
+
+const Bus = T.Object(
+  {
+    id: Num,
+    plate_number: N(Str),
+    vehicle_number: N(Str),
+    model: N(Str),
+    capacity: N(Num),
+  },
+  { $id: 'Bus' },
+);
+const BusRef = N(T.Unsafe<unknown>({ $ref: 'Bus#' }));
+const StopFields = {
+  id: Num,
+  sequence: Num,
+  name: Str,
+  lat: Num,
+  lng: Num,
+  scheduled_offset_minutes: N(Num),
+  memo: Opt(N(Str)),
+};
+const Point = T.Object({ lat: Num, lng: Num });
+const Schedule = T.Object(
+  {
+    id: Num,
+    route: N(T.Object({ id: Num, name: Str, stops: T.Array(T.Object(StopFields)) })),
+    route_id: Num,
+    bus: BusRef,
+    departure_time: Str,
+    days_of_week: N(Str),
+    status: Str,
+    today_status: T.Union([
+      T.Literal('scheduled'),
+      T.Literal('running'),
+      T.Literal('completed'),
+      T.Literal('cancelled'),
+    ]),
+    is_substitute: T.Boolean(),
+    estimated_duration_minutes: N(Num),
+    stops_count: Num,
+    start_date: N(Str),
+    end_date: N(Str),
+  },
+  { $id: 'Schedule' },
+);
+const RouteDetail = T.Object({
+  id: Num,
+  name: Str,
+  stops: T.Array(
+    T.Object({ ...StopFields, nav_key_points: T.Array(Point), nav_via_points: T.Array(Point) }),
+  ),
+  collect_passenger_count: T.Boolean(),
+  nav_avoid_motorway: T.Boolean(),
+  nav_avoid_toll: T.Boolean(),
+});
+const Charter = T.Object(
+  {
+    id: Num,
+    trip_date: Str,
+    departure_time: N(Str),
+    estimated_end_time: N(Str),
+    status: T.Union([
+      T.Literal('scheduled'),
+      T.Literal('in_progress'),
+      T.Literal('completed'),
+      T.Literal('cancelled'),
+    ]),
+    trip_type: Opt(N(Str)),
+    departure_location: N(Str),
+    destination: N(Str),
+    departure_lat: N(Num),
+    departure_lng: N(Num),
+    destination_lat: N(Num),
+    destination_lng: N(Num),
+    contact_name: N(Str),
+    contact_phone: N(Str),
+    note: N(Str),
+    actual_start: N(Str),
+    actual_end: N(Str),
+    return_actual_start: N(Str),
+    return_actual_end: N(Str),
+    end_km: N(Num),
+    bus: BusRef,
+    temp_bus_plate: N(Str),
+  },
+  { $id: 'Charter' },
+);
+const VehicleLog = T.Object(
+  {
+    id: Num,
+    log_date: Str,
+    bus_id: Num,
+    start_km: N(Num),
+    end_km: N(Num),
+    check_memo: N(Str),
+    custom_checks: T.Record(T.String(), T.Boolean()),
+    created_at: Str,
+    bus: BusRef,
+    km_warning: Opt(Str),
+  },
+  { $id: 'VehicleLog' },
+);
+const Announcement = T.Object(
+  {
+    id: Num,
+    title: Str,
+    content: N(Str),
+    is_urgent: T.Boolean(),
+    author: N(T.Object({ name: Str })),
+    createdAt: Str,
+  },
+  { $id: 'Announcement' },
+);
+const ref = (id: string) => T.Unsafe<unknown>({ $ref: `${id}#` });
+
+/** Schemas the document names among its components. */
+export const SHARED_SCHEMAS: TSchema[] = [Bus, Schedule, Charter, VehicleLog, Announcement];
+
 interface Contract {
   summary: string;
   tags: string[];
@@ -126,14 +249,14 @@ export const CONTRACT: Record<string, Contract> = {
     tags: ['reports'],
     open: true,
     body: T.Object({}, { additionalProperties: true }),
-    response: ok,
+    response: created,
   },
   'POST /logs/device': {
     summary: '기기 로그 보고 (토큰이 있으면 기사와 묶임)',
     tags: ['reports'],
     open: true,
     body: T.Object({}, { additionalProperties: true }),
-    response: ok,
+    response: created,
   },
   'GET /app/version': { summary: '최신 앱 버전', tags: ['reports'], open: true, response: ok },
   'GET /missed-operation-reports/my': {
@@ -152,23 +275,27 @@ export const CONTRACT: Record<string, Contract> = {
       reason_text: Opt(OptText),
       occurred_at: Opt(OccurredAt),
     }),
-    response: created,
+    response: { 200: Any, 201: Any },
   },
 
   // route runs
-  'GET /schedules': { summary: '기사의 노선 운행 목록', tags: ['runs'], response: ok },
+  'GET /schedules': {
+    summary: '기사의 노선 운행 목록',
+    tags: ['runs'],
+    response: { 200: T.Array(ref('Schedule')) },
+  },
   'PUT /schedules/:id/status': {
     summary: '운행 완료 또는 취소',
     tags: ['runs'],
     params: IdParams,
     body: Obj({ status: Any, service_date: Opt(OptText), occurred_at: Opt(OccurredAt) }),
-    response: ok,
+    response: { 200: ref('Schedule') },
   },
   'GET /routes/:id': {
     summary: '노선과 정류장, 경로 좌표',
     tags: ['runs'],
     params: IdParams,
-    response: ok,
+    response: { 200: RouteDetail },
   },
   'GET /route-suspensions/my': { summary: '노선 운휴 안내', tags: ['runs'], response: ok },
   'POST /trip-sessions': {
@@ -248,7 +375,7 @@ export const CONTRACT: Record<string, Contract> = {
   'GET /charter-schedules/my': {
     summary: '기사의 전세 운행 목록',
     tags: ['charters'],
-    response: ok,
+    response: { 200: T.Array(ref('Charter')) },
   },
   'POST /charter-schedules/my/:id/start': {
     summary: '전세 운행 출발',
@@ -294,7 +421,7 @@ export const CONTRACT: Record<string, Contract> = {
       bus_id: Opt(T.String({ maxLength: 40 })),
       log_date: Opt(T.String({ maxLength: 40 })),
     }),
-    response: ok,
+    response: { 200: N(ref('VehicleLog')) },
   },
   'POST /vehicle-logs': {
     summary: '운행 전 점검과 출발 km',
@@ -305,7 +432,7 @@ export const CONTRACT: Record<string, Contract> = {
       check_memo: Opt(OptText),
       custom_checks: Opt(Any),
     }),
-    response: { 200: Any, 201: Any },
+    response: { 201: ref('VehicleLog') },
   },
   'PUT /vehicle-logs/:id/end-km': {
     summary: '귀착 km',
@@ -356,7 +483,11 @@ export const CONTRACT: Record<string, Contract> = {
     tags: ['vehicle'],
     response: ok,
   },
-  'GET /buses': { summary: '회사 버스 목록', tags: ['vehicle'], response: ok },
+  'GET /buses': {
+    summary: '회사 버스 목록',
+    tags: ['vehicle'],
+    response: { 200: T.Array(ref('Bus')) },
+  },
 
   // history and records
   'GET /charter-schedules/my/recent': {
@@ -450,11 +581,15 @@ export const CONTRACT: Record<string, Contract> = {
   },
 
   // notices
-  'GET /announcements': { summary: '공지 목록', tags: ['notices'], response: ok },
+  'GET /announcements': {
+    summary: '공지 목록',
+    tags: ['notices'],
+    response: { 200: T.Array(ref('Announcement')) },
+  },
   'GET /announcements/pending-operation': {
     summary: '운행 전 확인할 공지',
     tags: ['notices'],
-    response: { 200: Any, 204: Any },
+    response: { 200: N(ref('Announcement')) },
   },
   'POST /announcements/:id/acknowledge': {
     summary: '공지 확인',
