@@ -1,5 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import type { FastifySchema } from 'fastify';
+import { CHECK_KEYS } from './serialize.js';
 
 // The operator's REST contract as JSON Schema: what each /api call takes and answers. The
 // stand-in's routes are given these schemas as they are registered (see `schemaFor`), so the
@@ -89,16 +90,19 @@ const Schedule = T.Object(
   },
   { $id: 'Schedule' },
 );
-const RouteDetail = T.Object({
-  id: Num,
-  name: Str,
-  stops: T.Array(
-    T.Object({ ...StopFields, nav_key_points: T.Array(Point), nav_via_points: T.Array(Point) }),
-  ),
-  collect_passenger_count: T.Boolean(),
-  nav_avoid_motorway: T.Boolean(),
-  nav_avoid_toll: T.Boolean(),
-});
+const RouteDetail = T.Object(
+  {
+    id: Num,
+    name: Str,
+    stops: T.Array(
+      T.Object({ ...StopFields, nav_key_points: T.Array(Point), nav_via_points: T.Array(Point) }),
+    ),
+    collect_passenger_count: T.Boolean(),
+    nav_avoid_motorway: T.Boolean(),
+    nav_avoid_toll: T.Boolean(),
+  },
+  { $id: 'RouteDetail' },
+);
 const Charter = T.Object(
   {
     id: Num,
@@ -143,6 +147,7 @@ const VehicleLog = T.Object(
     created_at: Str,
     bus: BusRef,
     km_warning: Opt(Str),
+    ...Object.fromEntries(CHECK_KEYS.map((k) => [k, T.Boolean()])),
   },
   { $id: 'VehicleLog' },
 );
@@ -160,7 +165,14 @@ const Announcement = T.Object(
 const ref = (id: string) => T.Unsafe<unknown>({ $ref: `${id}#` });
 
 /** Schemas the document names among its components. */
-export const SHARED_SCHEMAS: TSchema[] = [Bus, Schedule, Charter, VehicleLog, Announcement];
+export const SHARED_SCHEMAS: TSchema[] = [
+  Bus,
+  Schedule,
+  RouteDetail,
+  Charter,
+  VehicleLog,
+  Announcement,
+];
 
 interface Contract {
   summary: string;
@@ -295,7 +307,7 @@ export const CONTRACT: Record<string, Contract> = {
     summary: '노선과 정류장, 경로 좌표',
     tags: ['runs'],
     params: IdParams,
-    response: { 200: RouteDetail },
+    response: { 200: ref('RouteDetail') },
   },
   'GET /route-suspensions/my': { summary: '노선 운휴 안내', tags: ['runs'], response: ok },
   'POST /trip-sessions': {

@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { OPENAPI_FILE, openApiText } from '../src/openapi';
+import { OPENAPI_FILE, openApiText, WIRE_TYPES_FILE, wireTypesFileText } from '../src/openapi';
 import { buildServer } from '../src/app';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -109,6 +109,12 @@ describe('the contract document', () => {
   it('is served as OpenAPI 3.1 and written to server/openapi.json as served (run `npm run openapi` after changing a schema)', () => {
     expect(doc.openapi).toBe('3.1.0');
     expect(readFileSync(OPENAPI_FILE, 'utf8')).toBe(served);
+  });
+
+  it("is the source of the app's wire types in core/wire.gen.ts, which are current", async () => {
+    const text = readFileSync(WIRE_TYPES_FILE, 'utf8');
+    expect(text).toBe(wireTypesFileText(served));
+    expect(text).toMatch(/export type WireSchedule = \{/);
   });
 
   it('has every call the app makes, with its method, and a refusal answer for each', () => {
