@@ -40,6 +40,13 @@ const Opt = <S extends TSchema>(s: S) => T.Optional(s);
 
 const Occurred = Obj({ occurred_at: Opt(OccurredAt) });
 
+/** One of the listed texts; the refusal names the field. */
+const OneOf = <V extends string>(values: readonly V[]) => T.Union(values.map((v) => T.Literal(v)));
+export const RUN_CLOSE_STATUSES = ['completed', 'cancelled'] as const;
+export const BREAK_TYPES = ['driving_break', 'rest', 'meal'] as const;
+export const INSPECTION_CONTEXTS = ['charter', 'standalone'] as const;
+export const MISSED_REASONS = ['breakdown', 'absence', 'device_issue', 'other'] as const;
+
 // Answers: the records as the stand-in writes them (server/src/serialize.ts). A column that may
 // be empty is null on the wire; fields beyond those listed may come and are kept.
 const N = <S extends TSchema>(s: S) => T.Union([s, T.Null()]);
@@ -282,7 +289,7 @@ export const CONTRACT: Record<string, Contract> = {
     body: Obj({
       schedule_id: Opt(OptNumText),
       charter_schedule_id: Opt(OptNumText),
-      reason_code: Any,
+      reason_code: OneOf(MISSED_REASONS),
       report_date: Any,
       reason_text: Opt(OptText),
       occurred_at: Opt(OccurredAt),
@@ -300,7 +307,11 @@ export const CONTRACT: Record<string, Contract> = {
     summary: '운행 완료 또는 취소',
     tags: ['runs'],
     params: IdParams,
-    body: Obj({ status: Any, service_date: Opt(OptText), occurred_at: Opt(OccurredAt) }),
+    body: Obj({
+      status: OneOf(RUN_CLOSE_STATUSES),
+      service_date: Opt(OptText),
+      occurred_at: Opt(OccurredAt),
+    }),
     response: { 200: ref('Schedule') },
   },
   'GET /routes/:id': {
@@ -364,7 +375,7 @@ export const CONTRACT: Record<string, Contract> = {
     body: Obj({
       schedule_id: Opt(OptNumText),
       charter_id: Opt(OptNumText),
-      break_type: Opt(Any),
+      break_type: Opt(OneOf(BREAK_TYPES)),
       occurred_at: Opt(OccurredAt),
     }),
     response: { 200: Any, 201: Any },
@@ -458,7 +469,7 @@ export const CONTRACT: Record<string, Contract> = {
     tags: ['vehicle'],
     body: Obj({
       temp_bus_plate: T.String(),
-      context_type: Opt(Any),
+      context_type: Opt(OneOf(INSPECTION_CONTEXTS)),
       context_id: Opt(OptNumText),
       start_km: NumText,
       check_memo: Opt(OptText),

@@ -25,7 +25,7 @@ describe('conformance of recorded calls', () => {
     await s.call(token, {
       method: 'PUT',
       url: '/api/schedules/1/status',
-      payload: { status: 'x' },
+      payload: { status: 'completed' },
     });
     const check = conformanceChecker(s.app.swagger() as unknown as OpenApiDoc);
     expect(seen.length).toBeGreaterThanOrEqual(10);
