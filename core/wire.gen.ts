@@ -6,6 +6,21 @@ export type WireErrorAnswer = {
   message: string;
 };
 
+export type WireUser = {
+  id: number;
+  name: string;
+  phone: string;
+  employee_number: string | null;
+  company_id: number;
+  company_name: string;
+  role: 'driver';
+};
+
+export type WireSignIn = {
+  token: string;
+  user: WireUser;
+};
+
 export type WireBus = {
   id: number;
   plate_number: string | null;

@@ -4,6 +4,8 @@ import type {
   WireCharter,
   WireRouteDetail,
   WireSchedule,
+  WireSignIn,
+  WireUser,
   WireVehicleLog,
 } from './wire.gen';
 import type {
@@ -14,6 +16,8 @@ import type {
   RouteStop,
   Schedule,
   ScheduleRoute,
+  SignInAnswer,
+  User,
   VehicleLog,
 } from './records';
 
@@ -47,6 +51,8 @@ type None<T extends never> = T;
 type WireStop = WireRouteDetail['stops'][number];
 
 export type WireAgreement = [
+  None<Agrees<User, WireUser>>,
+  None<Agrees<SignInAnswer, WireSignIn>>,
   None<Agrees<Bus, WireBus>>,
   None<Agrees<Schedule, WireSchedule>>,
   None<Agrees<ScheduleRoute, NonNullable<WireSchedule['route']>>>,

@@ -169,10 +169,28 @@ const Announcement = T.Object(
   },
   { $id: 'Announcement' },
 );
+const User = T.Object(
+  {
+    id: Num,
+    name: Str,
+    phone: Str,
+    employee_number: N(Str),
+    company_id: Num,
+    company_name: Str,
+    role: T.Literal('driver'),
+  },
+  { $id: 'User' },
+);
+const SignIn = T.Object(
+  { token: Str, user: T.Unsafe<unknown>({ $ref: 'User#' }) },
+  { $id: 'SignIn' },
+);
 const ref = (id: string) => T.Unsafe<unknown>({ $ref: `${id}#` });
 
 /** Schemas the document names among its components. */
 export const SHARED_SCHEMAS: TSchema[] = [
+  User,
+  SignIn,
   Bus,
   Schedule,
   RouteDetail,
@@ -212,7 +230,7 @@ export const CONTRACT: Record<string, Contract> = {
     tags: ['auth'],
     open: true,
     body: Obj({ identifier: T.String(), password: T.String() }),
-    response: ok,
+    response: { 200: ref('SignIn') },
   },
   'POST /auth/logout': { summary: '이 기기의 로그인 종료', tags: ['auth'], response: { 204: Any } },
   'POST /auth/logout-all': {
@@ -224,7 +242,7 @@ export const CONTRACT: Record<string, Contract> = {
     summary: '비밀번호 재확인',
     tags: ['auth'],
     body: Obj({ password: T.String() }),
-    response: ok,
+    response: { 200: T.Object({ verified: T.Literal(true) }) },
   },
   'GET /auth/test-driver-accounts': {
     summary: '데모 로그인 화면의 테스트 계정 목록 (대체 서버 전용: 데모 모드에서만)',
@@ -245,9 +263,13 @@ export const CONTRACT: Record<string, Contract> = {
     open: true,
     params: TokenParams,
     body: Obj({ password: Any }),
-    response: ok,
+    response: { 200: ref('SignIn') },
   },
-  'GET /users/me': { summary: '로그인한 기사 정보', tags: ['account'], response: ok },
+  'GET /users/me': {
+    summary: '로그인한 기사 정보',
+    tags: ['account'],
+    response: { 200: ref('User') },
+  },
   'POST /users/fcm-token': {
     summary: '알림 토큰 등록',
     tags: ['account'],
