@@ -5,7 +5,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app';
+import { buildServer, type Exchange } from '../server/src/app';
+import {
+  conformanceChecker,
+  type ConformanceCheck,
+  type OpenApiDoc,
+} from '../server/src/conformance';
 
 export const ROOT = resolve(__dirname, '..');
 export const WEB_DIR = resolve(ROOT, 'dist');
@@ -16,11 +21,35 @@ export type StandIn = {
   close: () => Promise<void>;
 };
 
+/**
+ * Every /api call of a spec is checked against the contract's document as it goes; closing the
+ * stand-in fails with the list of requests and answers that did not conform.
+ */
+function contractWatch(app: () => Awaited<ReturnType<typeof buildServer>> | undefined) {
+  let check: ConformanceCheck | null = null;
+  const faults = new Set<string>();
+  return {
+    record(x: Exchange) {
+      const a = app();
+      if (!a) return;
+      check ??= conformanceChecker(a.swagger() as unknown as OpenApiDoc);
+      for (const f of check(x)) faults.add(f);
+    },
+    verify() {
+      if (faults.size)
+        throw new Error(`calls that do not conform to the contract:\n${[...faults].join('\n')}`);
+    },
+  };
+}
+
 export async function startStandIn(
   opts: { fixture?: unknown; latencyMs?: number; now?: () => number; demo?: boolean } = {},
 ): Promise<StandIn> {
+  let built: Awaited<ReturnType<typeof buildServer>> | undefined;
+  const contract = contractWatch(() => built);
   const app = await buildServer({
     dbPath: ':memory:',
+    recordExchange: (x) => contract.record(x),
     fixture: (opts.fixture ?? resolve(ROOT, 'server/fixtures/demo.json')) as never,
     demo: opts.demo ?? true,
     latencyMs: opts.latencyMs,
@@ -35,13 +64,17 @@ export async function startStandIn(
     reportRateLimit: { max: 1000, windowMs: 10 * 60_000 },
     uploadRateLimit: { max: 1000, windowMs: 10 * 60_000 },
   });
+  built = app;
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('stand-in has no TCP address');
   return {
     url: `http://127.0.0.1:${address.port}`,
     app,
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      contract.verify();
+    },
   };
 }
 
@@ -63,9 +96,12 @@ export async function startFileStandIn(
   const dbPath = join(dir, 'stand-in.sqlite');
   const base = opts.now ?? Date.now;
   let offset = 0;
+  let current: Awaited<ReturnType<typeof buildServer>> | undefined;
+  const contract = contractWatch(() => current);
   const build = () =>
     buildServer({
       dbPath,
+      recordExchange: (x) => contract.record(x),
       fixture: (opts.fixture ?? resolve(ROOT, 'server/fixtures/demo.json')) as never,
       demo: opts.demo ?? true,
       now: () => base() + offset,
@@ -78,6 +114,7 @@ export async function startFileStandIn(
       uploadRateLimit: { max: 1000, windowMs: 10 * 60_000 },
     });
   let app = await build();
+  current = app;
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('stand-in has no TCP address');
@@ -104,12 +141,14 @@ export async function startFileStandIn(
     async restart() {
       if (running) return;
       app = await build();
+      current = app;
       await app.listen({ host: '127.0.0.1', port });
       running = true;
     },
     async close() {
       await handle.stop();
       rmSync(dir, { recursive: true, force: true });
+      contract.verify();
     },
   };
   return handle;

@@ -7,7 +7,7 @@ module.exports = {
   testEnvironment: 'node',
   roots: ['<rootDir>/test'],
   testMatch: ['**/*.test.ts'],
-  moduleFileExtensions: ['ts', 'js', 'json'],
+  moduleFileExtensions: ['ts', 'js', 'mjs', 'json'],
   transform: {
     '\\.[cm]?[jt]s$': [
       'babel-jest',
@@ -16,7 +16,7 @@ module.exports = {
   },
   // A few of the server's dependencies ship only ES modules, which Jest's CommonJS loader needs compiled.
   transformIgnorePatterns: [
-    '/node_modules/(?!(content-disposition|cookie|set-cookie-parser|toad-cache)/)',
+    '/node_modules/(?!(content-disposition|cookie|set-cookie-parser|toad-cache|typebox)/)',
   ],
   // Source files import siblings with a .js suffix (NodeNext); map them back to the .ts files.
   moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },

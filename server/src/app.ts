@@ -9,6 +9,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyCompress from '@fastify/compress';
+import fastifySwagger from '@fastify/swagger';
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { CORE_SCHEMA, ensureColumn } from './schema.js';
+import {
+  ErrorAnswer,
+  openApiInfo,
+  schemaFor,
+  SHARED_SCHEMAS,
+  validationMessage,
+} from './contract.js';
 import { HttpError, sha256, type Ctx, type Driver, type RouteModule } from './ctx.js';
 import { loadCoreFixture, readFixtureFile, type Fixture } from './fixture.js';
 import { registerIdempotency } from './idempotency.js';
@@ -98,6 +106,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Enables POST /api/__test/clock to move the clock (tests and e2e only). */
   testControls?: boolean;
+  /** Given every /api request and its answer as they leave (tests: the contract's conformance). */
+  recordExchange?: (exchange: Exchange) => void;
   /**
    * Failed sign-ins of one account from one client address before that pair is refused (default
    * 10 per 10 minutes); also failed password re-checks per driver.
@@ -158,6 +168,19 @@ export interface BuildOptions {
    * counts as stale).
    */
   reseedAfterMs?: number;
+}
+
+/** One /api call as it went: the route it reached, the body it brought and the answer's text. */
+export interface Exchange {
+  method: string;
+  /** The route as registered (`/api/schedules/:id/status`); undefined when no route was found. */
+  route: string | undefined;
+  url: string;
+  requestBody: unknown;
+  status: number;
+  contentType: string | undefined;
+  /** The answer as sent, before compression. */
+  payload: string | undefined;
 }
 
 export interface StandInClock {
@@ -312,6 +335,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       : false,
     bodyLimit: 5 * 1024 * 1024,
     trustProxy: false,
+    // The wire's numbers come as text too, and the readers hold the strict rules for that text:
+    // the validator checks shapes and never turns " 12 " into 12 behind their backs.
+    ajv: { customOptions: { coerceTypes: false } },
     // Node checks its timeouts only every connectionsCheckingInterval; a short one makes a slow
     // body end close to its limit instead of up to half a minute later.
     serverFactory: (handler) =>
@@ -418,7 +444,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
     const fe = error as FastifyError;
     if (fe.validation) {
-      return reply.status(400).send({ message: BAD_REQUEST });
+      return reply.status(400).send({
+        message:
+          validationMessage(fe.validation, request.method, request.routeOptions.url) ?? BAD_REQUEST,
+      });
     }
     const status = fe.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -439,6 +468,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         return done(new HttpError(400, '요청 본문의 구조가 너무 깊습니다.'), undefined);
       done(null, value);
     });
+  });
+
+  // The contract's document, from the schemas the /api routes are given as they register.
+  app.addSchema(ErrorAnswer);
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
+  await app.register(fastifySwagger, {
+    openapi: openApiInfo(),
+    hideUntagged: true,
+    // Shared schemas under their own names in the document's components.
+    refResolver: {
+      buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`),
+    },
   });
 
   await app.register(fastifyRateLimit, { global: false, store: clockStore(() => clock.now()) });
@@ -466,6 +507,24 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
     return payload;
   });
+
+  if (opts.recordExchange) {
+    const record = opts.recordExchange;
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.startsWith('/api/')) {
+        record({
+          method: request.method,
+          route: request.routeOptions.url,
+          url: redactUrl(request.url),
+          requestBody: request.body,
+          status: reply.statusCode,
+          contentType: reply.getHeader('content-type') as string | undefined,
+          payload: typeof payload === 'string' ? payload : undefined,
+        });
+      }
+      return payload;
+    });
+  }
 
   if (opts.latencyMs && opts.latencyMs > 0) {
     const delay = opts.latencyMs;
@@ -502,6 +561,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: API_BROTLI_QUALITY } },
         globalDecompression: false,
       });
+      api.addHook('onRoute', (route) => {
+        const schema = schemaFor(route.method as string, route.url);
+        if (schema) route.schema = { ...schema, ...route.schema };
+      });
+      // Answers go out as JSON.stringify writes them: their schemas describe, and never drop or
+      // recast a field the app reads.
+      api.setSerializerCompiler(() => (data) => JSON.stringify(data));
+      api.get('/openapi.json', async () => app.swagger());
       for (const m of MODULES) m.default(api, ctx);
       if (opts.testControls) {
         api.post('/__test/clock', async (request) => {

@@ -3,7 +3,8 @@ import type { Ctx, Driver } from '../ctx.js';
 import { HttpError } from '../ctx.js';
 import { ByteBudget, limiter } from '../limits.js';
 import { addDays } from '../time.js';
-import { bodyOf, date, oneOf, optDate, optId, optStr, queryOf } from '../validate.js';
+import { bodyOf, date, optDate, optId, optStr, queryOf } from '../validate.js';
+import type { MISSED_REASONS } from '../contract.js';
 
 // Trouble reports from the phones, the version announcement, and missed-run reports.
 
@@ -95,8 +96,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  const REASONS = ['breakdown', 'absence', 'device_issue', 'other'] as const;
-
   app.get('/missed-operation-reports/my', async (request) => {
     const driver = ctx.requireDriver(request);
     const day = optDate(queryOf(request), 'date') ?? ctx.today();
@@ -131,7 +130,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     ) {
       throw ctx.notFound('배차 정보를 찾을 수 없습니다.');
     }
-    const reason = oneOf(body, 'reason_code', REASONS);
+    // one of MISSED_REASONS: the route's schema has refused anything else
+    const reason = body.reason_code as (typeof MISSED_REASONS)[number];
     const day = date(body, 'report_date');
     const today = ctx.today();
     if (day < addDays(today, -7) || day > addDays(today, 1))

@@ -10,7 +10,8 @@ import {
   serviceDateFor,
 } from '../serviceDay.js';
 import { addDays } from '../time.js';
-import { bodyOf, oneOf, optDate, queryOf } from '../validate.js';
+import { bodyOf, optDate, queryOf } from '../validate.js';
+import type { RUN_CLOSE_STATUSES } from '../contract.js';
 
 // The driver's route runs, their state of the day, their routes and route suspensions.
 
@@ -32,7 +33,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const row = mySchedule.get(id, driver.id) as Record<string, unknown> | undefined;
     if (!row) throw ctx.notFound('운행 정보를 찾을 수 없습니다.');
     const body = bodyOf(request);
-    const status = oneOf(body, 'status', ['completed', 'cancelled'] as const);
+    // one of RUN_CLOSE_STATUSES: the route's schema has refused anything else
+    const status = body.status as (typeof RUN_CLOSE_STATUSES)[number];
     // The run's own service date when the app names it: a completion delivered again after
     // midnight (its session already closed) must close the day it belongs to, not today.
     const serviceDate = optDate(body, 'service_date');

@@ -11,7 +11,8 @@ import {
   serviceDateFor,
 } from '../serviceDay.js';
 import { addDays, isoSeoul, seoulInstant } from '../time.js';
-import { bodyOf, date, id, lat, lng, num, oneOf, optId, optNum, str } from '../validate.js';
+import { bodyOf, date, id, lat, lng, num, optId, optNum, str } from '../validate.js';
+import type { BREAK_TYPES } from '../contract.js';
 
 // What a run records while it is driven: the run session, each stop's arrival and departure,
 // the bus position, driving breaks and the request to start a run late.
@@ -313,10 +314,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const charterId = optId(body, 'charter_id');
     if (scheduleId !== null) mySchedule(driver, scheduleId);
     if (charterId !== null) myCharter(driver, charterId);
-    const type =
-      body.break_type === undefined
-        ? 'driving_break'
-        : oneOf(body, 'break_type', ['driving_break', 'rest', 'meal'] as const);
+    // one of BREAK_TYPES when given: the route's schema has refused anything else
+    const type = (body.break_type ?? 'driving_break') as (typeof BREAK_TYPES)[number];
     // A break follows the start of its run (its open session, or the charter's start); without
     // one it is no older than the day before (a run that began before midnight).
     let notBefore = seoulInstant(addDays(ctx.today(), -1));

@@ -4,7 +4,8 @@ import { parseId } from '../ctx.js';
 import { ensureColumn } from '../schema.js';
 import { CHECK_KEYS, vehicleLogJson } from '../serialize.js';
 import { addDays, isDate } from '../time.js';
-import { bodyOf, id, oneOf, optDate, optId, optStr, num, queryOf, str } from '../validate.js';
+import { bodyOf, id, optDate, optId, optStr, num, queryOf, str } from '../validate.js';
+import type { INSPECTION_CONTEXTS } from '../contract.js';
 
 // The pre-trip check: warnings about the bus, the day's vehicle log, the check of a temporary
 // bus, the company's own check items, the day's alcohol record, and open issues per bus.
@@ -284,10 +285,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const driver = ctx.requireDriver(request);
     const body = bodyOf(request);
     const plate = str(body, 'temp_bus_plate', { max: 40 }).trim();
-    const contextType =
-      body.context_type === undefined
-        ? 'standalone'
-        : oneOf(body, 'context_type', ['charter', 'standalone'] as const);
+    // one of INSPECTION_CONTEXTS when given: the route's schema has refused anything else
+    const contextType = (body.context_type ?? 'standalone') as (typeof INSPECTION_CONTEXTS)[number];
     const charterId = optId(body, 'context_id');
     if (contextType === 'charter' && charterId === null)
       throw ctx.badRequest('context_id 값이 필요합니다.');
