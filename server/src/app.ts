@@ -11,7 +11,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyCompress from '@fastify/compress';
 import fastifySwagger from '@fastify/swagger';
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
@@ -297,9 +298,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
   // Uploads live beside the database they belong to, so two stand-ins with their own databases
   // never share (or sweep) each other's files; a database in memory gets a folder of its own.
+  // Named now, made at the first upload: most stand-ins in memory (tests) never store a file.
   const ownUploadDir =
     opts.uploadDir === undefined && dbPath === ':memory:'
-      ? mkdtempSync(path.join(tmpdir(), 'stand-in-uploads-'))
+      ? path.join(tmpdir(), `stand-in-uploads-${randomBytes(8).toString('hex')}`)
       : null;
   const uploadDir =
     opts.uploadDir ?? ownUploadDir ?? path.join(path.dirname(path.resolve(dbPath)), 'uploads');
@@ -626,7 +628,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     prefix: '/landing/',
     decorateReply: false,
   });
-  mkdirSync(uploadDir, { recursive: true });
+  if (!ownUploadDir) mkdirSync(uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploads/',

@@ -1,7 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Fixture } from '../src/fixture';
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -197,7 +196,6 @@ export async function startServer(opts: BuildOptions = {}): Promise<TestServer> 
     dbPath: ':memory:',
     fixture: smallFixture(),
     webDir: path.join(tmpdir(), 'no-web-build'),
-    uploadDir: mkdtempSync(path.join(tmpdir(), 'stand-in-uploads-')),
     // A low cost keeps the many sign-ins of the tests quick; the default is tested on its own.
     passwordCost: 2 ** 10,
     ...opts,

@@ -275,10 +275,20 @@ describe('where uploads are kept', () => {
     expect(readdirSync(path.join(dirs[1], 'uploads'))).toEqual([names[1]]);
   });
 
-  it('in a folder of its own for a database in memory, gone when it stops', async () => {
+  it('in a folder of its own for a database in memory, made at the first upload and gone when it stops', async () => {
     const s = await startServer({ uploadDir: undefined });
     const dir = s.app.standIn.uploadDir;
-    expect(readdirSync(dir)).toEqual([]);
+    expect(() => readdirSync(dir)).toThrow();
+    const token = await s.login(A.phone, A.password);
+    const form = multipart('image', 'receipt.jpg', 'image/jpeg', JPEG);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      payload: form.payload,
+      headers: { ...form.headers, authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(201);
+    expect(readdirSync(dir)).toEqual([path.basename(JSON.parse(res.body).url)]);
     await s.close();
     expect(() => readdirSync(dir)).toThrow();
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Ctx } from '../ctx.js';
 import { HttpError } from '../ctx.js';
@@ -140,6 +140,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         if (!kind || !file.mimetype.startsWith('image/'))
           throw ctx.badRequest('이미지 파일만 올릴 수 있습니다.');
         const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+        await mkdir(app.standIn.uploadDir, { recursive: true });
         await writeFile(path.join(app.standIn.uploadDir, name), data, { flag: 'wx' });
         db.prepare(
           'INSERT INTO uploads (driver_id, stored_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
