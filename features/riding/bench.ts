@@ -69,6 +69,9 @@ function pushLine(level: string, args: unknown[]) {
 async function main() {
   const route = buildRoute();
   let pos: LatLng = { lat: stopLat(0) - 0.0002, lng: 127.0 };
+  // The controller's clock: 200 ms between two updates (the bus at about 98 km/h), so every
+  // fix is one a bus can make and none is dropped as a jump.
+  let clock = Date.now();
   let watchCallback: ((p: { lat: number; lng: number; timestamp: number }) => void) | null = null;
   const counts = { calls: 0, reports: 0, trips: 0, spoken: 0 };
   let activeRide: unknown = null;
@@ -108,7 +111,7 @@ async function main() {
       removeActiveRide: async () => void (activeRide = null),
     },
     loadSettings: async () => ({ navMode: 'navi', gpsAccuracy: 'high', keepAwake: true }),
-    now: () => Date.now(),
+    now: () => clock,
     navigation: {
       ensureInit: async () => undefined,
       startTrip: async () => void (counts.trips += 1),
@@ -167,6 +170,7 @@ async function main() {
   let pendingDepart = c.getState().arrivedIdx === 0;
   let arrivals = 0;
   for (let i = 0; i < UPDATES; i++) {
+    clock += 200;
     pos = { lat: stopLat(0) - 0.0002 + (total * (i + 1)) / UPDATES, lng: 127.0 };
     const t0 = performance.now();
     const s = c.getState();
@@ -178,7 +182,7 @@ async function main() {
     } else if (i % 2 === 0 && watchCallback) {
       (watchCallback as (p: { lat: number; lng: number; timestamp: number }) => void)({
         ...pos,
-        timestamp: i,
+        timestamp: clock,
       });
     } else {
       c.onNaviLocationUpdate(pos);
@@ -198,6 +202,17 @@ async function main() {
     await drain();
     times[i] = performance.now() - t0;
     if (departing) legStarts.push(times[i]);
+    // An arrival the controller made by itself (the bus within 50 m): depart on the next turn.
+    const after = c.getState();
+    if (
+      !pendingDepart &&
+      after.phase !== 'NAVIGATING' &&
+      after.arrivedIdx === after.currentIdx &&
+      !after.departing
+    ) {
+      arrivals += 1;
+      pendingDepart = true;
+    }
   }
   const end = c.getState();
   c.dispose();
