@@ -162,7 +162,7 @@ async function main() {
     // once (a request per fix, as the riding screen must): its own share, measured alone on a
     // page of the same origin without the app, so that no timer of the run adds to it.
     const bare = await context.newPage();
-    await bare.goto('/api/version').catch(() => undefined);
+    await bare.goto('/api/app/version').catch(() => undefined);
     const bareCdp = await context.newCDPSession(bare);
     await bareCdp.send('Performance.enable');
     await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
