@@ -20,6 +20,7 @@ import { CORE_SCHEMA, ensureColumn } from './schema.js';
 import {
   ErrorAnswer,
   openApiInfo,
+  needsDriver,
   schemaFor,
   SHARED_SCHEMAS,
   validationMessage,
@@ -564,6 +565,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       api.addHook('onRoute', (route) => {
         const schema = schemaFor(route.method as string, route.url);
         if (schema) route.schema = { ...schema, ...route.schema };
+        if (needsDriver(route.method as string, route.url)) {
+          const signIn = async (request: FastifyRequest) => {
+            ctx.requireDriver(request);
+          };
+          const own = route.preValidation;
+          route.preValidation = own ? [signIn, ...(Array.isArray(own) ? own : [own])] : [signIn];
+        }
       });
       // Answers go out as JSON.stringify writes them: their schemas describe, and never drop or
       // recast a field the app reads.

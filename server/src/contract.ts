@@ -759,6 +759,17 @@ export function validationMessage(
   return own ?? (missing ? `${field} 값이 필요합니다.` : `${field} 값이 올바르지 않습니다.`);
 }
 
+/**
+ * Whether a call (`method url` as registered) needs a signed-in driver before its input is looked
+ * at: a stranger hears 401, never what his body lacked. Logout takes any token it is given, even
+ * one already ended, so it resolves none.
+ */
+export function needsDriver(method: string, url: string): boolean {
+  const key = contractKey(method, url);
+  const c = CONTRACT[key];
+  return !!c && !c.open && key !== 'POST /auth/logout';
+}
+
 function contractKey(method: string, url: string): string {
   return `${method} ${url.replace(/^\/api(?=\/)/, '')}`;
 }
