@@ -104,7 +104,11 @@ describe('the sign-in comes before the body', () => {
     const good = await s.login(A.phone, A.password);
     const token = kind === 'good' ? good : kind === 'bad' ? 'x'.repeat(43) : null;
     for (const [method, url, payload] of calls) {
-      const res = await s.call(token, { method: method as 'POST', url, payload: payload as object });
+      const res = await s.call(token, {
+        method: method as 'POST',
+        url,
+        payload: payload as object,
+      });
       expect([method, url, res.status]).toEqual([method, url, status]);
       expect(typeof res.body.message).toBe('string');
       if (status === 401) expect(res.body.message).not.toMatch(/값이|필수|형식/);
