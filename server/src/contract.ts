@@ -23,7 +23,8 @@ const OccurredAt = T.Union([T.String({ maxLength: 200 }), T.Number(), T.Null()],
   description: 'ISO-8601 instant the phone saw the event (clamped to the server clock)',
 });
 
-const IdParams = T.Object({ id: T.String({ maxLength: 40 }) });
+/** The record a path names; handlers take its type from here too. */
+export const IdParams = T.Object({ id: T.String({ maxLength: 40 }) });
 const TokenParams = T.Object({ token: T.String({ maxLength: 400 }) });
 const LimitQuery = T.Object({ limit: T.Optional(T.String({ maxLength: 40 })) });
 
