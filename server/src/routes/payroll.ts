@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
+import { IdParams } from '../contract.js';
 import { HttpError, parseId, type Ctx, type Driver } from '../ctx.js';
 import { FixtureError, type Fixture } from '../fixture.js';
 import { isDate, isoSeoul, resolveDate, resolveInstant, seoulInstant } from '../time.js';
@@ -229,7 +231,8 @@ function days(n: number): string {
 
 // ---------------------------------------------------------------- routes
 
-export default function payroll(app: FastifyInstance, ctx: Ctx): void {
+export default function payroll(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   ctx.schema(SCHEMA);
 
@@ -250,9 +253,9 @@ export default function payroll(app: FastifyInstance, ctx: Ctx): void {
     return rows.map(summaryOut);
   });
 
-  app.get('/payroll/me/payslips/:id', async (request) => {
+  app.get('/payroll/me/payslips/:id', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as Body).id, ctx);
+    const id = parseId(request.params.id, ctx);
     const row = db
       .prepare(`SELECT ${PAYSLIP_COLUMNS} FROM payslips WHERE id = ? AND driver_id = ?`)
       .get(id, driver.id) as PayslipRow | undefined;
@@ -283,22 +286,26 @@ export default function payroll(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Confirming twice keeps the first moment: the receipt happened once.
-  app.put('/payroll/payslip-deliveries/:id/confirm', async (request) => {
-    const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as Body).id, ctx);
-    const update = db
-      .prepare(
-        'UPDATE payslip_deliveries SET confirmed_at = ? WHERE id = ? AND driver_id = ? AND confirmed_at IS NULL',
-      )
-      .run(ctx.nowIso(), id, driver.id);
-    const row = db
-      .prepare(
-        'SELECT id, payslip_id, confirmed_at FROM payslip_deliveries WHERE id = ? AND driver_id = ?',
-      )
-      .get(id, driver.id) as { id: number; payslip_id: number; confirmed_at: string } | undefined;
-    if (!row) throw ctx.notFound('급여명세서 전달 기록을 찾을 수 없습니다.');
-    return { ...row, already_confirmed: update.changes === 0 };
-  });
+  app.put(
+    '/payroll/payslip-deliveries/:id/confirm',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const driver = ctx.requireDriver(request);
+      const id = parseId(request.params.id, ctx);
+      const update = db
+        .prepare(
+          'UPDATE payslip_deliveries SET confirmed_at = ? WHERE id = ? AND driver_id = ? AND confirmed_at IS NULL',
+        )
+        .run(ctx.nowIso(), id, driver.id);
+      const row = db
+        .prepare(
+          'SELECT id, payslip_id, confirmed_at FROM payslip_deliveries WHERE id = ? AND driver_id = ?',
+        )
+        .get(id, driver.id) as { id: number; payslip_id: number; confirmed_at: string } | undefined;
+      if (!row) throw ctx.notFound('급여명세서 전달 기록을 찾을 수 없습니다.');
+      return { ...row, already_confirmed: update.changes === 0 };
+    },
+  );
 
   app.get('/payroll/me/leave', async (request) => {
     const driver = ctx.requireDriver(request);
