@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
+import { IdParams, LimitQuery } from '../contract.js';
 import { HttpError, parseId, type Ctx, type Driver } from '../ctx.js';
 import { FixtureError, type Fixture } from '../fixture.js';
 import { recordLimiter } from '../limits.js';
@@ -263,39 +265,48 @@ function receiptOf(value: unknown, db: Database.Database, driver: Driver, ctx: C
 
 // ---------------------------------------------------------------- routes
 
-export default function records(app: FastifyInstance, ctx: Ctx): void {
+export default function records(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   ctx.schema(SCHEMA);
   const driverOf = (request: Parameters<Ctx['requireDriver']>[0]) => ctx.requireDriver(request).id;
   const issueLimit = recordLimiter(app, 'issue', driverOf);
   const fuelLimit = recordLimiter(app, 'fuel', driverOf);
 
-  app.get('/charter-schedules/my/recent', async (request) => {
-    const driver = ctx.requireDriver(request);
-    const limit = queryLimit(request.query, 50, 200, ctx);
-    const today = ctx.today();
-    const rows = db
-      .prepare(
-        `SELECT c.* FROM charter_schedules c
+  app.get(
+    '/charter-schedules/my/recent',
+    { schema: { querystring: LimitQuery } },
+    async (request) => {
+      const driver = ctx.requireDriver(request);
+      const limit = queryLimit(request.query, 50, 200, ctx);
+      const today = ctx.today();
+      const rows = db
+        .prepare(
+          `SELECT c.* FROM charter_schedules c
          WHERE c.driver_id = ? AND c.trip_date BETWEEN ? AND ?
          ORDER BY c.trip_date DESC, c.departure_time DESC, c.id DESC LIMIT ?`,
-      )
-      .all(driver.id, addDays(today, -365), today, limit) as Body[];
-    return rows.map((r) => charterJson(db, r));
-  });
+        )
+        .all(driver.id, addDays(today, -365), today, limit) as Body[];
+      return rows.map((r) => charterJson(db, r));
+    },
+  );
 
-  app.get('/operation-records/my-history', async (request) => {
-    const driver = ctx.requireDriver(request);
-    const limit = queryLimit(request.query, 50, 500, ctx);
-    const rows = db
-      .prepare(`${OP_SELECT} WHERE o.driver_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
-      .all(driver.id, limit) as OpRow[];
-    return rows.map(opOut);
-  });
+  app.get(
+    '/operation-records/my-history',
+    { schema: { querystring: LimitQuery } },
+    async (request) => {
+      const driver = ctx.requireDriver(request);
+      const limit = queryLimit(request.query, 50, 500, ctx);
+      const rows = db
+        .prepare(`${OP_SELECT} WHERE o.driver_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
+        .all(driver.id, limit) as OpRow[];
+      return rows.map(opOut);
+    },
+  );
 
-  app.get('/vehicle-logs/:id/detail', async (request) => {
+  app.get('/vehicle-logs/:id/detail', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as Body).id, ctx);
+    const id = parseId(request.params.id, ctx);
     // Each driver keeps a log of their own per bus and day, so another driver's log (a
     // co-driver's included) answers 404 like a missing one.
     const log = db
@@ -314,7 +325,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     return { log: vehicleLogJson(db, log), operationRecords: records.map(opOut) };
   });
 
-  app.get('/alcohol-checks/my', async (request) => {
+  app.get('/alcohol-checks/my', { schema: { querystring: LimitQuery } }, async (request) => {
     const driver = ctx.requireDriver(request);
     const limit = queryLimit(request.query, 60, 500, ctx);
     return db
@@ -325,7 +336,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
       .all(driver.id, limit);
   });
 
-  app.get('/vehicle-issue-reports/my', async (request) => {
+  app.get('/vehicle-issue-reports/my', { schema: { querystring: LimitQuery } }, async (request) => {
     const driver = ctx.requireDriver(request);
     const limit = queryLimit(request.query, 100, 500, ctx);
     const rows = db
@@ -408,7 +419,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     return issueOut(row);
   });
 
-  app.get('/fuel-records/my', async (request) => {
+  app.get('/fuel-records/my', { schema: { querystring: LimitQuery } }, async (request) => {
     const driver = ctx.requireDriver(request);
     const limit = queryLimit(request.query, 20, 200, ctx);
     const rows = db
@@ -466,9 +477,9 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     return fuelOut(db.prepare(`${FUEL_SELECT} WHERE f.id = ?`).get(r.lastInsertRowid) as FuelRow);
   });
 
-  app.put('/fuel-records/my/:id', async (request) => {
+  app.put('/fuel-records/my/:id', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as Body).id, ctx);
+    const id = parseId(request.params.id, ctx);
     const row = db
       .prepare(`${FUEL_SELECT} WHERE f.id = ? AND f.driver_id = ?`)
       .get(id, driver.id) as FuelRow | undefined;
