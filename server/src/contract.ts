@@ -25,7 +25,7 @@ const OccurredAt = T.Union([T.String({ maxLength: 200 }), T.Number(), T.Null()],
 
 /** The record a path names; handlers take its type from here too. */
 export const IdParams = T.Object({ id: T.String({ maxLength: 40 }) });
-const TokenParams = T.Object({ token: T.String({ maxLength: 400 }) });
+export const TokenParams = T.Object({ token: T.String({ maxLength: 400 }) });
 export const LimitQuery = T.Object({ limit: T.Optional(T.String({ maxLength: 40 })) });
 
 /** Every refusal: a Korean message for the driver. */
