@@ -47,6 +47,17 @@ export const RUN_CLOSE_STATUSES = ['completed', 'cancelled'] as const;
 export const BREAK_TYPES = ['driving_break', 'rest', 'meal'] as const;
 export const INSPECTION_CONTEXTS = ['charter', 'standalone'] as const;
 export const MISSED_REASONS = ['breakdown', 'absence', 'device_issue', 'other'] as const;
+export const ISSUE_TYPES = [
+  'brake',
+  'engine',
+  'tire',
+  'noise',
+  'body',
+  'electrical',
+  'ac',
+  'other',
+] as const;
+export const SEVERITIES = ['low', 'medium', 'high'] as const;
 
 // Answers: the records as the stand-in writes them (server/src/serialize.ts). A column that may
 // be empty is null on the wire; fields beyond those listed may come and are kept.
@@ -805,15 +816,17 @@ export const CONTRACT: Record<string, Contract> = {
     summary: '차량 고장 신고',
     tags: ['history'],
     body: Obj({
-      issue_type: Any,
-      severity: Opt(Any),
-      description: Any,
+      issue_type: OneOf(ISSUE_TYPES),
+      severity: Opt(OneOf(SEVERITIES)),
+      // not blank: trimmed, something must be left
+      description: T.String({ pattern: '\\S' }),
       location: Opt(Any),
       schedule_id: Opt(OptNumText),
       bus_id: Opt(OptNumText),
     }),
     messages: {
       issue_type: '이상 유형이 올바르지 않습니다.',
+      severity: '운행 가능 여부가 올바르지 않습니다.',
       description: '이상 내용을 입력해 주세요.',
     },
     response: { 201: ref('IssueReport') },

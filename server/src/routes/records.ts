@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
-import { IdParams, LimitQuery } from '../contract.js';
+import { IdParams, LimitQuery, type ISSUE_TYPES, type SEVERITIES } from '../contract.js';
 import { HttpError, parseId, type Ctx, type Driver } from '../ctx.js';
 import { FixtureError, type Fixture } from '../fixture.js';
 import { recordLimiter } from '../limits.js';
@@ -54,9 +54,6 @@ import {
 
 /** A record may be corrected for this long after it was created. */
 export const FUEL_EDIT_WINDOW_MS = 86_400_000;
-
-const ISSUE_TYPES = ['brake', 'engine', 'tire', 'noise', 'body', 'electrical', 'ac', 'other'];
-const SEVERITIES = ['low', 'medium', 'high'];
 
 const MAX_KM = 9_999_999;
 const MAX_LITERS = 2000;
@@ -362,17 +359,11 @@ export default function records(server: FastifyInstance, ctx: Ctx): void {
     await issueLimit.take(request);
     const body = bodyObject(request.body, ctx);
 
-    if (typeof body.issue_type !== 'string' || !ISSUE_TYPES.includes(body.issue_type)) {
-      throw ctx.badRequest('이상 유형이 올바르지 않습니다.');
-    }
-    const severity = has(body, 'severity') ? body.severity : 'medium';
-    if (typeof severity !== 'string' || !SEVERITIES.includes(severity)) {
-      throw ctx.badRequest('운행 가능 여부가 올바르지 않습니다.');
-    }
-    if (typeof body.description !== 'string' || !body.description.trim()) {
-      throw ctx.badRequest('이상 내용을 입력해 주세요.');
-    }
-    const description = body.description.trim();
+    // The kind and severity are of their lists and the description is not blank: the route's
+    // schema has refused anything else.
+    const issueType = body.issue_type as (typeof ISSUE_TYPES)[number];
+    const severity = (body.severity ?? 'medium') as (typeof SEVERITIES)[number];
+    const description = (body.description as string).trim();
     if ([...description].length > 500)
       throw ctx.badRequest('이상 내용은 500자 이내로 입력해 주세요.');
     const location = readOptionalText(
@@ -407,7 +398,7 @@ export default function records(server: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO issue_reports (driver_id, bus_id, issue_type, severity, status, description, reported_at)
            VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
         )
-        .run(driver.id, busId, body.issue_type, severity, description, ctx.nowIso());
+        .run(driver.id, busId, issueType, severity, description, ctx.nowIso());
       db.prepare(
         'INSERT INTO issue_report_details (report_id, schedule_id, location) VALUES (?, ?, ?)',
       ).run(r.lastInsertRowid, scheduleId, location);
