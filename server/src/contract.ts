@@ -975,15 +975,20 @@ export const CONTRACT: Record<string, Contract> = {
     summary: '연차 신청',
     tags: ['payroll'],
     body: Obj({
-      leave_type: Opt(Any),
+      leave_type: Opt(T.Literal('annual')),
       start_date: Any,
       end_date: Any,
-      half_day: Opt(Any),
+      half_day: Opt(N(T.Boolean())),
       half_day_period: Opt(Any),
       substitute_driver_id: Opt(Any),
       note: Opt(Any),
     }),
-    messages: { start_date: LEAVE_DATE_FORMAT, end_date: LEAVE_DATE_FORMAT },
+    messages: {
+      leave_type: '연차 종류가 올바르지 않습니다.',
+      start_date: LEAVE_DATE_FORMAT,
+      end_date: LEAVE_DATE_FORMAT,
+      half_day: '반차 여부가 올바르지 않습니다.',
+    },
     response: { 201: LeaveRequest },
   },
 };

@@ -336,14 +336,13 @@ export default function payroll(server: FastifyInstance, ctx: Ctx): void {
     const driver = ctx.requireDriver(request);
     const body = bodyObject(request.body, ctx);
 
-    const leaveType = has(body, 'leave_type') ? body.leave_type : 'annual';
-    if (leaveType !== 'annual') throw ctx.badRequest('연차 종류가 올바르지 않습니다.');
+    // Only annual leave, and a half day as true or false: the route's schema has refused
+    // anything else.
     const start = body.start_date;
     const end = body.end_date;
     if (!isDate(start) || !isDate(end)) throw ctx.badRequest(DATE_FORMAT);
     if (end < start) throw ctx.badRequest('종료일이 시작일보다 빠를 수 없습니다.');
-    const halfDay = has(body, 'half_day') && body.half_day !== null ? body.half_day : false;
-    if (typeof halfDay !== 'boolean') throw ctx.badRequest('반차 여부가 올바르지 않습니다.');
+    const halfDay = (body.half_day ?? false) as boolean;
     let period: string | null = null;
     if (halfDay) {
       if (body.half_day_period !== 'am' && body.half_day_period !== 'pm') {

@@ -426,12 +426,8 @@ export default function records(server: FastifyInstance, ctx: Ctx): void {
     const driver = ctx.requireDriver(request);
     await fuelLimit.take(request);
     const body = bodyObject(request.body, ctx);
-    if (
-      !has(body, 'km_at_refuel') ||
-      !has(body, 'fuel_liters') ||
-      body.km_at_refuel === '' ||
-      body.fuel_liters === ''
-    ) {
+    // Both are there (the route's schema has refused a body without them), but may be blank.
+    if (body.km_at_refuel === '' || body.fuel_liters === '') {
       throw ctx.badRequest('km와 리터수는 필수입니다.');
     }
     const km = kmOf(body.km_at_refuel, ctx);
