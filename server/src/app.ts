@@ -395,6 +395,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return m ? m[1] : null;
   };
 
+  const signedIn = new WeakMap<FastifyRequest, Driver>();
   const ctx: Ctx = {
     db,
     now: () => clock.now(),
@@ -402,6 +403,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     nowIso: () => isoSeoul(clock.now()),
     demo: !!opts.demo,
     requireDriver(request: FastifyRequest): Driver {
+      // Resolved once a request: the sign-in check ahead of the body and the handler share it.
+      const known = signedIn.get(request);
+      if (known) return known;
       const token = tokenOf(request);
       if (!token) throw new HttpError(401, '로그인이 필요합니다.');
       const hash = sha256(token);
@@ -420,6 +424,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         throw new HttpError(401, '로그인 정보가 만료되었습니다. 다시 로그인해 주세요.');
       if (lastUsed === null || now - lastUsed >= touchEvery) touchToken.run(now, hash);
       const { last_used_ms: _unused, issued_ms: _issued, ...driver } = row;
+      signedIn.set(request, driver);
       return driver;
     },
     tokenHashOf(request: FastifyRequest): string | null {
