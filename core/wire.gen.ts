@@ -138,3 +138,90 @@ export type WireAnnouncement = {
   } | null;
   createdAt: string;
 };
+
+export type WireOperationRecord = {
+  id: number;
+  schedule_id: number;
+  schedule: {
+    id: number;
+    departure_time: string | null;
+    bus_id: number | null;
+    route: {
+      name: string;
+    } | null;
+  };
+  stop: {
+    name: string | null;
+    sequence: number;
+  };
+  stop_sequence: number;
+  arrived_at: string | null;
+  departed_at: string | null;
+  created_at: string;
+  tripSession: {
+    id: number;
+    operated_date: string;
+  } | null;
+};
+
+export type WireIssueReport = {
+  id: number;
+  issue_type: string;
+  severity: string;
+  status: string;
+  description: string;
+  reported_at: string;
+  bus_id: number | null;
+  schedule_id: number | null;
+  location: string | null;
+  handler_memo: string | null;
+  bus: {
+    id: number;
+    plate_number: string;
+    vehicle_number: string | null;
+  } | null;
+};
+
+export type WireMissedOperationReport = {
+  id: number;
+  schedule_id: number | null;
+  charter_schedule_id: number | null;
+  reason_code: 'breakdown' | 'absence' | 'device_issue' | 'other';
+  reason_text: string | null;
+  report_date: string;
+  created_at: string;
+};
+
+export type WireAlcoholCheck = {
+  id: number;
+  alcohol_level: string;
+  checked_at: string;
+  memo: string | null;
+  is_over_limit: boolean;
+};
+
+export type WireAlcoholToday = {
+  checked: boolean;
+  is_over_limit: boolean;
+  record: WireAlcoholCheck | null;
+};
+
+export type WireAppVersion = {
+  version: string;
+  force: boolean;
+  release_note: string;
+  download_url: string;
+};
+
+export type WireTripInspectionLog = {
+  id: number;
+  charter_id: number | null;
+  context_type: 'charter' | 'standalone';
+  temp_bus_plate: string | null;
+  log_date: string;
+  start_km: number | null;
+  end_km: number | null;
+  check_memo: string | null;
+  custom_checks: Record<string, boolean>;
+  created_at: string;
+};

@@ -1,22 +1,36 @@
 import type {
+  WireAlcoholCheck,
+  WireAlcoholToday,
   WireAnnouncement,
+  WireAppVersion,
   WireBus,
   WireCharter,
+  WireIssueReport,
+  WireMissedOperationReport,
+  WireOperationRecord,
   WireRouteDetail,
   WireSchedule,
   WireSignIn,
+  WireTripInspectionLog,
   WireUser,
   WireVehicleLog,
 } from './wire.gen';
 import type {
+  AlcoholCheck,
+  AlcoholToday,
   Announcement,
+  AppVersionInfo,
   Bus,
   CharterSchedule,
+  IssueReport,
+  MissedOperationReport,
+  OperationRecord,
   RouteDetail,
   RouteStop,
   Schedule,
   ScheduleRoute,
   SignInAnswer,
+  TripInspectionLog,
   User,
   VehicleLog,
 } from './records';
@@ -49,6 +63,7 @@ type Agrees<App, Wire> = NotOnWire<App, Wire> | Retyped<App, Wire>;
 type None<T extends never> = T;
 
 type WireStop = WireRouteDetail['stops'][number];
+type WirePassed = WireOperationRecord;
 
 export type WireAgreement = [
   None<Agrees<User, WireUser>>,
@@ -61,4 +76,14 @@ export type WireAgreement = [
   None<Agrees<CharterSchedule, WireCharter>>,
   None<Agrees<VehicleLog, WireVehicleLog>>,
   None<Agrees<Announcement, WireAnnouncement>>,
+  None<Agrees<OperationRecord, WirePassed>>,
+  None<Agrees<NonNullable<OperationRecord['schedule']>, WirePassed['schedule']>>,
+  None<Agrees<NonNullable<OperationRecord['stop']>, WirePassed['stop']>>,
+  None<Agrees<NonNullable<OperationRecord['tripSession']>, NonNullable<WirePassed['tripSession']>>>,
+  None<Agrees<IssueReport, WireIssueReport>>,
+  None<Agrees<MissedOperationReport, WireMissedOperationReport>>,
+  None<Agrees<AlcoholCheck, WireAlcoholCheck>>,
+  None<Agrees<AlcoholToday, WireAlcoholToday>>,
+  None<Agrees<AppVersionInfo, WireAppVersion>>,
+  None<Agrees<TripInspectionLog, WireTripInspectionLog>>,
 ];

@@ -21,6 +21,7 @@ import { CORE_SCHEMA, ensureColumn } from './schema.js';
 import {
   ErrorAnswer,
   openApiInfo,
+  needsDriver,
   schemaFor,
   SHARED_SCHEMAS,
   validationMessage,
@@ -396,6 +397,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return m ? m[1] : null;
   };
 
+  const signedIn = new WeakMap<FastifyRequest, Driver>();
   const ctx: Ctx = {
     db,
     now: () => clock.now(),
@@ -403,6 +405,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     nowIso: () => isoSeoul(clock.now()),
     demo: !!opts.demo,
     requireDriver(request: FastifyRequest): Driver {
+      // Resolved once a request: the sign-in check ahead of the body and the handler share it.
+      const known = signedIn.get(request);
+      if (known) return known;
       const token = tokenOf(request);
       if (!token) throw new HttpError(401, '로그인이 필요합니다.');
       const hash = sha256(token);
@@ -421,6 +426,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         throw new HttpError(401, '로그인 정보가 만료되었습니다. 다시 로그인해 주세요.');
       if (lastUsed === null || now - lastUsed >= touchEvery) touchToken.run(now, hash);
       const { last_used_ms: _unused, issued_ms: _issued, ...driver } = row;
+      signedIn.set(request, driver);
       return driver;
     },
     tokenHashOf(request: FastifyRequest): string | null {
@@ -566,6 +572,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       api.addHook('onRoute', (route) => {
         const schema = schemaFor(route.method as string, route.url);
         if (schema) route.schema = { ...schema, ...route.schema };
+        if (needsDriver(route.method as string, route.url)) {
+          const signIn = async (request: FastifyRequest) => {
+            ctx.requireDriver(request);
+          };
+          const own = route.preValidation;
+          route.preValidation = own ? [signIn, ...(Array.isArray(own) ? own : [own])] : [signIn];
+        }
       });
       // Answers go out as JSON.stringify writes them: their schemas describe, and never drop or
       // recast a field the app reads.

@@ -23,9 +23,10 @@ const OccurredAt = T.Union([T.String({ maxLength: 200 }), T.Number(), T.Null()],
   description: 'ISO-8601 instant the phone saw the event (clamped to the server clock)',
 });
 
-const IdParams = T.Object({ id: T.String({ maxLength: 40 }) });
-const TokenParams = T.Object({ token: T.String({ maxLength: 400 }) });
-const LimitQuery = T.Object({ limit: T.Optional(T.String({ maxLength: 40 })) });
+/** The record a path names; handlers take its type from here too. */
+export const IdParams = T.Object({ id: T.String({ maxLength: 40 }) });
+export const TokenParams = T.Object({ token: T.String({ maxLength: 400 }) });
+export const LimitQuery = T.Object({ limit: T.Optional(T.String({ maxLength: 40 })) });
 
 /** Every refusal: a Korean message for the driver. */
 export const ErrorAnswer = T.Object(
@@ -46,6 +47,17 @@ export const RUN_CLOSE_STATUSES = ['completed', 'cancelled'] as const;
 export const BREAK_TYPES = ['driving_break', 'rest', 'meal'] as const;
 export const INSPECTION_CONTEXTS = ['charter', 'standalone'] as const;
 export const MISSED_REASONS = ['breakdown', 'absence', 'device_issue', 'other'] as const;
+export const ISSUE_TYPES = [
+  'brake',
+  'engine',
+  'tire',
+  'noise',
+  'body',
+  'electrical',
+  'ac',
+  'other',
+] as const;
+export const SEVERITIES = ['low', 'medium', 'high'] as const;
 
 // Answers: the records as the stand-in writes them (server/src/serialize.ts). A column that may
 // be empty is null on the wire; fields beyond those listed may come and are kept.
@@ -187,6 +199,158 @@ const SignIn = T.Object(
 );
 const ref = (id: string) => T.Unsafe<unknown>({ $ref: `${id}#` });
 
+/** A bus as the history lists name it. */
+const BusBrief = N(T.Object({ id: Num, plate_number: Str, vehicle_number: N(Str) }));
+const Created = T.Object({ id: Num, received: T.Literal(true) });
+const Dated = (props: Record<string, TSchema>) =>
+  N(T.Object({ id: Num, next_due_date: N(Str), d_day: N(Num), ...props }));
+const MissedReport = T.Object(
+  {
+    id: Num,
+    schedule_id: N(Num),
+    charter_schedule_id: N(Num),
+    reason_code: OneOf(MISSED_REASONS),
+    reason_text: N(Str),
+    report_date: Str,
+    created_at: Str,
+  },
+  { $id: 'MissedOperationReport' },
+);
+const TripSession = T.Object({
+  id: Num,
+  schedule_id: Num,
+  operated_date: Str,
+  started_at: Str,
+  ended_at: N(Str),
+});
+const Passage = T.Object({
+  id: Num,
+  schedule_id: Num,
+  stop_id: Num,
+  stop_sequence: Num,
+  arrived_at: N(Str),
+  departed_at: N(Str),
+  pax_count: N(Num),
+  created_at: Str,
+  trip_session_id: N(Num),
+});
+const BreakLog = T.Object({
+  id: Num,
+  schedule_id: N(Num),
+  charter_id: N(Num),
+  break_type: OneOf(BREAK_TYPES),
+  started_at: Str,
+  ended_at: N(Str),
+});
+const Inspection = T.Object(
+  {
+    id: Num,
+    charter_id: N(Num),
+    context_type: OneOf(INSPECTION_CONTEXTS),
+    temp_bus_plate: N(Str),
+    log_date: Str,
+    start_km: N(Num),
+    end_km: N(Num),
+    check_memo: N(Str),
+    custom_checks: T.Record(T.String(), T.Boolean()),
+    created_at: Str,
+  },
+  { $id: 'TripInspectionLog' },
+);
+const Alcohol = T.Object(
+  {
+    id: Num,
+    alcohol_level: Str,
+    checked_at: Str,
+    memo: N(Str),
+    is_over_limit: T.Boolean(),
+  },
+  { $id: 'AlcoholCheck' },
+);
+const IssueFields = {
+  id: Num,
+  issue_type: Str,
+  severity: Str,
+  status: Str,
+  description: Str,
+  reported_at: Str,
+};
+const IssueReport = T.Object(
+  {
+    ...IssueFields,
+    bus_id: N(Num),
+    schedule_id: N(Num),
+    location: N(Str),
+    handler_memo: N(Str),
+    bus: BusBrief,
+  },
+  { $id: 'IssueReport' },
+);
+const Passed = T.Object(
+  {
+    id: Num,
+    schedule_id: Num,
+    schedule: T.Object({
+      id: Num,
+      departure_time: N(Str),
+      bus_id: N(Num),
+      route: N(T.Object({ name: Str })),
+    }),
+    stop: T.Object({ name: N(Str), sequence: Num }),
+    stop_sequence: Num,
+    arrived_at: N(Str),
+    departed_at: N(Str),
+    created_at: Str,
+    tripSession: N(T.Object({ id: Num, operated_date: Str })),
+  },
+  { $id: 'OperationRecord' },
+);
+const Fuel = T.Object({
+  id: Num,
+  fueled_at: Str,
+  createdAt: Str,
+  bus_id: N(Num),
+  bus: BusBrief,
+  km_at_refuel: Num,
+  fuel_liters: Num,
+  price_per_liter: N(Num),
+  total_amount: N(Num),
+  memo: N(Str),
+  receipt_image_url: N(Str),
+});
+const PayslipFields = {
+  id: Num,
+  year: Num,
+  month: Num,
+  status: Str,
+  net_pay: Num,
+  total_pay: Num,
+  total_deduction: Num,
+  payment_date: N(Str),
+};
+const LeaveRequest = T.Object({
+  id: Num,
+  leave_type: Str,
+  start_date: Str,
+  end_date: Str,
+  half_day: T.Boolean(),
+  half_day_period: N(T.Union([T.Literal('am'), T.Literal('pm')])),
+  days: Num,
+  substitute_driver_id: N(Num),
+  note: N(Str),
+  status: Str,
+  created_at: Str,
+});
+const Ok = T.Object({ ok: T.Literal(true) });
+const AlcoholToday = T.Object(
+  { checked: T.Boolean(), is_over_limit: T.Boolean(), record: N(ref('AlcoholCheck')) },
+  { $id: 'AlcoholToday' },
+);
+const AppVersion = T.Object(
+  { version: Str, force: T.Boolean(), release_note: Str, download_url: Str },
+  { $id: 'AppVersion' },
+);
+
 /** Schemas the document names among its components. */
 export const SHARED_SCHEMAS: TSchema[] = [
   User,
@@ -197,6 +361,13 @@ export const SHARED_SCHEMAS: TSchema[] = [
   Charter,
   VehicleLog,
   Announcement,
+  Passed,
+  IssueReport,
+  MissedReport,
+  Alcohol,
+  AlcoholToday,
+  AppVersion,
+  Inspection,
 ];
 
 interface Contract {
@@ -217,7 +388,6 @@ interface Contract {
 
 const ok = { 200: Any };
 const LEAVE_DATE_FORMAT = '날짜 형식이 올바르지 않습니다. YYYY-MM-DD 형식으로 입력해 주세요.';
-const created = { 201: Any };
 
 /**
  * The calls of the contract, keyed by method and path as the routes register them (under /api).
@@ -248,14 +418,21 @@ export const CONTRACT: Record<string, Contract> = {
     summary: '데모 로그인 화면의 테스트 계정 목록 (대체 서버 전용: 데모 모드에서만)',
     tags: ['stand-in'],
     open: true,
-    response: ok,
+    response: {
+      200: T.Array(
+        T.Object({
+          company: Str,
+          drivers: T.Array(T.Object({ name: Str, phone: Str, password: Str })),
+        }),
+      ),
+    },
   },
   'GET /invite/:token': {
     summary: '초대 링크 조회',
     tags: ['auth'],
     open: true,
     params: TokenParams,
-    response: ok,
+    response: { 200: T.Object({ name: Str, daily_rate: Opt(Num) }) },
   },
   'POST /invite/:token/accept': {
     summary: '초대 수락과 비밀번호 설정',
@@ -274,15 +451,23 @@ export const CONTRACT: Record<string, Contract> = {
     summary: '알림 토큰 등록',
     tags: ['account'],
     body: Obj({ token: Any }),
-    response: ok,
+    response: { 200: T.Object({ success: T.Literal(true) }) },
   },
-  'GET /driver-educations/my': { summary: '교육 이수 기록', tags: ['account'], response: ok },
+  'GET /driver-educations/my': {
+    summary: '교육 이수 기록',
+    tags: ['account'],
+    response: { 200: Dated({ received_at: Str, institution: N(Str) }) },
+  },
   'GET /driver-aptitude-tests/my': {
     summary: '운전 적성 검사 기록',
     tags: ['account'],
-    response: ok,
+    response: { 200: Dated({ tested_at: Str, test_type: N(Str), result: N(Str) }) },
   },
-  'GET /companies/my-ops-contact': { summary: '배차실 연락처', tags: ['account'], response: ok },
+  'GET /companies/my-ops-contact': {
+    summary: '배차실 연락처',
+    tags: ['account'],
+    response: { 200: T.Object({ name: N(Str), phone: N(Str) }) },
+  },
 
   // trouble reports and the app's version
   'POST /app-errors': {
@@ -290,20 +475,27 @@ export const CONTRACT: Record<string, Contract> = {
     tags: ['reports'],
     open: true,
     body: T.Object({}, { additionalProperties: true }),
-    response: created,
+    response: { 201: Created },
   },
   'POST /logs/device': {
     summary: '기기 로그 보고 (토큰이 있으면 기사와 묶임)',
     tags: ['reports'],
     open: true,
     body: T.Object({}, { additionalProperties: true }),
-    response: created,
+    response: { 201: Created },
   },
-  'GET /app/version': { summary: '최신 앱 버전', tags: ['reports'], open: true, response: ok },
+  'GET /app/version': {
+    summary: '최신 앱 버전',
+    tags: ['reports'],
+    open: true,
+    response: {
+      200: ref('AppVersion'),
+    },
+  },
   'GET /missed-operation-reports/my': {
     summary: '미운행 보고 목록',
     tags: ['reports'],
-    response: ok,
+    response: { 200: T.Array(ref('MissedOperationReport')) },
   },
   'POST /missed-operation-reports': {
     summary: '미운행 보고',
@@ -316,7 +508,7 @@ export const CONTRACT: Record<string, Contract> = {
       reason_text: Opt(OptText),
       occurred_at: Opt(OccurredAt),
     }),
-    response: { 200: Any, 201: Any },
+    response: { 200: ref('MissedOperationReport'), 201: ref('MissedOperationReport') },
   },
 
   // route runs
@@ -342,7 +534,22 @@ export const CONTRACT: Record<string, Contract> = {
     params: IdParams,
     response: { 200: ref('RouteDetail') },
   },
-  'GET /route-suspensions/my': { summary: '노선 운휴 안내', tags: ['runs'], response: ok },
+  'GET /route-suspensions/my': {
+    summary: '노선 운휴 안내',
+    tags: ['runs'],
+    response: {
+      200: T.Array(
+        T.Object({
+          id: Num,
+          route_id: Num,
+          route: T.Object({ name: Str }),
+          reason: N(Str),
+          start_date: Str,
+          end_date: Str,
+        }),
+      ),
+    },
+  },
   'POST /trip-sessions': {
     summary: '운행 시작',
     tags: ['runs'],
@@ -352,7 +559,7 @@ export const CONTRACT: Record<string, Contract> = {
       start_stop_sequence: Opt(OptNumText),
       occurred_at: Opt(OccurredAt),
     }),
-    response: { 200: Any, 201: Any },
+    response: { 200: TripSession, 201: TripSession },
   },
   'POST /operation-records/arrive': {
     summary: '정류장 도착 기록',
@@ -364,7 +571,7 @@ export const CONTRACT: Record<string, Contract> = {
       operated_date: Opt(T.String()),
       occurred_at: Opt(OccurredAt),
     }),
-    response: { 200: Any, 201: Any },
+    response: { 200: Passage, 201: Passage },
   },
   'POST /operation-records/depart': {
     summary: '정류장 출발 기록 (승객 수)',
@@ -377,7 +584,7 @@ export const CONTRACT: Record<string, Contract> = {
       operated_date: Opt(T.String()),
       occurred_at: Opt(OccurredAt),
     }),
-    response: { 200: Any, 201: Any },
+    response: { 200: Passage, 201: Passage },
   },
   'POST /bus-locations/update': {
     summary: '버스 위치 보고 (좌표는 숫자 또는 십진 문자열)',
@@ -389,7 +596,7 @@ export const CONTRACT: Record<string, Contract> = {
       charterScheduleId: Opt(OptNumText),
       currentStopSequence: Opt(OptNumText),
     }),
-    response: ok,
+    response: { 200: Ok },
   },
   'POST /break-logs': {
     summary: '휴식 시작',
@@ -400,20 +607,22 @@ export const CONTRACT: Record<string, Contract> = {
       break_type: Opt(OneOf(BREAK_TYPES)),
       occurred_at: Opt(OccurredAt),
     }),
-    response: { 200: Any, 201: Any },
+    response: { 200: BreakLog, 201: BreakLog },
   },
   'PUT /break-logs/:id/end': {
     summary: '휴식 종료',
     tags: ['runs'],
     params: IdParams,
     body: Occurred,
-    response: ok,
+    response: { 200: BreakLog },
   },
   'POST /departure-approvals': {
     summary: '출발 승인 요청',
     tags: ['runs'],
     body: Obj({ schedule_id: NumText, reason: T.String() }),
-    response: { 200: Any, 201: Any },
+    response: {
+      201: T.Object({ id: Num, schedule_id: Num, reason: Str, status: T.Literal('pending') }),
+    },
   },
 
   // charters
@@ -427,38 +636,57 @@ export const CONTRACT: Record<string, Contract> = {
     tags: ['charters'],
     params: IdParams,
     body: Occurred,
-    response: ok,
+    response: { 200: ref('Charter') },
   },
   'POST /charter-schedules/my/:id/arrive': {
     summary: '전세 운행 도착',
     tags: ['charters'],
     params: IdParams,
     body: Occurred,
-    response: ok,
+    response: { 200: ref('Charter') },
   },
   'POST /charter-schedules/my/:id/return-start': {
     summary: '전세 운행 복귀 출발',
     tags: ['charters'],
     params: IdParams,
     body: Occurred,
-    response: ok,
+    response: { 200: ref('Charter') },
   },
   'POST /charter-schedules/my/:id/complete': {
     summary: '전세 운행 완료 (귀착 km)',
     tags: ['charters'],
     params: IdParams,
     body: Obj({ end_km: Opt(OptNumText), occurred_at: Opt(OccurredAt) }),
-    response: ok,
+    response: {
+      200: T.Intersect([ref('Charter'), T.Object({ deactivated: T.Boolean() })]),
+    },
   },
   'POST /charter-schedules/my/:id/cancel': {
     summary: '전세 운행 취소',
     tags: ['charters'],
     params: IdParams,
-    response: ok,
+    response: { 200: ref('Charter') },
   },
 
   // the vehicle and its checks
-  'GET /vehicle-logs/pre-check': { summary: '운행 전 점검 상태', tags: ['vehicle'], response: ok },
+  'GET /vehicle-logs/pre-check': {
+    summary: '운행 전 점검 상태',
+    tags: ['vehicle'],
+    response: {
+      200: T.Object({
+        bus_id: Num,
+        last_km: N(Num),
+        warnings: T.Array(
+          T.Object({
+            level: T.Union([T.Literal('warning'), T.Literal('error')]),
+            type: Str,
+            message: Str,
+            detail: Str,
+          }),
+        ),
+      }),
+    },
+  },
   'GET /vehicle-logs/today': {
     summary: '오늘의 차량 운행 기록',
     tags: ['vehicle'],
@@ -484,7 +712,7 @@ export const CONTRACT: Record<string, Contract> = {
     tags: ['vehicle'],
     params: IdParams,
     body: Obj({ end_km: NumText }),
-    response: ok,
+    response: { 200: ref('VehicleLog') },
   },
   'POST /trip-inspection-logs': {
     summary: '임시 차량(전세) 점검과 출발 km',
@@ -496,22 +724,32 @@ export const CONTRACT: Record<string, Contract> = {
       start_km: NumText,
       check_memo: Opt(OptText),
     }),
-    response: { 200: Any, 201: Any },
+    response: { 201: ref('TripInspectionLog') },
   },
   'GET /trip-inspection-logs/today': {
     summary: '오늘의 임시 차량 점검',
     tags: ['vehicle'],
-    response: ok,
+    response: { 200: N(ref('TripInspectionLog')) },
   },
   'PATCH /trip-inspection-logs/:id/end-km': {
     summary: '임시 차량 귀착 km',
     tags: ['vehicle'],
     params: IdParams,
     body: Obj({ end_km: NumText }),
-    response: ok,
+    response: { 200: ref('TripInspectionLog') },
   },
-  'GET /company-check-items': { summary: '회사의 점검 항목', tags: ['vehicle'], response: ok },
-  'GET /alcohol-checks/today': { summary: '오늘의 음주 측정', tags: ['vehicle'], response: ok },
+  'GET /company-check-items': {
+    summary: '회사의 점검 항목',
+    tags: ['vehicle'],
+    response: { 200: T.Array(T.Object({ id: Num, label: Str })) },
+  },
+  'GET /alcohol-checks/today': {
+    summary: '오늘의 음주 측정',
+    tags: ['vehicle'],
+    response: {
+      200: ref('AlcoholToday'),
+    },
+  },
   'POST /alcohol-checks': {
     summary: '음주 측정 기록',
     tags: ['vehicle'],
@@ -521,12 +759,17 @@ export const CONTRACT: Record<string, Contract> = {
       schedule_id: Opt(OptNumText),
       memo: Opt(OptText),
     }),
-    response: { 200: Any, 201: Any },
+    response: { 201: ref('AlcoholCheck') },
   },
   'GET /vehicle-issue-reports/bus-alerts': {
-    summary: '버스별 미해결 고장 신고',
+    summary: '버스별 미해결 고장 신고 (버스 id → 최근 신고)',
     tags: ['vehicle'],
-    response: ok,
+    response: {
+      200: T.Record(
+        T.String(),
+        T.Array(T.Object({ ...IssueFields, open_count: Num, handler_memo: Opt(Str) })),
+      ),
+    },
   },
   'GET /buses': {
     summary: '회사 버스 목록',
@@ -539,54 +782,60 @@ export const CONTRACT: Record<string, Contract> = {
     summary: '최근 전세 운행',
     tags: ['history'],
     querystring: LimitQuery,
-    response: ok,
+    response: { 200: T.Array(ref('Charter')) },
   },
   'GET /operation-records/my-history': {
     summary: '운행 이력',
     tags: ['history'],
     querystring: LimitQuery,
-    response: ok,
+    response: { 200: T.Array(ref('OperationRecord')) },
   },
   'GET /vehicle-logs/:id/detail': {
     summary: '차량 운행 기록 상세',
     tags: ['history'],
     params: IdParams,
-    response: ok,
+    response: {
+      200: T.Object({ log: ref('VehicleLog'), operationRecords: T.Array(ref('OperationRecord')) }),
+    },
   },
   'GET /alcohol-checks/my': {
     summary: '음주 측정 이력',
     tags: ['history'],
     querystring: LimitQuery,
-    response: ok,
+    response: {
+      200: T.Array(T.Object({ id: Num, alcohol_level: Str, checked_at: Str, memo: N(Str) })),
+    },
   },
   'GET /vehicle-issue-reports/my': {
     summary: '고장 신고 이력',
     tags: ['history'],
     querystring: LimitQuery,
-    response: ok,
+    response: { 200: T.Array(ref('IssueReport')) },
   },
   'POST /vehicle-issue-reports': {
     summary: '차량 고장 신고',
     tags: ['history'],
     body: Obj({
-      issue_type: Any,
-      severity: Opt(Any),
-      description: Any,
+      issue_type: OneOf(ISSUE_TYPES),
+      severity: Opt(OneOf(SEVERITIES)),
+      // not blank: trimmed, something must be left
+      description: T.String({ pattern: '\\S' }),
       location: Opt(Any),
       schedule_id: Opt(OptNumText),
       bus_id: Opt(OptNumText),
     }),
     messages: {
       issue_type: '이상 유형이 올바르지 않습니다.',
+      severity: '운행 가능 여부가 올바르지 않습니다.',
       description: '이상 내용을 입력해 주세요.',
     },
-    response: created,
+    response: { 201: ref('IssueReport') },
   },
   'GET /fuel-records/my': {
     summary: '주유 기록',
     tags: ['history'],
     querystring: LimitQuery,
-    response: ok,
+    response: { 200: T.Array(Fuel) },
   },
   'POST /fuel-records': {
     summary: '주유 기록 (영수증 사진은 먼저 업로드)',
@@ -604,7 +853,7 @@ export const CONTRACT: Record<string, Contract> = {
       km_at_refuel: 'km와 리터수는 필수입니다.',
       fuel_liters: 'km와 리터수는 필수입니다.',
     },
-    response: created,
+    response: { 201: Fuel },
   },
   'PUT /fuel-records/my/:id': {
     summary: '주유 기록 수정',
@@ -616,13 +865,13 @@ export const CONTRACT: Record<string, Contract> = {
       price_per_liter: Opt(Any),
       memo: Opt(Any),
     }),
-    response: ok,
+    response: { 200: Fuel },
   },
   'POST /upload': {
     summary: '영수증 사진 업로드 (multipart, 파일 하나)',
     tags: ['history'],
     multipart: true,
-    response: { 200: Any, 201: Any },
+    response: { 201: T.Object({ url: Str }) },
   },
 
   // notices
@@ -640,49 +889,107 @@ export const CONTRACT: Record<string, Contract> = {
     summary: '공지 확인',
     tags: ['notices'],
     params: IdParams,
-    response: ok,
+    response: {
+      200: T.Object({ id: Num, acknowledged: T.Literal(true), acknowledged_at: Str }),
+    },
   },
 
   // payslips and leave
   'GET /payroll/me/leave-eligible': {
     summary: '연차 신청 가능 여부',
     tags: ['payroll'],
-    response: ok,
+    response: { 200: T.Object({ eligible: T.Boolean(), employment_type: Str }) },
   },
-  'GET /payroll/me/payslips': { summary: '급여 명세서 목록', tags: ['payroll'], response: ok },
+  'GET /payroll/me/payslips': {
+    summary: '급여 명세서 목록',
+    tags: ['payroll'],
+    response: { 200: T.Array(T.Object(PayslipFields)) },
+  },
   'GET /payroll/me/payslips/:id': {
     summary: '급여 명세서',
     tags: ['payroll'],
     params: IdParams,
-    response: ok,
+    response: {
+      200: T.Object({
+        ...PayslipFields,
+        items: T.Array(
+          T.Object({
+            item_type: Str,
+            item_name: Str,
+            amount: Num,
+            hours: N(Num),
+            rate: N(Num),
+            is_separate_pay: T.Boolean(),
+          }),
+        ),
+        deductions: T.Array(T.Object({ deduction_type: Str, amount: Num })),
+        delivery_id: N(Num),
+        confirmed_at: N(Str),
+      }),
+    },
   },
   'PUT /payroll/payslip-deliveries/:id/confirm': {
     summary: '급여 명세서 수령 확인',
     tags: ['payroll'],
     params: IdParams,
-    response: ok,
+    response: {
+      200: T.Object({
+        id: Num,
+        payslip_id: Num,
+        confirmed_at: Str,
+        already_confirmed: T.Boolean(),
+      }),
+    },
   },
-  'GET /payroll/me/leave': { summary: '연차 현황과 원장', tags: ['payroll'], response: ok },
-  'GET /payroll/me/leave-requests': { summary: '연차 신청 목록', tags: ['payroll'], response: ok },
+  'GET /payroll/me/leave': {
+    summary: '연차 현황과 원장',
+    tags: ['payroll'],
+    response: {
+      200: T.Object({
+        year: Num,
+        balance: Num,
+        ledger: T.Array(
+          T.Object({
+            id: Num,
+            reference_date: Str,
+            change_type: Str,
+            days: Num,
+            balance_after: Num,
+            note: N(Str),
+          }),
+        ),
+      }),
+    },
+  },
+  'GET /payroll/me/leave-requests': {
+    summary: '연차 신청 목록',
+    tags: ['payroll'],
+    response: { 200: T.Array(LeaveRequest) },
+  },
   'GET /payroll/me/colleagues': {
     summary: '대체 근무 가능한 동료',
     tags: ['payroll'],
-    response: ok,
+    response: { 200: T.Array(T.Object({ id: Num, name: Str, phone: N(Str) })) },
   },
   'POST /payroll/me/leave-requests': {
     summary: '연차 신청',
     tags: ['payroll'],
     body: Obj({
-      leave_type: Opt(Any),
+      leave_type: Opt(T.Literal('annual')),
       start_date: Any,
       end_date: Any,
-      half_day: Opt(Any),
+      half_day: Opt(N(T.Boolean())),
       half_day_period: Opt(Any),
       substitute_driver_id: Opt(Any),
       note: Opt(Any),
     }),
-    messages: { start_date: LEAVE_DATE_FORMAT, end_date: LEAVE_DATE_FORMAT },
-    response: created,
+    messages: {
+      leave_type: '연차 종류가 올바르지 않습니다.',
+      start_date: LEAVE_DATE_FORMAT,
+      end_date: LEAVE_DATE_FORMAT,
+      half_day: '반차 여부가 올바르지 않습니다.',
+    },
+    response: { 201: LeaveRequest },
   },
 };
 
@@ -757,6 +1064,17 @@ export function validationMessage(
   if (!field) return null;
   const own = url ? CONTRACT[contractKey(method, url)]?.messages?.[field] : undefined;
   return own ?? (missing ? `${field} 값이 필요합니다.` : `${field} 값이 올바르지 않습니다.`);
+}
+
+/**
+ * Whether a call (`method url` as registered) needs a signed-in driver before its input is looked
+ * at: a stranger hears 401, never what his body lacked. Logout takes any token it is given, even
+ * one already ended, so it resolves none.
+ */
+export function needsDriver(method: string, url: string): boolean {
+  const key = contractKey(method, url);
+  const c = CONTRACT[key];
+  return !!c && !c.open && key !== 'POST /auth/logout';
 }
 
 function contractKey(method: string, url: string): string {

@@ -87,13 +87,6 @@ export function optId(o: Obj, key: string): number | null {
   return id(o, key);
 }
 
-export function optBool(o: Obj, key: string): boolean | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') throw bad(`${key} 값이 올바르지 않습니다.`);
-  return v;
-}
-
 export function date(o: Obj, key: string): string {
   const v = o[key];
   if (!isDate(v)) throw bad(`${key} 날짜 형식이 올바르지 않습니다.`);
@@ -104,13 +97,6 @@ export function optDate(o: Obj, key: string): string | null {
   const v = o[key];
   if (v === undefined || v === null || v === '') return null;
   return date(o, key);
-}
-
-export function oneOf<T extends string>(o: Obj, key: string, values: readonly T[]): T {
-  const v = o[key];
-  if (typeof v !== 'string' || !(values as readonly string[]).includes(v))
-    throw bad(`${key} 값이 올바르지 않습니다.`);
-  return v as T;
 }
 
 export function lat(o: Obj, key: string): number {

@@ -83,3 +83,47 @@ describe('refusals of the route schemas', () => {
     await s.close();
   });
 });
+
+describe('the sign-in comes before the body', () => {
+  // Bodies the schemas refuse; a stranger must hear 401 for each, never which field was wrong.
+  const calls: [string, string, unknown][] = [
+    ['POST', '/api/trip-sessions', { occurred_at: null }],
+    ['PUT', '/api/schedules/1/status', { status: 'done' }],
+    ['POST', '/api/fuel-records', [1, 2]],
+    ['PUT', '/api/vehicle-logs/999999/end-km', { end_km: true }],
+    ['POST', '/api/auth/verify-password', {}],
+  ];
+  const tokens: [string, 'none' | 'bad' | 'good', number][] = [
+    ['no token', 'none', 401],
+    ['an unknown token', 'bad', 401],
+    ['a driver’s token', 'good', 400],
+  ];
+
+  it.each(tokens)('%s: %s', async (_what, kind, status) => {
+    const s = await startServer();
+    const good = await s.login(A.phone, A.password);
+    const token = kind === 'good' ? good : kind === 'bad' ? 'x'.repeat(43) : null;
+    for (const [method, url, payload] of calls) {
+      const res = await s.call(token, {
+        method: method as 'POST',
+        url,
+        payload: payload as object,
+      });
+      expect([method, url, res.status]).toEqual([method, url, status]);
+      expect(typeof res.body.message).toBe('string');
+      if (status === 401) expect(res.body.message).not.toMatch(/값이|필수|형식/);
+    }
+    await s.close();
+  });
+
+  it('keeps logout taking a token that has already ended', async () => {
+    const s = await startServer();
+    const token = await s.login(A.phone, A.password);
+    const logout = () =>
+      s.call(token, { method: 'POST', url: '/api/auth/logout', payload: { stray: 1 } });
+    expect((await logout()).status).toBe(204);
+    expect((await logout()).status).toBe(204);
+    expect((await s.call(null, { method: 'POST', url: '/api/auth/logout' })).status).toBe(401);
+    await s.close();
+  });
+});

@@ -126,6 +126,23 @@ describe('the contract document', () => {
     expect(withoutRefusal).toEqual([]);
   });
 
+  it('describes the shape of every answer that has a body, so the journeys check each one', () => {
+    const shapeless: string[] = [];
+    for (const [p, ops] of Object.entries(doc.paths) as [string, Record<string, any>][]) {
+      for (const [m, op] of Object.entries(ops)) {
+        for (const [status, answer] of Object.entries(op.responses ?? {}) as [string, any][]) {
+          if (status === '204' || status.startsWith('4')) continue;
+          const schema = answer.content?.['application/json']?.schema ?? {};
+          const described = ['type', '$ref', 'anyOf', 'allOf', 'patternProperties'].some(
+            (k) => k in schema,
+          );
+          if (!described) shapeless.push(`${m} ${p} ${status}`);
+        }
+      }
+    }
+    expect(shapeless).toEqual([]);
+  });
+
   it('knows every API path the code of the app names (the list above does not fall behind)', () => {
     const docPaths = Object.keys(doc.paths);
     const firstSegments = new Set(docPaths.map((p) => p.split('/')[2]));

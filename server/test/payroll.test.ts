@@ -421,6 +421,8 @@ describe('leave balance, applications and colleagues', () => {
     ],
     ['another leave type', { ...full, leave_type: 'sick' }, '연차 종류가 올바르지 않습니다.'],
     ['half_day as text', { ...full, half_day: 'yes' }, '반차 여부가 올바르지 않습니다.'],
+    ['a leave type of null', { ...full, leave_type: null }, '연차 종류가 올바르지 않습니다.'],
+    ['half_day as a number', { ...full, half_day: 1 }, '반차 여부가 올바르지 않습니다.'],
     [
       'a half day without period',
       { ...full, end_date: '2026-07-01', half_day: true },

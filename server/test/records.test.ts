@@ -659,6 +659,20 @@ describe('vehicle issue reports', () => {
     ],
     ['a blank description', { ...good, description: '   ' }, 400, '이상 내용을 입력해 주세요.'],
     [
+      'a description of line breaks and tabs',
+      { ...good, description: '\n\t\u3000' },
+      400,
+      '이상 내용을 입력해 주세요.',
+    ],
+    ['a description as a number', { ...good, description: 7 }, 400, '이상 내용을 입력해 주세요.'],
+    ['a severity of null', { ...good, severity: null }, 400, '운행 가능 여부가 올바르지 않습니다.'],
+    [
+      'an issue type as a list',
+      { ...good, issue_type: ['tire'] },
+      400,
+      '이상 유형이 올바르지 않습니다.',
+    ],
+    [
       'a description of 501 characters',
       { ...good, description: '가'.repeat(501) },
       400,

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { IdParams } from '../contract.js';
 import type { Ctx, Driver } from '../ctx.js';
 import { parseId } from '../ctx.js';
 import { announcementJson } from '../serialize.js';
@@ -6,7 +8,8 @@ import { announcementJson } from '../serialize.js';
 // Notices of the operator to its drivers, and the notice that affects operation, which the
 // driver acknowledges once.
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default function register(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const VISIBLE = '(a.company_id = ? AND (a.driver_id IS NULL OR a.driver_id = ?))';
   const visible = (driver: Driver) => [driver.company_id, driver.id];
@@ -34,9 +37,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return reply.send(row ? announcementJson(row) : null);
   });
 
-  app.post('/announcements/:id/acknowledge', async (request) => {
+  app.post('/announcements/:id/acknowledge', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as { id: string }).id, ctx);
+    const id = parseId(request.params.id, ctx);
     const row = db
       .prepare(`SELECT a.id FROM announcements a WHERE a.id = ? AND ${VISIBLE}`)
       .get(id, ...visible(driver));

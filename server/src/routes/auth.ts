@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
+import { TokenParams } from '../contract.js';
 import type { Fixture } from '../fixture.js';
 import type { Ctx } from '../ctx.js';
 import { HttpError, sha256 } from '../ctx.js';
@@ -29,7 +31,8 @@ export function phoneDigits(phone: string): string {
   return phone.replace(/[^0-9]/g, '');
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default function register(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   ctx.schema(TEST_ACCOUNT_SCHEMA);
   const opts = app.standIn;
@@ -210,13 +213,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return inv;
   };
 
-  app.get('/invite/:token', async (request) => {
-    const inv = await openInvite(request, (request.params as { token: string }).token);
+  app.get('/invite/:token', { schema: { params: TokenParams } }, async (request) => {
+    const inv = await openInvite(request, request.params.token);
     return { name: inv.name, ...(inv.daily_rate != null ? { daily_rate: inv.daily_rate } : {}) };
   });
 
-  app.post('/invite/:token/accept', async (request) => {
-    const token = (request.params as { token: string }).token;
+  app.post('/invite/:token/accept', { schema: { params: TokenParams } }, async (request) => {
+    const token = request.params.token;
     const inv = await openInvite(request, token);
     const password = bodyOf(request).password;
     if (typeof password !== 'string' || password.length < 8)

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { IdParams } from '../contract.js';
 import type { Ctx } from '../ctx.js';
 import { parseId } from '../ctx.js';
 import { charterJson } from '../serialize.js';
@@ -18,13 +20,14 @@ type Charter = Record<string, unknown> & {
   start_km: number | null;
 };
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default function register(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const find = db.prepare('SELECT * FROM charter_schedules WHERE id = ? AND driver_id = ?');
 
-  const load = (request: Parameters<Ctx['requireDriver']>[0]) => {
+  const load = (request: Parameters<Ctx['requireDriver']>[0] & { params: { id: string } }) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as { id: string }).id, ctx);
+    const id = parseId(request.params.id, ctx);
     const row = find.get(id, driver.id) as Charter | undefined;
     if (!row) throw ctx.notFound('배차 정보를 찾을 수 없습니다.');
     return { driver, row };
@@ -71,7 +74,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((r) => charterJson(db, r));
   });
 
-  app.post('/charter-schedules/my/:id/start', async (request) => {
+  app.post('/charter-schedules/my/:id/start', { schema: { params: IdParams } }, async (request) => {
     const { driver, row } = load(request);
     if (row.status === 'cancelled') throw ctx.conflict('취소된 운행입니다.');
     if (row.status !== 'scheduled') throw ctx.conflict('이미 시작되었거나 완료된 운행입니다.');
@@ -87,83 +90,100 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return answer(row.id, driver.id);
   });
 
-  app.post('/charter-schedules/my/:id/arrive', async (request) => {
-    const { driver, row } = load(request);
-    if (row.status !== 'in_progress') throw ctx.conflict('진행 중인 운행이 아닙니다.');
-    if (!row.actual_end) {
-      const at = eventAt(request, instantOf(row, row.start_at, row.actual_start));
-      update(row.id, {
-        actual_end: seoulTimeSeconds(at.atMs),
-        arrive_at: at.at,
-        arrive_sent: at.sent,
-        arrive_received_at: at.received,
-      });
-    }
-    return answer(row.id, driver.id);
-  });
-
-  app.post('/charter-schedules/my/:id/return-start', async (request) => {
-    const { driver, row } = load(request);
-    if (row.status !== 'in_progress') throw ctx.conflict('진행 중인 운행이 아닙니다.');
-    if (!roundTrip(row)) throw ctx.conflict('왕복 운행이 아닙니다.');
-    const fields: Record<string, unknown> = {};
-    const started = instantOf(row, row.start_at, row.actual_start);
-    const arrived = row.actual_end ? instantOf(row, row.arrive_at, row.actual_end) : started;
-    const at = eventAt(request, Math.max(started, arrived));
-    if (!row.actual_end) {
-      Object.assign(fields, {
-        actual_end: seoulTimeSeconds(at.atMs),
-        arrive_at: at.at,
-        arrive_sent: at.sent,
-        arrive_received_at: at.received,
-      });
-    }
-    if (!row.return_actual_start) {
-      Object.assign(fields, {
-        return_actual_start: at.at,
-        return_start_sent: at.sent,
-        return_start_received_at: at.received,
-      });
-    }
-    if (Object.keys(fields).length) update(row.id, fields);
-    return answer(row.id, driver.id);
-  });
-
-  app.post('/charter-schedules/my/:id/complete', async (request) => {
-    const { driver, row } = load(request);
-    const endKm = optNum(bodyOf(request), 'end_km', { min: 0, max: 9_999_999, int: true });
-    if (row.status === 'cancelled') throw ctx.conflict('취소된 운행입니다.');
-    // A completion that is delivered again (after a lost answer) succeeds without changing anything.
-    if (row.status === 'completed') return { ...answer(row.id, driver.id), deactivated: false };
-    if (endKm !== null && row.start_km != null && endKm < row.start_km) {
-      throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
-    }
-    const fields: Record<string, unknown> = { status: 'completed' };
-    if (endKm !== null) fields.end_km = endKm;
-    if (!row.actual_start) fields.actual_start = time();
-    if (!row.actual_end) fields.actual_end = time();
-    if (row.return_actual_start && !row.return_actual_end) fields.return_actual_end = ctx.nowIso();
-    let deactivated = false;
-    db.transaction(() => {
-      update(row.id, fields);
-      const d = db
-        .prepare('SELECT deactivate_after_charter FROM drivers WHERE id = ?')
-        .get(driver.id) as {
-        deactivate_after_charter: number;
-      };
-      if (d.deactivate_after_charter) {
-        db.prepare('UPDATE drivers SET active = 0 WHERE id = ?').run(driver.id);
-        db.prepare('DELETE FROM auth_tokens WHERE driver_id = ?').run(driver.id);
-        deactivated = true;
+  app.post(
+    '/charter-schedules/my/:id/arrive',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const { driver, row } = load(request);
+      if (row.status !== 'in_progress') throw ctx.conflict('진행 중인 운행이 아닙니다.');
+      if (!row.actual_end) {
+        const at = eventAt(request, instantOf(row, row.start_at, row.actual_start));
+        update(row.id, {
+          actual_end: seoulTimeSeconds(at.atMs),
+          arrive_at: at.at,
+          arrive_sent: at.sent,
+          arrive_received_at: at.received,
+        });
       }
-    })();
-    return { ...answer(row.id, driver.id), deactivated };
-  });
+      return answer(row.id, driver.id);
+    },
+  );
 
-  app.post('/charter-schedules/my/:id/cancel', async (request) => {
-    const { driver, row } = load(request);
-    if (row.status === 'completed') throw ctx.conflict('이미 완료된 운행입니다.');
-    if (row.status !== 'cancelled') update(row.id, { status: 'cancelled' });
-    return answer(row.id, driver.id);
-  });
+  app.post(
+    '/charter-schedules/my/:id/return-start',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const { driver, row } = load(request);
+      if (row.status !== 'in_progress') throw ctx.conflict('진행 중인 운행이 아닙니다.');
+      if (!roundTrip(row)) throw ctx.conflict('왕복 운행이 아닙니다.');
+      const fields: Record<string, unknown> = {};
+      const started = instantOf(row, row.start_at, row.actual_start);
+      const arrived = row.actual_end ? instantOf(row, row.arrive_at, row.actual_end) : started;
+      const at = eventAt(request, Math.max(started, arrived));
+      if (!row.actual_end) {
+        Object.assign(fields, {
+          actual_end: seoulTimeSeconds(at.atMs),
+          arrive_at: at.at,
+          arrive_sent: at.sent,
+          arrive_received_at: at.received,
+        });
+      }
+      if (!row.return_actual_start) {
+        Object.assign(fields, {
+          return_actual_start: at.at,
+          return_start_sent: at.sent,
+          return_start_received_at: at.received,
+        });
+      }
+      if (Object.keys(fields).length) update(row.id, fields);
+      return answer(row.id, driver.id);
+    },
+  );
+
+  app.post(
+    '/charter-schedules/my/:id/complete',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const { driver, row } = load(request);
+      const endKm = optNum(bodyOf(request), 'end_km', { min: 0, max: 9_999_999, int: true });
+      if (row.status === 'cancelled') throw ctx.conflict('취소된 운행입니다.');
+      // A completion that is delivered again (after a lost answer) succeeds without changing anything.
+      if (row.status === 'completed') return { ...answer(row.id, driver.id), deactivated: false };
+      if (endKm !== null && row.start_km != null && endKm < row.start_km) {
+        throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
+      }
+      const fields: Record<string, unknown> = { status: 'completed' };
+      if (endKm !== null) fields.end_km = endKm;
+      if (!row.actual_start) fields.actual_start = time();
+      if (!row.actual_end) fields.actual_end = time();
+      if (row.return_actual_start && !row.return_actual_end)
+        fields.return_actual_end = ctx.nowIso();
+      let deactivated = false;
+      db.transaction(() => {
+        update(row.id, fields);
+        const d = db
+          .prepare('SELECT deactivate_after_charter FROM drivers WHERE id = ?')
+          .get(driver.id) as {
+          deactivate_after_charter: number;
+        };
+        if (d.deactivate_after_charter) {
+          db.prepare('UPDATE drivers SET active = 0 WHERE id = ?').run(driver.id);
+          db.prepare('DELETE FROM auth_tokens WHERE driver_id = ?').run(driver.id);
+          deactivated = true;
+        }
+      })();
+      return { ...answer(row.id, driver.id), deactivated };
+    },
+  );
+
+  app.post(
+    '/charter-schedules/my/:id/cancel',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const { driver, row } = load(request);
+      if (row.status === 'completed') throw ctx.conflict('이미 완료된 운행입니다.');
+      if (row.status !== 'cancelled') update(row.id, { status: 'cancelled' });
+      return answer(row.id, driver.id);
+    },
+  );
 }

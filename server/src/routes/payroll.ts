@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
+import { IdParams } from '../contract.js';
 import { HttpError, parseId, type Ctx, type Driver } from '../ctx.js';
 import { FixtureError, type Fixture } from '../fixture.js';
 import { isDate, isoSeoul, resolveDate, resolveInstant, seoulInstant } from '../time.js';
@@ -229,7 +231,8 @@ function days(n: number): string {
 
 // ---------------------------------------------------------------- routes
 
-export default function payroll(app: FastifyInstance, ctx: Ctx): void {
+export default function payroll(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   ctx.schema(SCHEMA);
 
@@ -250,9 +253,9 @@ export default function payroll(app: FastifyInstance, ctx: Ctx): void {
     return rows.map(summaryOut);
   });
 
-  app.get('/payroll/me/payslips/:id', async (request) => {
+  app.get('/payroll/me/payslips/:id', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as Body).id, ctx);
+    const id = parseId(request.params.id, ctx);
     const row = db
       .prepare(`SELECT ${PAYSLIP_COLUMNS} FROM payslips WHERE id = ? AND driver_id = ?`)
       .get(id, driver.id) as PayslipRow | undefined;
@@ -283,22 +286,26 @@ export default function payroll(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Confirming twice keeps the first moment: the receipt happened once.
-  app.put('/payroll/payslip-deliveries/:id/confirm', async (request) => {
-    const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as Body).id, ctx);
-    const update = db
-      .prepare(
-        'UPDATE payslip_deliveries SET confirmed_at = ? WHERE id = ? AND driver_id = ? AND confirmed_at IS NULL',
-      )
-      .run(ctx.nowIso(), id, driver.id);
-    const row = db
-      .prepare(
-        'SELECT id, payslip_id, confirmed_at FROM payslip_deliveries WHERE id = ? AND driver_id = ?',
-      )
-      .get(id, driver.id) as { id: number; payslip_id: number; confirmed_at: string } | undefined;
-    if (!row) throw ctx.notFound('급여명세서 전달 기록을 찾을 수 없습니다.');
-    return { ...row, already_confirmed: update.changes === 0 };
-  });
+  app.put(
+    '/payroll/payslip-deliveries/:id/confirm',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const driver = ctx.requireDriver(request);
+      const id = parseId(request.params.id, ctx);
+      const update = db
+        .prepare(
+          'UPDATE payslip_deliveries SET confirmed_at = ? WHERE id = ? AND driver_id = ? AND confirmed_at IS NULL',
+        )
+        .run(ctx.nowIso(), id, driver.id);
+      const row = db
+        .prepare(
+          'SELECT id, payslip_id, confirmed_at FROM payslip_deliveries WHERE id = ? AND driver_id = ?',
+        )
+        .get(id, driver.id) as { id: number; payslip_id: number; confirmed_at: string } | undefined;
+      if (!row) throw ctx.notFound('급여명세서 전달 기록을 찾을 수 없습니다.');
+      return { ...row, already_confirmed: update.changes === 0 };
+    },
+  );
 
   app.get('/payroll/me/leave', async (request) => {
     const driver = ctx.requireDriver(request);
@@ -329,14 +336,13 @@ export default function payroll(app: FastifyInstance, ctx: Ctx): void {
     const driver = ctx.requireDriver(request);
     const body = bodyObject(request.body, ctx);
 
-    const leaveType = has(body, 'leave_type') ? body.leave_type : 'annual';
-    if (leaveType !== 'annual') throw ctx.badRequest('연차 종류가 올바르지 않습니다.');
+    // Only annual leave, and a half day as true or false: the route's schema has refused
+    // anything else.
     const start = body.start_date;
     const end = body.end_date;
     if (!isDate(start) || !isDate(end)) throw ctx.badRequest(DATE_FORMAT);
     if (end < start) throw ctx.badRequest('종료일이 시작일보다 빠를 수 없습니다.');
-    const halfDay = has(body, 'half_day') && body.half_day !== null ? body.half_day : false;
-    if (typeof halfDay !== 'boolean') throw ctx.badRequest('반차 여부가 올바르지 않습니다.');
+    const halfDay = (body.half_day ?? false) as boolean;
     let period: string | null = null;
     if (halfDay) {
       if (body.half_day_period !== 'am' && body.half_day_period !== 'pm') {

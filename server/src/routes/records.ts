@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
+import { IdParams, LimitQuery, type ISSUE_TYPES, type SEVERITIES } from '../contract.js';
 import { HttpError, parseId, type Ctx, type Driver } from '../ctx.js';
 import { FixtureError, type Fixture } from '../fixture.js';
 import { recordLimiter } from '../limits.js';
@@ -52,9 +54,6 @@ import {
 
 /** A record may be corrected for this long after it was created. */
 export const FUEL_EDIT_WINDOW_MS = 86_400_000;
-
-const ISSUE_TYPES = ['brake', 'engine', 'tire', 'noise', 'body', 'electrical', 'ac', 'other'];
-const SEVERITIES = ['low', 'medium', 'high'];
 
 const MAX_KM = 9_999_999;
 const MAX_LITERS = 2000;
@@ -263,39 +262,48 @@ function receiptOf(value: unknown, db: Database.Database, driver: Driver, ctx: C
 
 // ---------------------------------------------------------------- routes
 
-export default function records(app: FastifyInstance, ctx: Ctx): void {
+export default function records(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   ctx.schema(SCHEMA);
   const driverOf = (request: Parameters<Ctx['requireDriver']>[0]) => ctx.requireDriver(request).id;
   const issueLimit = recordLimiter(app, 'issue', driverOf);
   const fuelLimit = recordLimiter(app, 'fuel', driverOf);
 
-  app.get('/charter-schedules/my/recent', async (request) => {
-    const driver = ctx.requireDriver(request);
-    const limit = queryLimit(request.query, 50, 200, ctx);
-    const today = ctx.today();
-    const rows = db
-      .prepare(
-        `SELECT c.* FROM charter_schedules c
+  app.get(
+    '/charter-schedules/my/recent',
+    { schema: { querystring: LimitQuery } },
+    async (request) => {
+      const driver = ctx.requireDriver(request);
+      const limit = queryLimit(request.query, 50, 200, ctx);
+      const today = ctx.today();
+      const rows = db
+        .prepare(
+          `SELECT c.* FROM charter_schedules c
          WHERE c.driver_id = ? AND c.trip_date BETWEEN ? AND ?
          ORDER BY c.trip_date DESC, c.departure_time DESC, c.id DESC LIMIT ?`,
-      )
-      .all(driver.id, addDays(today, -365), today, limit) as Body[];
-    return rows.map((r) => charterJson(db, r));
-  });
+        )
+        .all(driver.id, addDays(today, -365), today, limit) as Body[];
+      return rows.map((r) => charterJson(db, r));
+    },
+  );
 
-  app.get('/operation-records/my-history', async (request) => {
-    const driver = ctx.requireDriver(request);
-    const limit = queryLimit(request.query, 50, 500, ctx);
-    const rows = db
-      .prepare(`${OP_SELECT} WHERE o.driver_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
-      .all(driver.id, limit) as OpRow[];
-    return rows.map(opOut);
-  });
+  app.get(
+    '/operation-records/my-history',
+    { schema: { querystring: LimitQuery } },
+    async (request) => {
+      const driver = ctx.requireDriver(request);
+      const limit = queryLimit(request.query, 50, 500, ctx);
+      const rows = db
+        .prepare(`${OP_SELECT} WHERE o.driver_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
+        .all(driver.id, limit) as OpRow[];
+      return rows.map(opOut);
+    },
+  );
 
-  app.get('/vehicle-logs/:id/detail', async (request) => {
+  app.get('/vehicle-logs/:id/detail', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as Body).id, ctx);
+    const id = parseId(request.params.id, ctx);
     // Each driver keeps a log of their own per bus and day, so another driver's log (a
     // co-driver's included) answers 404 like a missing one.
     const log = db
@@ -314,7 +322,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     return { log: vehicleLogJson(db, log), operationRecords: records.map(opOut) };
   });
 
-  app.get('/alcohol-checks/my', async (request) => {
+  app.get('/alcohol-checks/my', { schema: { querystring: LimitQuery } }, async (request) => {
     const driver = ctx.requireDriver(request);
     const limit = queryLimit(request.query, 60, 500, ctx);
     return db
@@ -325,7 +333,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
       .all(driver.id, limit);
   });
 
-  app.get('/vehicle-issue-reports/my', async (request) => {
+  app.get('/vehicle-issue-reports/my', { schema: { querystring: LimitQuery } }, async (request) => {
     const driver = ctx.requireDriver(request);
     const limit = queryLimit(request.query, 100, 500, ctx);
     const rows = db
@@ -351,17 +359,11 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     await issueLimit.take(request);
     const body = bodyObject(request.body, ctx);
 
-    if (typeof body.issue_type !== 'string' || !ISSUE_TYPES.includes(body.issue_type)) {
-      throw ctx.badRequest('이상 유형이 올바르지 않습니다.');
-    }
-    const severity = has(body, 'severity') ? body.severity : 'medium';
-    if (typeof severity !== 'string' || !SEVERITIES.includes(severity)) {
-      throw ctx.badRequest('운행 가능 여부가 올바르지 않습니다.');
-    }
-    if (typeof body.description !== 'string' || !body.description.trim()) {
-      throw ctx.badRequest('이상 내용을 입력해 주세요.');
-    }
-    const description = body.description.trim();
+    // The kind and severity are of their lists and the description is not blank: the route's
+    // schema has refused anything else.
+    const issueType = body.issue_type as (typeof ISSUE_TYPES)[number];
+    const severity = (body.severity ?? 'medium') as (typeof SEVERITIES)[number];
+    const description = (body.description as string).trim();
     if ([...description].length > 500)
       throw ctx.badRequest('이상 내용은 500자 이내로 입력해 주세요.');
     const location = readOptionalText(
@@ -396,7 +398,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO issue_reports (driver_id, bus_id, issue_type, severity, status, description, reported_at)
            VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
         )
-        .run(driver.id, busId, body.issue_type, severity, description, ctx.nowIso());
+        .run(driver.id, busId, issueType, severity, description, ctx.nowIso());
       db.prepare(
         'INSERT INTO issue_report_details (report_id, schedule_id, location) VALUES (?, ?, ?)',
       ).run(r.lastInsertRowid, scheduleId, location);
@@ -408,7 +410,7 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     return issueOut(row);
   });
 
-  app.get('/fuel-records/my', async (request) => {
+  app.get('/fuel-records/my', { schema: { querystring: LimitQuery } }, async (request) => {
     const driver = ctx.requireDriver(request);
     const limit = queryLimit(request.query, 20, 200, ctx);
     const rows = db
@@ -424,12 +426,8 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     const driver = ctx.requireDriver(request);
     await fuelLimit.take(request);
     const body = bodyObject(request.body, ctx);
-    if (
-      !has(body, 'km_at_refuel') ||
-      !has(body, 'fuel_liters') ||
-      body.km_at_refuel === '' ||
-      body.fuel_liters === ''
-    ) {
+    // Both are there (the route's schema has refused a body without them), but may be blank.
+    if (body.km_at_refuel === '' || body.fuel_liters === '') {
       throw ctx.badRequest('km와 리터수는 필수입니다.');
     }
     const km = kmOf(body.km_at_refuel, ctx);
@@ -466,9 +464,9 @@ export default function records(app: FastifyInstance, ctx: Ctx): void {
     return fuelOut(db.prepare(`${FUEL_SELECT} WHERE f.id = ?`).get(r.lastInsertRowid) as FuelRow);
   });
 
-  app.put('/fuel-records/my/:id', async (request) => {
+  app.put('/fuel-records/my/:id', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as Body).id, ctx);
+    const id = parseId(request.params.id, ctx);
     const row = db
       .prepare(`${FUEL_SELECT} WHERE f.id = ? AND f.driver_id = ?`)
       .get(id, driver.id) as FuelRow | undefined;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../ctx.js';
 import { parseId } from '../ctx.js';
 import { routeDetailText, scheduleJson } from '../serialize.js';
@@ -11,11 +12,12 @@ import {
 } from '../serviceDay.js';
 import { addDays } from '../time.js';
 import { bodyOf, optDate, queryOf } from '../validate.js';
-import type { RUN_CLOSE_STATUSES } from '../contract.js';
+import { IdParams, type RUN_CLOSE_STATUSES } from '../contract.js';
 
 // The driver's route runs, their state of the day, their routes and route suspensions.
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default function register(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const mySchedule = db.prepare('SELECT * FROM schedules WHERE id = ? AND driver_id = ?');
 
@@ -27,9 +29,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((r) => scheduleJson(db, r, ctx));
   });
 
-  app.put('/schedules/:id/status', async (request) => {
+  app.put('/schedules/:id/status', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as { id: string }).id, ctx);
+    const id = parseId(request.params.id, ctx);
     const row = mySchedule.get(id, driver.id) as Record<string, unknown> | undefined;
     if (!row) throw ctx.notFound('운행 정보를 찾을 수 없습니다.');
     const body = bodyOf(request);
@@ -104,9 +106,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return scheduleJson(db, mySchedule.get(id, driver.id) as Record<string, unknown>, ctx);
   });
 
-  app.get('/routes/:id', async (request, reply) => {
+  app.get('/routes/:id', { schema: { params: IdParams } }, async (request, reply) => {
     const driver = ctx.requireDriver(request);
-    const id = parseId((request.params as { id: string }).id, ctx);
+    const id = parseId(request.params.id, ctx);
     const mine = db
       .prepare('SELECT 1 FROM schedules WHERE route_id = ? AND driver_id = ? LIMIT 1')
       .get(id, driver.id);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx, Driver } from '../ctx.js';
 import { parseId } from '../ctx.js';
 import { CLOCK_SKEW_MS, stampEvent } from '../eventTime.js';
@@ -12,7 +13,7 @@ import {
 } from '../serviceDay.js';
 import { addDays, isoSeoul, seoulInstant } from '../time.js';
 import { bodyOf, date, id, lat, lng, num, optId, optNum, str } from '../validate.js';
-import type { BREAK_TYPES } from '../contract.js';
+import { IdParams, type BREAK_TYPES } from '../contract.js';
 
 // What a run records while it is driven: the run session, each stop's arrival and departure,
 // the bus position, driving breaks and the request to start a run late.
@@ -22,7 +23,8 @@ type Row = Record<string, unknown>;
 /** A break left open longer than this (its end lost with a phone) no longer holds the next one back. */
 const OPEN_BREAK_MS = 12 * 3_600_000;
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default function register(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const driverOf = (request: Parameters<Ctx['requireDriver']>[0]) => ctx.requireDriver(request).id;
   const positionLimit = recordLimiter(app, 'position', driverOf);
@@ -368,9 +370,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return reply.status(201).send(db.prepare(`${select} WHERE id = ?`).get(info.lastInsertRowid));
   });
 
-  app.put('/break-logs/:id/end', async (request) => {
+  app.put('/break-logs/:id/end', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const breakId = parseId((request.params as { id: string }).id, ctx);
+    const breakId = parseId(request.params.id, ctx);
     const row = db
       .prepare('SELECT * FROM break_logs WHERE id = ? AND driver_id = ?')
       .get(breakId, driver.id) as Row | undefined;

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx, Driver } from '../ctx.js';
 import { parseId } from '../ctx.js';
 import { ensureColumn } from '../schema.js';
 import { CHECK_KEYS, vehicleLogJson } from '../serialize.js';
 import { addDays, isDate } from '../time.js';
 import { bodyOf, id, optDate, optId, optStr, num, queryOf, str } from '../validate.js';
-import type { INSPECTION_CONTEXTS } from '../contract.js';
+import { IdParams, type INSPECTION_CONTEXTS } from '../contract.js';
 
 // The pre-trip check: warnings about the bus, the day's vehicle log, the check of a temporary
 // bus, the company's own check items, the day's alcohol record, and open issues per bus.
@@ -43,7 +44,8 @@ function customChecks(body: Row, ctx: Ctx): Record<string, boolean> {
   return out;
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default function register(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   const companyBus = (driver: Driver, busId: number) => {
@@ -235,9 +237,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return reply.status(201).send(vehicleLogJson(db, row));
   });
 
-  app.put('/vehicle-logs/:id/end-km', async (request) => {
+  app.put('/vehicle-logs/:id/end-km', { schema: { params: IdParams } }, async (request) => {
     const driver = ctx.requireDriver(request);
-    const logId = parseId((request.params as { id: string }).id, ctx);
+    const logId = parseId(request.params.id, ctx);
     const row = db
       .prepare('SELECT * FROM vehicle_logs WHERE id = ? AND driver_id = ?')
       .get(logId, driver.id) as Row | undefined;
@@ -337,27 +339,31 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return reply.send(row ? inspectionJson(row) : null);
   });
 
-  app.patch('/trip-inspection-logs/:id/end-km', async (request) => {
-    const driver = ctx.requireDriver(request);
-    const logId = parseId((request.params as { id: string }).id, ctx);
-    const row = db
-      .prepare('SELECT * FROM trip_inspection_logs WHERE id = ? AND driver_id = ?')
-      .get(logId, driver.id) as Row | undefined;
-    if (!row) throw ctx.notFound('점검 기록을 찾을 수 없습니다.');
-    const endKm = num(bodyOf(request), 'end_km', { min: 0, max: 9_999_999, int: true });
-    if (row.start_km != null && endKm < Number(row.start_km))
-      throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
-    refuseJump(
-      endKm,
-      row.start_km != null ? Number(row.start_km) : null,
-      '귀착 km',
-      Date.parse(String(row.created_at)),
-    );
-    db.prepare('UPDATE trip_inspection_logs SET end_km = ? WHERE id = ?').run(endKm, logId);
-    return inspectionJson(
-      db.prepare('SELECT * FROM trip_inspection_logs WHERE id = ?').get(logId) as Row,
-    );
-  });
+  app.patch(
+    '/trip-inspection-logs/:id/end-km',
+    { schema: { params: IdParams } },
+    async (request) => {
+      const driver = ctx.requireDriver(request);
+      const logId = parseId(request.params.id, ctx);
+      const row = db
+        .prepare('SELECT * FROM trip_inspection_logs WHERE id = ? AND driver_id = ?')
+        .get(logId, driver.id) as Row | undefined;
+      if (!row) throw ctx.notFound('점검 기록을 찾을 수 없습니다.');
+      const endKm = num(bodyOf(request), 'end_km', { min: 0, max: 9_999_999, int: true });
+      if (row.start_km != null && endKm < Number(row.start_km))
+        throw ctx.badRequest('귀착 km가 출발 km보다 작습니다.');
+      refuseJump(
+        endKm,
+        row.start_km != null ? Number(row.start_km) : null,
+        '귀착 km',
+        Date.parse(String(row.created_at)),
+      );
+      db.prepare('UPDATE trip_inspection_logs SET end_km = ? WHERE id = ?').run(endKm, logId);
+      return inspectionJson(
+        db.prepare('SELECT * FROM trip_inspection_logs WHERE id = ?').get(logId) as Row,
+      );
+    },
+  );
 
   app.get('/company-check-items', async (request) => {
     const driver = ctx.requireDriver(request);
