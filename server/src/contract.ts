@@ -495,6 +495,7 @@ export const CONTRACT: Record<string, Contract> = {
   'GET /missed-operation-reports/my': {
     summary: '미운행 보고 목록',
     tags: ['reports'],
+    querystring: T.Object({ date: Opt(T.String({ maxLength: 40 })) }),
     response: { 200: T.Array(ref('MissedOperationReport')) },
   },
   'POST /missed-operation-reports': {
@@ -537,6 +538,7 @@ export const CONTRACT: Record<string, Contract> = {
   'GET /route-suspensions/my': {
     summary: '노선 운휴 안내',
     tags: ['runs'],
+    querystring: T.Object({ date: Opt(T.String({ maxLength: 40 })) }),
     response: {
       200: T.Array(
         T.Object({
@@ -672,6 +674,7 @@ export const CONTRACT: Record<string, Contract> = {
   'GET /vehicle-logs/pre-check': {
     summary: '운행 전 점검 상태',
     tags: ['vehicle'],
+    querystring: T.Object({ bus_id: T.String({ maxLength: 40 }) }),
     response: {
       200: T.Object({
         bus_id: Num,
@@ -729,6 +732,7 @@ export const CONTRACT: Record<string, Contract> = {
   'GET /trip-inspection-logs/today': {
     summary: '오늘의 임시 차량 점검',
     tags: ['vehicle'],
+    querystring: T.Object({ charter_id: T.String({ maxLength: 40 }) }),
     response: { 200: N(ref('TripInspectionLog')) },
   },
   'PATCH /trip-inspection-logs/:id/end-km': {
@@ -764,6 +768,7 @@ export const CONTRACT: Record<string, Contract> = {
   'GET /vehicle-issue-reports/bus-alerts': {
     summary: '버스별 미해결 고장 신고 (버스 id → 최근 신고)',
     tags: ['vehicle'],
+    querystring: T.Object({ bus_ids: Opt(T.String({ maxLength: 2000 })) }),
     response: {
       200: T.Record(
         T.String(),
